@@ -1,0 +1,88 @@
+// Embedded PGlite. It is one session, so every transaction holds it exclusively; PGlite's
+// own transaction() queues concurrent callers for us.
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+import { type Database, type Queryable, type QueryResult, type RequestAuth, enterRole, toPgError } from './database.ts';
+
+function wrap(target: PGlite | Transaction): Queryable {
+  return {
+    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      try {
+        const r = await target.query<T>(sql, params);
+        return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
+      } catch (e) {
+        throw toPgError(e);
+      }
+    },
+  };
+}
+
+export class PgliteDatabase implements Database {
+  readonly kind = 'pglite' as const;
+  private readonly q: Queryable;
+
+  private constructor(private readonly db: PGlite) {
+    this.q = wrap(db);
+  }
+
+  /** `dataDir` null keeps the database in memory. */
+  static async open(dataDir: string | null, loadDataDir?: Blob): Promise<PgliteDatabase> {
+    const db = await PGlite.create({
+      ...(dataDir ? { dataDir } : {}),
+      ...(loadDataDir ? { loadDataDir } : {}),
+      extensions: { pgcrypto, uuid_ossp },
+    });
+    return new PgliteDatabase(db);
+  }
+
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    return this.q.query<T>(sql, params);
+  }
+
+  async exec(sql: string): Promise<void> {
+    try {
+      await this.db.exec(sql);
+    } catch (e) {
+      throw toPgError(e);
+    }
+  }
+
+  transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.run(null, fn);
+  }
+
+  asRole<T>(auth: RequestAuth, fn: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.run(auth, fn);
+  }
+
+  private async run<T>(auth: RequestAuth | null, fn: (q: Queryable) => Promise<T>): Promise<T> {
+    let failure: { error: unknown } | null = null;
+    let result: T | undefined;
+    await this.db.transaction(async (tx) => {
+      const q = wrap(tx);
+      try {
+        if (auth) await enterRole(q, auth);
+        result = await fn(q);
+      } catch (e) {
+        failure = { error: e };
+        await tx.rollback();
+      }
+    });
+    if (failure) throw (failure as { error: unknown }).error;
+    return result as T;
+  }
+
+  async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {
+    return this.db.listen(channel, onNotify);
+  }
+
+  /** A copy of the whole database, to start other instances from. */
+  dump(): Promise<Blob> {
+    return this.db.dumpDataDir('none') as Promise<Blob>;
+  }
+
+  async close(): Promise<void> {
+    await this.db.close();
+  }
+}

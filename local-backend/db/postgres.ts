@@ -1,0 +1,94 @@
+// A PostgreSQL server through a connection pool; one pooled connection per transaction.
+import pg from 'pg';
+import { type Database, type Queryable, type QueryResult, type RequestAuth, enterRole, toPgError } from './database.ts';
+
+// Leave values as Postgres prints them; the REST layer lets Postgres build its JSON anyway.
+const rawTypes = { getTypeParser: () => (value: string) => value } as unknown as pg.CustomTypesConfig;
+
+function wrap(client: pg.PoolClient | pg.Pool): Queryable {
+  return {
+    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      try {
+        const r = await client.query({ text: sql, values: params });
+        return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
+      } catch (e) {
+        throw toPgError(e);
+      }
+    },
+  };
+}
+
+export class PostgresDatabase implements Database {
+  readonly kind = 'postgres' as const;
+  private readonly pool: pg.Pool;
+  private listener: pg.Client | null = null;
+  private readonly handlers = new Map<string, Set<(payload: string) => void>>();
+
+  constructor(readonly connectionString: string) {
+    this.pool = new pg.Pool({ connectionString, max: 10, types: rawTypes });
+    // An idle client that the server drops must not bring the process down.
+    this.pool.on('error', () => {});
+  }
+
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    return wrap(this.pool).query<T>(sql, params);
+  }
+
+  async exec(sql: string): Promise<void> {
+    try {
+      await this.pool.query(sql);
+    } catch (e) {
+      throw toPgError(e);
+    }
+  }
+
+  transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.run(null, fn);
+  }
+
+  asRole<T>(auth: RequestAuth, fn: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.run(auth, fn);
+  }
+
+  private async run<T>(auth: RequestAuth | null, fn: (q: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const q = wrap(client);
+    try {
+      await client.query('begin');
+      if (auth) await enterRole(q, auth);
+      const result = await fn(q);
+      await client.query('commit');
+      return result;
+    } catch (e) {
+      await client.query('rollback').catch(() => {});
+      throw toPgError(e);
+    } finally {
+      client.release();
+    }
+  }
+
+  async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {
+    if (!this.listener) {
+      this.listener = new pg.Client({ connectionString: this.connectionString });
+      await this.listener.connect();
+      this.listener.on('notification', (n) => {
+        for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
+      });
+    }
+    let set = this.handlers.get(channel);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(channel, set);
+      await this.listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+    }
+    set.add(onNotify);
+    return async () => {
+      set.delete(onNotify);
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.listener?.end().catch(() => {});
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,104 @@
+// Small HTTP helpers shared by the services: CORS, JSON replies, bodies, and who is asking.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendConfig } from './config.ts';
+import type { RequestAuth } from './db/database.ts';
+import { JwtError, verifyJwt } from './jwt.ts';
+
+export const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET,POST,PUT,PATCH,DELETE,HEAD,OPTIONS',
+  // Without this the browser hides Content-Range and the client's counts come back null.
+  'Access-Control-Expose-Headers': 'Content-Range, Content-Profile, Content-Location, X-Supabase-Api-Version',
+  'Access-Control-Max-Age': '86400',
+};
+
+/** An error that already knows its HTTP status and JSON body. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(typeof body === 'object' && body && 'message' in body ? String((body as { message: unknown }).message) : `HTTP ${status}`);
+  }
+}
+
+export function send(res: ServerResponse, status: number, body: string | Buffer | null, headers: Record<string, string> = {}): void {
+  if (res.headersSent) return;
+  res.writeHead(status, { ...CORS_HEADERS, ...headers });
+  res.end(body ?? undefined);
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  send(res, status, JSON.stringify(body), { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+}
+
+export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
+  send(res, 204, null, {
+    'Access-Control-Allow-Headers': String(req.headers['access-control-request-headers'] ?? '*'),
+  });
+}
+
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) {
+      throw new HttpError(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export function bearerToken(req: IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  if (!h) return null;
+  const m = /^Bearer\s+(.+)$/i.exec(h);
+  return m ? m[1].trim() : null;
+}
+
+/** PostgREST's shape for refused tokens. */
+function jwtRefusal(message: string): HttpError {
+  const expired = message.includes('expired');
+  return new HttpError(
+    401,
+    { code: expired ? 'PGRST303' : 'PGRST301', details: null, hint: null, message: expired ? 'JWT expired' : message },
+    { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'invalid token'}"` },
+  );
+}
+
+/**
+ * Who a request runs as. Every request must carry one of our keys as `apikey`. With no
+ * user token the key decides (`anon`, or `service_role` for the service key); otherwise
+ * the token must be one we signed, and its `role` claim decides.
+ */
+export function resolveAuth(config: BackendConfig, apikey: string | null | undefined, token: string | null): RequestAuth {
+  if (!apikey) {
+    throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+  }
+  if (apikey !== config.anonKey && apikey !== config.serviceKey) {
+    throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+  }
+  const presented = token ?? apikey;
+  if (presented === config.anonKey) return { role: 'anon', claims: { role: 'anon' } };
+  if (presented === config.serviceKey) return { role: 'service_role', claims: { role: 'service_role' } };
+  let claims;
+  try {
+    claims = verifyJwt(presented, config.jwtSecret);
+  } catch (e) {
+    throw jwtRefusal(e instanceof JwtError ? e.message : 'invalid JWT');
+  }
+  const role = claims.role;
+  if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
+    throw jwtRefusal(`role "${String(role)}" does not exist`);
+  }
+  return { role, claims };
+}
+
+/** `resolveAuth` for an HTTP request's own headers. */
+export function requestAuth(req: IncomingMessage, config: BackendConfig): RequestAuth {
+  const apikey = req.headers.apikey;
+  return resolveAuth(config, Array.isArray(apikey) ? apikey[0] : apikey, bearerToken(req));
+}

@@ -1,0 +1,175 @@
+// The local backend: one HTTP server that answers the hosted services' paths over one database.
+import { randomBytes } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import pg from 'pg';
+import { type BackendConfig, loadConfig } from './config.ts';
+import type { Database } from './db/database.ts';
+import { migrate } from './db/migrate.ts';
+import { PgliteDatabase } from './db/pglite.ts';
+import { PostgresDatabase } from './db/postgres.ts';
+import { HttpError, answerPreflight, send, sendJson } from './http.ts';
+import type { BackendContext, Service } from './service.ts';
+import { createAuthService } from './auth/index.ts';
+import { createRestService } from './rest/index.ts';
+import { createStorageService } from './storage/index.ts';
+import { createRealtimeService } from './realtime/index.ts';
+import { platformScripts } from './platform.ts';
+
+export interface StartOptions {
+  config?: Partial<BackendConfig>;
+  /** Keep the embedded database in memory (tests). Ignored with a database URL. */
+  inMemory?: boolean;
+  /**
+   * With a database URL, make a fresh database on that server for this instance and drop it
+   * on close, so parallel test files never share state.
+   */
+  isolateDatabase?: boolean;
+  /** Serve the built app from this folder at "/". */
+  appDir?: string | null;
+  /** Listen on this port (0 = any free one). Defaults to the configured port. */
+  port?: number;
+  /** Extra services, for tests. */
+  services?: ((ctx: BackendContext) => Service)[];
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  config: BackendConfig;
+  db: Database;
+  services: Service[];
+  close(): Promise<void>;
+}
+
+async function openDatabase(config: BackendConfig, opts: StartOptions): Promise<{ db: Database; cleanup: () => Promise<void> }> {
+  if (config.databaseUrl) {
+    if (!opts.isolateDatabase) {
+      return { db: new PostgresDatabase(config.databaseUrl), cleanup: async () => {} };
+    }
+    const name = `hv_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: config.databaseUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const u = new URL(config.databaseUrl);
+    u.pathname = `/${name}`;
+    return {
+      db: new PostgresDatabase(u.toString()),
+      cleanup: async () => {
+        const c = new pg.Client({ connectionString: config.databaseUrl! });
+        await c.connect();
+        await c.query(`drop database if exists ${name} with (force)`).catch(() => {});
+        await c.end();
+      },
+    };
+  }
+  const dir = opts.inMemory ? null : config.dataDir;
+  return { db: await PgliteDatabase.open(dir), cleanup: async () => {} };
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+/** Serves the built app; unknown paths get index.html so the app's own navigation works. */
+async function serveApp(appDir: string, pathname: string, res: http.ServerResponse): Promise<void> {
+  const root = path.resolve(appDir);
+  let file = path.resolve(root, `.${decodeURIComponent(pathname)}`);
+  if (file !== root && !file.startsWith(root + path.sep)) file = path.join(root, 'index.html');
+  const st = await stat(file).catch(() => null);
+  if (!st || !st.isFile()) file = path.join(root, 'index.html');
+  const body = await readFile(file).catch(() => null);
+  if (!body) return send(res, 404, 'Not found', { 'Content-Type': 'text/plain' });
+  send(res, 200, body, { 'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream' });
+}
+
+export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
+  const config = loadConfig(process.env, opts.config);
+  const { db, cleanup } = await openDatabase(config, opts);
+  try {
+    await migrate(db, { platform: await platformScripts(), migrationsDir: config.migrationsDir, seedFile: config.seedFile });
+  } catch (e) {
+    await db.close().catch(() => {});
+    await cleanup();
+    throw e;
+  }
+  const ctx: BackendContext = { db, config };
+  const services: Service[] = [
+    createRestService(ctx),
+    createAuthService(ctx),
+    createStorageService(ctx),
+    createRealtimeService(ctx),
+    ...(opts.services ?? []).map((f) => f(ctx))];
+  for (const s of services) await s.start?.();
+
+  const route = (pathname: string) => {
+    for (const s of services) {
+      if (pathname === s.prefix || pathname.startsWith(`${s.prefix}/`)) return { s, rest: pathname.slice(s.prefix.length) || '/' };
+    }
+    return null;
+  };
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (req.method === 'OPTIONS') return answerPreflight(req, res);
+    const hit = route(url.pathname);
+    if (!hit) {
+      if (opts.appDir && (req.method === 'GET' || req.method === 'HEAD')) {
+        serveApp(opts.appDir, url.pathname, res).catch(() => send(res, 500, 'Internal error'));
+        return;
+      }
+      return sendJson(res, 404, { message: 'no Route matched with those values' });
+    }
+    hit.s.handle(req, res, hit.rest, url).catch((e: unknown) => {
+      if (e instanceof HttpError) return sendJson(res, e.status, e.body, e.headers);
+      console.error(`[local-backend] ${req.method} ${url.pathname}:`, e);
+      sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' });
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const hit = route(url.pathname);
+    if (!hit?.s.upgrade) {
+      socket.destroy();
+      return;
+    }
+    hit.s.upgrade(req, socket, head, hit.rest, url);
+  });
+
+  const port = opts.port ?? config.port;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, config.host, () => resolve());
+  });
+  const actual = (server.address() as AddressInfo).port;
+  const url = `http://${config.host}:${actual}`;
+  let closed = false;
+  return {
+    url,
+    port: actual,
+    config: { ...config, port: actual },
+    db,
+    services,
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const s of services) await s.close?.().catch(() => {});
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close().catch(() => {});
+      await cleanup();
+    },
+  };
+}

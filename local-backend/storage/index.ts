@@ -1,0 +1,6 @@
+import { sendJson } from '../http.ts';
+import type { BackendContext, Service } from '../service.ts';
+
+export function createStorageService(_ctx: BackendContext): Service {
+  return { prefix: '/storage/v1', async handle(_req, res) { sendJson(res, 501, { message: 'not yet' }); } };
+}

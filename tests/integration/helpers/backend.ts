@@ -1,0 +1,45 @@
+// Starts a throw-away local backend for one test file and hands out clients of it.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startBackend, type RunningBackend, type StartOptions } from '../../../local-backend/server.ts';
+
+export interface TestBackend extends RunningBackend {
+  /** A client with the publishable key and no session. */
+  anon(): SupabaseClient;
+  /** A client with the service key (bypasses row-level security). */
+  service(): SupabaseClient;
+  /** A client whose requests carry the given access token. */
+  withToken(accessToken: string): SupabaseClient;
+}
+
+export function makeClient(url: string, key: string, accessToken?: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
+  });
+}
+
+/**
+ * `migrationsDir` and `seedFile` default to none, so a suite brings its own fixture schema;
+ * pass the app's folders to test the real one. With DATABASE_URL set, each call gets a
+ * fresh database on that server.
+ */
+export async function startTestBackend(
+  opts: { migrationsDir?: string | null; seedFile?: string | null } & Omit<StartOptions, 'config'> & { config?: StartOptions['config'] } = {},
+): Promise<TestBackend> {
+  const { migrationsDir = null, seedFile = null, config, ...rest } = opts;
+  const backend = await startBackend({
+    inMemory: true,
+    isolateDatabase: true,
+    port: 0,
+    ...rest,
+    config: { migrationsDir: migrationsDir as string, seedFile, ...config },
+  });
+  return {
+    ...backend,
+    anon: () => makeClient(backend.url, backend.config.anonKey),
+    service: () => makeClient(backend.url, backend.config.serviceKey),
+    withToken: (t) => makeClient(backend.url, backend.config.anonKey, t),
+  };
+}
