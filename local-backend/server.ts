@@ -1,16 +1,14 @@
 // The local backend: one HTTP server that answers the hosted services' paths over one database.
 import { randomBytes } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import pg from 'pg';
 import { type BackendConfig, loadConfig } from './config.ts';
 import type { Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { PgliteDatabase } from './db/pglite.ts';
 import { PostgresDatabase } from './db/postgres.ts';
-import { HttpError, answerPreflight, send, sendJson } from './http.ts';
+import { HttpError, answerPreflight, sendJson } from './http.ts';
 import type { BackendContext, Service } from './service.ts';
 import { createAuthService } from './auth/index.ts';
 import { createRestService } from './rest/index.ts';
@@ -27,8 +25,6 @@ export interface StartOptions {
    * on close, so parallel test files never share state.
    */
   isolateDatabase?: boolean;
-  /** Serve the built app from this folder at "/". */
-  appDir?: string | null;
   /** Listen on this port (0 = any free one). Defaults to the configured port. */
   port?: number;
   /** Extra services, for tests. */
@@ -70,31 +66,6 @@ async function openDatabase(config: BackendConfig, opts: StartOptions): Promise<
   return { db: await PgliteDatabase.open(dir), cleanup: async () => {} };
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves the built app; unknown paths get index.html so the app's own navigation works. */
-async function serveApp(appDir: string, pathname: string, res: http.ServerResponse): Promise<void> {
-  const root = path.resolve(appDir);
-  let file = path.resolve(root, `.${decodeURIComponent(pathname)}`);
-  if (file !== root && !file.startsWith(root + path.sep)) file = path.join(root, 'index.html');
-  const st = await stat(file).catch(() => null);
-  if (!st || !st.isFile()) file = path.join(root, 'index.html');
-  const body = await readFile(file).catch(() => null);
-  if (!body) return send(res, 404, 'Not found', { 'Content-Type': 'text/plain' });
-  send(res, 200, body, { 'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream' });
-}
-
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
   const config = loadConfig(process.env, opts.config);
   const { db, cleanup } = await openDatabase(config, opts);
@@ -126,10 +97,6 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     if (req.method === 'OPTIONS') return answerPreflight(req, res);
     const hit = route(url.pathname);
     if (!hit) {
-      if (opts.appDir && (req.method === 'GET' || req.method === 'HEAD')) {
-        serveApp(opts.appDir, url.pathname, res).catch(() => send(res, 500, 'Internal error'));
-        return;
-      }
       return sendJson(res, 404, { message: 'no Route matched with those values' });
     }
     hit.s.handle(req, res, hit.rest, url).catch((e: unknown) => {

@@ -1,0 +1,13 @@
+// `npm run bench`: every benchmark, each printing its own figures.
+import { benchBackendThroughput } from './backend_throughput.ts';
+
+const benches: [string, () => Promise<void>][] = [['backend throughput', benchBackendThroughput]];
+
+for (const [name, run] of benches) {
+  try {
+    await run();
+  } catch (e) {
+    console.error(`${name} failed:`, e);
+    process.exitCode = 1;
+  }
+}

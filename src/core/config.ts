@@ -1,0 +1,16 @@
+// Build-time settings. The defaults point at the local backend that `npm start` runs;
+// a release build sets each VITE_* variable for its deployment.
+const env = import.meta.env;
+
+export const AppConfig = {
+  /** Base address of the backend project; REST, auth, storage and realtime live under it. */
+  supabaseUrl: env.VITE_SUPABASE_URL || 'http://127.0.0.1:54321',
+  /** The backend's public client key. */
+  supabasePublishableKey: env.VITE_SUPABASE_PUBLISHABLE_KEY || 'sb_publishable_harvelin_local_development_key',
+  /** Mail domain of the sign-in e-mail of accounts registered with a phone number only. */
+  signInDomain: env.VITE_SIGNIN_DOMAIN || 'harvelin.local',
+  /** WhatsApp's web click-to-chat address, ending before the phone number. */
+  whatsAppWebUrl: env.VITE_WHATSAPP_WEB_URL || 'https://wa.me/',
+  /** The product's web site, home of the user manual. */
+  websiteUrl: env.VITE_WEBSITE_URL || 'http://127.0.0.1:5173',
+} as const;
