@@ -27,6 +27,7 @@ export default defineConfig({
           name: 'integration',
           include: ['tests/integration/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['tests/integration/helpers/global_setup.ts'],
           testTimeout: 30000,
           hookTimeout: 120000,
         },

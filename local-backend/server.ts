@@ -25,6 +25,8 @@ export interface StartOptions {
    * on close, so parallel test files never share state.
    */
   isolateDatabase?: boolean;
+  /** Start the embedded in-memory database from this copy (tests: skips initdb each time). */
+  pgliteTemplate?: Blob;
   /** Listen on this port (0 = any free one). Defaults to the configured port. */
   port?: number;
   /** Extra services, for tests. */
@@ -63,7 +65,7 @@ async function openDatabase(config: BackendConfig, opts: StartOptions): Promise<
     };
   }
   const dir = opts.inMemory ? null : config.dataDir;
-  return { db: await PgliteDatabase.open(dir), cleanup: async () => {} };
+  return { db: await PgliteDatabase.open(dir, dir ? undefined : opts.pgliteTemplate), cleanup: async () => {} };
 }
 
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {

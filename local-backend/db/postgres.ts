@@ -2,8 +2,20 @@
 import pg from 'pg';
 import { type Database, type Queryable, type QueryResult, type RequestAuth, enterRole, toPgError } from './database.ts';
 
-// Leave values as Postgres prints them; the REST layer lets Postgres build its JSON anyway.
-const rawTypes = { getTypeParser: () => (value: string) => value } as unknown as pg.CustomTypesConfig;
+// Parse values as the embedded database does, so code above sees the same rows on both:
+// int8 as a number, date and zone-less timestamps read as UTC. Anything whose exact text
+// matters is built as JSON text by Postgres itself.
+const INT8 = 20;
+const DATE = 1082;
+const TIMESTAMP = 1114;
+const asUtc = (text: string) => new Date(text.includes(' ') || text.includes('T') ? `${text.replace(' ', 'T')}Z` : `${text}T00:00:00Z`);
+const sameTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) => {
+    if (oid === INT8) return (v: string) => Number(v);
+    if (oid === DATE || oid === TIMESTAMP) return asUtc;
+    return pg.types.getTypeParser(oid, format as 'text');
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
 
 function wrap(client: pg.PoolClient | pg.Pool): Queryable {
   return {
@@ -25,7 +37,7 @@ export class PostgresDatabase implements Database {
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
 
   constructor(readonly connectionString: string) {
-    this.pool = new pg.Pool({ connectionString, max: 10, types: rawTypes });
+    this.pool = new pg.Pool({ connectionString, max: 10, types: sameTypes });
     // An idle client that the server drops must not bring the process down.
     this.pool.on('error', () => {});
   }

@@ -1,5 +1,7 @@
 // Starts a throw-away local backend for one test file and hands out clients of it.
+import { readFile } from 'node:fs/promises';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend, type StartOptions } from '../../../local-backend/server.ts';
 
@@ -29,7 +31,9 @@ export async function startTestBackend(
   opts: { migrationsDir?: string | null; seedFile?: string | null } & Omit<StartOptions, 'config'> & { config?: StartOptions['config'] } = {},
 ): Promise<TestBackend> {
   const { migrationsDir = null, seedFile = null, config, ...rest } = opts;
+  const templateFile = inject('pgliteTemplate');
   const backend = await startBackend({
+    ...(templateFile ? { pgliteTemplate: new Blob([await readFile(templateFile)]) } : {}),
     inMemory: true,
     isolateDatabase: true,
     port: 0,

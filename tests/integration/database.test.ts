@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate } from '../../local-backend/db/migrate.ts';
+import { startTestBackend, type TestBackend } from './helpers/backend.ts';
+
+const fixtures = path.join(import.meta.dirname, 'fixtures', 'migrate');
+
+describe('start-up brings the database to the migrated state', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ migrationsDir: path.join(fixtures, 'ok'), seedFile: path.join(fixtures, 'seed.sql') });
+  });
+  afterAll(() => backend?.close());
+
+  it('applies every migration in order, then the seed, each once', async () => {
+    const rows = (await backend.db.query<{ room_number: string; floor: number }>('select room_number, floor from public.rooms order by id')).rows;
+    expect(rows).toEqual([
+      { room_number: '101', floor: 1 },
+      { room_number: '102', floor: 1 },
+    ]);
+    // A second run finds nothing left to do and seeds nothing twice.
+    const again = await migrate(backend.db, { platform: [], migrationsDir: path.join(fixtures, 'ok'), seedFile: path.join(fixtures, 'seed.sql') });
+    expect(again).toEqual([]);
+    expect((await backend.db.query('select 1 from public.rooms')).rows).toHaveLength(2);
+  });
+
+  it('runs a request as its role with its claims, so row-level security and auth.uid() apply', async () => {
+    const sub = '11111111-1111-4111-8111-111111111111';
+    const seen = await backend.db.asRole({ role: 'authenticated', claims: { sub, role: 'authenticated' } }, (q) =>
+      q.query<{ room_number: string; uid: string; who: string }>('select room_number, auth.uid()::text as uid, current_user as who from public.rooms'),
+    );
+    expect(seen.rows).toEqual([{ room_number: '101', uid: sub, who: 'authenticated' }]);
+    const anon = await backend.db.asRole({ role: 'anon', claims: { role: 'anon' } }, (q) => q.query('select 1 from public.rooms'));
+    expect(anon.rows).toEqual([]);
+    // The role ends with the transaction.
+    expect((await backend.db.query<{ who: string }>('select current_user as who')).rows[0].who).not.toBe('authenticated');
+  });
+
+  it('rolls a request back entirely when it fails', async () => {
+    await expect(
+      backend.db.asRole({ role: 'service_role', claims: { role: 'service_role' } }, async (q) => {
+        await q.query(`insert into public.rooms (room_number) values ('999')`);
+        await q.query('select 1/0');
+      }),
+    ).rejects.toMatchObject({ code: '22012' });
+    expect((await backend.db.query(`select 1 from public.rooms where room_number = '999'`)).rows).toEqual([]);
+  });
+});
+
+describe('a failing migration', () => {
+  it('stops start-up naming the file and the database message', async () => {
+    await expect(startTestBackend({ migrationsDir: path.join(fixtures, 'broken') })).rejects.toThrow(
+      /migrations\/0002_bad\.sql failed: relation "public\.no_such_table" does not exist/,
+    );
+  });
+
+  it('leaves nothing of the failed file behind and keeps the files before it', async () => {
+    const backend = await startTestBackend();
+    try {
+      await expect(migrate(backend.db, { platform: [], migrationsDir: path.join(fixtures, 'broken'), seedFile: null })).rejects.toThrow(/0002_bad/);
+      const tables = await backend.db.query<{ fine: string | null; half: string | null }>(
+        `select to_regclass('public.fine')::text as fine, to_regclass('public.half_made')::text as half`,
+      );
+      expect(tables.rows).toEqual([{ fine: 'fine', half: null }]);
+      const applied = await backend.db.query<{ name: string }>(`select name from _local.applied where name like 'migrations/%'`);
+      expect(applied.rows.map((r) => r.name)).toEqual(['migrations/0001_fine.sql']);
+    } finally {
+      await backend.close();
+    }
+  });
+});
