@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { JwtError, signJwt, verifyJwt } from './jwt.ts';
+
+const secret = 'test-secret';
+const now = 1_800_000_000;
+
+describe('access tokens', () => {
+  const good = signJwt({ sub: 'u1', role: 'authenticated', exp: now + 60 }, secret);
+  const [head, body, sig] = good.split('.');
+  const forgedBody = Buffer.from(JSON.stringify({ sub: 'u1', role: 'service_role', exp: now + 60 })).toString('base64url');
+  const noneHead = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+
+  it('gives back the claims of a token we signed', () => {
+    expect(verifyJwt(good, secret, now)).toMatchObject({ sub: 'u1', role: 'authenticated' });
+  });
+
+  it.each([
+    ['another secret', signJwt({ sub: 'u1', exp: now + 60 }, 'other'), /signature is invalid/],
+    ['a changed payload', `${head}.${forgedBody}.${sig}`, /signature is invalid/],
+    ['alg none', `${noneHead}.${body}.`, /signing method/],
+    ['expired', signJwt({ sub: 'u1', exp: now }, secret), /expired/],
+    ['not a token', 'abc', /malformed/],
+    ['garbage parts', 'a.b.c', /malformed/],
+  ])('refuses %s', (_name, token, message) => {
+    expect(() => verifyJwt(token, secret, now)).toThrow(JwtError);
+    expect(() => verifyJwt(token, secret, now)).toThrow(message);
+  });
+});
