@@ -19,14 +19,18 @@ export interface BackendConfig {
   maxRows: number;
   /** Lifetime of an access token, seconds. */
   jwtExpiry: number;
-  /** Failed password sign-ins per e-mail (or per address) inside `loginWindowSeconds` before refusal. */
+  /** Failed password sign-ins per e-mail inside `loginWindowSeconds` before refusal. */
   loginFailureLimit: number;
+  /** Failed sign-ins from one client address (any e-mail) inside the window before refusal. */
+  loginAddressFailureLimit: number;
   loginWindowSeconds: number;
   /** Largest object an upload may carry, bytes. */
   storageMaxBytes: number;
   /** Migrations folder and seed file. */
   migrationsDir: string | null;
   seedFile: string | null;
+  /** Password of every demo sign-in the seed creates. */
+  demoPassword: string;
 }
 
 export const DEV_JWT_SECRET = 'harvelin-local-development-jwt-secret-change-me';
@@ -54,10 +58,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxRows: num(env.LOCAL_MAX_ROWS, 10000),
     jwtExpiry: num(env.LOCAL_JWT_EXPIRY, 3600),
     loginFailureLimit: num(env.LOCAL_LOGIN_FAILURE_LIMIT, 5),
+    loginAddressFailureLimit: num(env.LOCAL_LOGIN_ADDRESS_FAILURE_LIMIT, 50),
     loginWindowSeconds: num(env.LOCAL_LOGIN_WINDOW_SECONDS, 900),
     storageMaxBytes: num(env.LOCAL_STORAGE_MAX_BYTES, 25 * 1024 * 1024),
     migrationsDir: path.join(root, 'supabase', 'migrations'),
     seedFile: path.join(root, 'supabase', 'seed.sql'),
+    demoPassword: env.DEMO_PASSWORD || 'harvelin-demo',
     ...overrides,
   };
 }

@@ -72,7 +72,12 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   const config = loadConfig(process.env, opts.config);
   const { db, cleanup } = await openDatabase(config, opts);
   try {
-    await migrate(db, { platform: await platformScripts(), migrationsDir: config.migrationsDir, seedFile: config.seedFile });
+    await migrate(db, {
+      platform: await platformScripts(),
+      migrationsDir: config.migrationsDir,
+      seedFile: config.seedFile,
+      seedSettings: { demo_password: config.demoPassword },
+    });
   } catch (e) {
     await db.close().catch(() => {});
     await cleanup();

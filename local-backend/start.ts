@@ -12,11 +12,11 @@ const args = new Set(process.argv.slice(2));
 const appHost = process.env.APP_HOST || '127.0.0.1';
 const appPort = Number(process.env.APP_PORT || 5173);
 
-/** Demo sign-ins are listed in the seed as `-- demo-login: <who> <login> <password>` lines. */
+/** Demo sign-ins are listed in the seed as `-- demo-login: <who> <login>` lines. */
 async function demoLogins(seedFile: string | null): Promise<string[]> {
   if (!seedFile) return [];
   const text = await readFile(seedFile, 'utf8').catch(() => '');
-  return [...text.matchAll(/^--\s*demo-login:\s*(\S+)\s+(\S+)\s+(\S+)\s*$/gm)].map((m) => `  ${m[1].padEnd(14)} ${m[2].padEnd(28)} ${m[3]}`);
+  return [...text.matchAll(/^--\s*demo-login:\s*(\S+)\s+(\S+)\s*$/gm)].map((m) => `  ${m[1].padEnd(14)} ${m[2]}`);
 }
 
 async function main() {
@@ -48,7 +48,9 @@ async function main() {
   console.log(`\nHarvelin local backend  ${backend.url}  (${where})`);
   if (appUrl) console.log(`Harvelin app            ${appUrl}`);
   const logins = await demoLogins(backend.config.seedFile);
-  if (logins.length) console.log(`\nDemo sign-ins (who, login, password):\n${logins.join('\n')}`);
+  if (logins.length) {
+    console.log(`\nDemo sign-ins (password: the DEMO_PASSWORD setting, "harvelin-demo" unless set):\n${logins.join('\n')}`);
+  }
   console.log('\nPress Ctrl+C to stop.');
 
   const stop = async () => {

@@ -10,7 +10,12 @@ export interface MigrateOptions {
   migrationsDir: string | null;
   /** Applied once, after the migrations; null skips it. */
   seedFile: string | null;
+  /** Settings the seed reads with current_setting('harvelin.<name>'), e.g. the demo password. */
+  seedSettings?: Record<string, string>;
 }
+
+/** A SQL string literal; only for our own settings, never for request input. */
+const literal = (v: string) => `'${v.replace(/'/g, "''")}'`;
 
 export class MigrationError extends Error {
   constructor(
@@ -38,7 +43,11 @@ export async function migrate(db: Database, opts: MigrateOptions): Promise<strin
   }
   if (opts.seedFile) {
     const seed = opts.seedFile;
-    steps.push({ name: `seed/${path.basename(seed)}`, load: () => readFile(seed, 'utf8').catch(() => '') });
+    const prelude = Object.entries(opts.seedSettings ?? {})
+      .filter(([k]) => /^[a-z_][a-z0-9_]*$/.test(k))
+      .map(([k, v]) => `select set_config(${literal(`harvelin.${k}`)}, ${literal(v)}, true);\n`)
+      .join('');
+    steps.push({ name: `seed/${path.basename(seed)}`, load: async () => prelude + (await readFile(seed, 'utf8').catch(() => '')) });
   }
   const applied: string[] = [];
   for (const step of steps) {
@@ -46,7 +55,7 @@ export async function migrate(db: Database, opts: MigrateOptions): Promise<strin
     const sql = await step.load();
     try {
       // One simple-protocol script runs as one implicit transaction: a failure leaves nothing behind.
-      await db.exec(`${sql}\n;insert into _local.applied (name) values ('${step.name.replace(/'/g, "''")}');`);
+      await db.exec(`${sql}\n;insert into _local.applied (name) values (${literal(step.name)});`);
     } catch (e) {
       throw new MigrationError(step.name, e instanceof Error ? e.message : String(e));
     }
