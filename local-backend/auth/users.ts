@@ -1,0 +1,92 @@
+// Users as the auth service shows them, and a way to make one directly (seeds, tests).
+import type { Queryable } from '../db/database.ts';
+
+/** What a signed-in user is told about the account (the hosted service's user object). */
+export interface AuthUser {
+  id: string;
+  aud: string;
+  role: string;
+  email: string | null;
+  email_confirmed_at: string | null;
+  phone: string;
+  confirmed_at: string | null;
+  last_sign_in_at: string | null;
+  app_metadata: Record<string, unknown>;
+  user_metadata: Record<string, unknown>;
+  identities: unknown[];
+  created_at: string;
+  updated_at: string;
+  is_anonymous: boolean;
+}
+
+/** The provider fields every e-mail account carries; stored metadata may add to them. */
+export const EMAIL_PROVIDER = { provider: 'email', providers: ['email'] };
+
+// RFC 3339 in UTC, built by Postgres so both database drivers give the same text.
+const ts = (col: string) => `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')`;
+
+/**
+ * One row per user: `j` is the user object as JSON text. Postgres builds it so the embedded
+ * and the server driver agree byte for byte. `$1` is the user id.
+ */
+export const USER_JSON_SQL = `
+  select json_build_object(
+    'id', u.id,
+    'aud', u.aud,
+    'role', u.role,
+    'email', u.email,
+    'email_confirmed_at', ${ts('u.email_confirmed_at')},
+    'phone', coalesce(u.phone, ''),
+    'confirmed_at', ${ts('u.email_confirmed_at')},
+    'last_sign_in_at', ${ts('u.last_sign_in_at')},
+    'app_metadata', '{"provider":"email","providers":["email"]}'::jsonb || coalesce(u.raw_app_meta_data, '{}'::jsonb),
+    'user_metadata', coalesce(u.raw_user_meta_data, '{}'::jsonb),
+    'identities', '[]'::json,
+    'created_at', ${ts('u.created_at')},
+    'updated_at', ${ts('u.updated_at')},
+    'is_anonymous', u.is_anonymous
+  )::text as j
+  from auth.users u where u.id = $1`;
+
+export async function loadUser(q: Queryable, id: string): Promise<AuthUser | null> {
+  const r = await q.query<{ j: string }>(USER_JSON_SQL, [id]);
+  return r.rows[0] ? (JSON.parse(r.rows[0].j) as AuthUser) : null;
+}
+
+/** E-mail addresses are compared trimmed and in lower case. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export interface NewAuthUser {
+  email: string;
+  password: string;
+  appMetadata?: Record<string, unknown>;
+  userMetadata?: Record<string, unknown>;
+  /** Defaults to true: the e-mail counts as confirmed. */
+  confirmed?: boolean;
+  bannedUntil?: Date | string | null;
+}
+
+/**
+ * Creates an account as the owner, bypassing sign-up (seeds and tests). The password is
+ * hashed by pgcrypto, as the service does it, so the account signs in normally.
+ */
+export async function createAuthUser(db: Queryable, user: NewAuthUser): Promise<string> {
+  const banned = user.bannedUntil instanceof Date ? user.bannedUntil.toISOString() : (user.bannedUntil ?? null);
+  const r = await db.query<{ id: string }>(
+    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, banned_until)
+     values ($1, extensions.crypt($2, extensions.gen_salt('bf')), case when $3 then now() end,
+             $4::jsonb, $5::jsonb, $6::timestamptz)
+     returning id::text as id`,
+    [
+      normalizeEmail(user.email),
+      user.password,
+      user.confirmed ?? true,
+      JSON.stringify({ ...EMAIL_PROVIDER, ...user.appMetadata }),
+      JSON.stringify(user.userMetadata ?? {}),
+      banned,
+    ],
+  );
+  return r.rows[0].id;
+}
