@@ -1,0 +1,39 @@
+// Helpers every repository uses on the backend client's answers.
+
+/** The backend's error as a thrown Error whose message is the backend's own text. */
+export class BackendError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null = null,
+    readonly status: number | null = null,
+    readonly details: unknown = null,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+interface Answer<T> {
+  data: T;
+  error: { message: string; code?: string; status?: number; details?: unknown } | null;
+  status?: number;
+}
+
+/** Turns `{data, error}` into the data, or throws the error, so failures propagate. */
+export function unwrap<T>(answer: Answer<T>): T {
+  if (answer.error) {
+    const e = answer.error;
+    throw new BackendError(e.message || String(e), e.code ?? null, e.status ?? answer.status ?? null, e.details ?? null);
+  }
+  return answer.data;
+}
+
+/** The ordering meant by "ordered by X" with no direction: newest or largest first, nulls last. */
+export const DESC_NULLS_LAST = { ascending: false, nullsFirst: false } as const;
+
+/** The text of any failure, as screens show it after their own prefix. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}

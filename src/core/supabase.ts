@@ -1,0 +1,60 @@
+// The one backend client of the app, and a synchronous view of its current session.
+import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { keyValueStore } from '../platform/key_value_store.ts';
+import { AppConfig } from './config.ts';
+
+/** "sb-" + the first label of the backend's host + "-auth-token". */
+export function sessionStorageKey(baseUrl: string): string {
+  return `sb-${new URL(baseUrl).hostname.split('.')[0]}-auth-token`;
+}
+
+export class SupabaseService {
+  private static singleton: SupabaseService | null = null;
+  static get instance(): SupabaseService {
+    SupabaseService.singleton ??= new SupabaseService();
+    return SupabaseService.singleton;
+  }
+
+  private clientValue: SupabaseClient | null = null;
+  private sessionValue: Session | null = null;
+
+  /**
+   * Creates the client and waits for the stored session to be restored (and refreshed when
+   * it has expired), so the first screen already knows who is signed in.
+   */
+  async init(url = AppConfig.supabaseUrl, key = AppConfig.supabasePublishableKey): Promise<void> {
+    if (this.clientValue) return;
+    const client = createClient(url, key, {
+      db: { schema: 'public' },
+      auth: {
+        flowType: 'pkce',
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl: false,
+        storage: keyValueStore(),
+        storageKey: sessionStorageKey(url),
+      },
+    });
+    client.auth.onAuthStateChange((_event, session) => {
+      this.sessionValue = session;
+    });
+    this.sessionValue = (await client.auth.getSession()).data.session;
+    this.clientValue = client;
+  }
+
+  get client(): SupabaseClient {
+    if (!this.clientValue) throw new Error('SupabaseService.init has not run');
+    return this.clientValue;
+  }
+
+  /** The session the client holds right now (restored, signed in, or refreshed). */
+  get currentSession(): Session | null {
+    return this.sessionValue;
+  }
+
+  get currentUser(): User | null {
+    return this.sessionValue?.user ?? null;
+  }
+}
+
+export const supabase = (): SupabaseClient => SupabaseService.instance.client;
