@@ -13,19 +13,23 @@ export class BackendError extends Error {
   }
 }
 
-interface Answer<T> {
-  data: T;
-  error: { message: string; code?: string; status?: number; details?: unknown } | null;
+interface ErrorLike {
+  message: string;
+  code?: string;
   status?: number;
+  details?: unknown;
 }
 
+/** The data of an answer's success branch (`undefined` for answers that carry none). */
+type DataOf<R> = Extract<R, { error: null }> extends { data: infer D } ? D : undefined;
+
 /** Turns `{data, error}` into the data, or throws the error, so failures propagate. */
-export function unwrap<T>(answer: Answer<T>): T {
+export function unwrap<R extends { error: ErrorLike | null; status?: number }>(answer: R): DataOf<R> {
   if (answer.error) {
     const e = answer.error;
     throw new BackendError(e.message || String(e), e.code ?? null, e.status ?? answer.status ?? null, e.details ?? null);
   }
-  return answer.data;
+  return (answer as { data?: unknown }).data as DataOf<R>;
 }
 
 /** The ordering meant by "ordered by X" with no direction: newest or largest first, nulls last. */
