@@ -38,7 +38,7 @@ export async function startTestBackend(
     isolateDatabase: true,
     port: 0,
     ...rest,
-    config: { migrationsDir: migrationsDir as string, seedFile, ...config },
+    config: { migrationsDir: migrationsDir as string, seedFile, dataDir: null, ...config },
   });
   return {
     ...backend,
