@@ -1,7 +1,11 @@
 // `npm run bench`: every benchmark, each printing its own figures.
 import { benchBackendThroughput } from './backend_throughput.ts';
+import { benchStorageRoundTrip } from './storage_roundtrip.ts';
 
-const benches: [string, () => Promise<void>][] = [['backend throughput', benchBackendThroughput]];
+const benches: [string, () => Promise<void>][] = [
+  ['backend throughput', benchBackendThroughput],
+  ['storage round trip', benchStorageRoundTrip],
+];
 
 for (const [name, run] of benches) {
   try {
