@@ -1,0 +1,68 @@
+// Object storage: every file the app keeps lives in one private bucket, and rows store the
+// object path only. These are the pure parts of storage: where files go and which content
+// type an upload declares.
+
+/** The one bucket holding proofs, documents, letters, complaint and announcement media and avatars. */
+export const MEDIA_BUCKET = 'tenant-documents';
+
+/** Cache control sent with every upload, in seconds. */
+export const MEDIA_CACHE_CONTROL = '3600';
+
+/** Lifetime of a signed link: one day. */
+export const SIGNED_URL_EXPIRES_IN_SECONDS = 86_400;
+
+/** Kind of an uploaded file; decides the content type when the extension does not. */
+export const MediaKind = Object.freeze({
+  image: 'image',
+  audio: 'audio',
+  video: 'video',
+  values: Object.freeze(['image', 'audio', 'video'] as const),
+});
+export type MediaKind = (typeof MediaKind.values)[number];
+
+const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
+  ['pdf', 'application/pdf'],
+  ['png', 'image/png'],
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['webp', 'image/webp'],
+  ['gif', 'image/gif'],
+  ['mp3', 'audio/mpeg'],
+  ['mpeg', 'audio/mpeg'],
+  ['m4a', 'audio/mp4'],
+  ['wav', 'audio/wav'],
+  ['ogg', 'audio/ogg'],
+  ['mp4', 'video/mp4'],
+  ['webm', 'video/webm'],
+]);
+
+const KIND_FALLBACK: Readonly<Record<MediaKind, string>> = Object.freeze({
+  image: 'image/jpeg',
+  audio: 'audio/mpeg',
+  video: 'video/mp4',
+});
+
+/** The lower-cased text after the last "."; empty when there is none or the name ends with it. */
+export function extensionOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0 || dot === fileName.length - 1) return '';
+  return fileName.slice(dot + 1).toLowerCase();
+}
+
+/** Lower-cases an extension and folds the container aliases players treat alike into one. */
+export function normalizeExtension(extension: string): string {
+  const ext = extension.toLowerCase();
+  if (ext === 'mov' || ext === 'm4v') return 'mp4';
+  if (ext === 'aac') return 'm4a';
+  return ext;
+}
+
+/**
+ * The content type for an extension. A known extension wins even over a contradicting
+ * kind; otherwise the kind decides, and without one the bytes are just bytes.
+ */
+export function mimeFor(extension: string, kind?: MediaKind | null): string {
+  const known = CONTENT_TYPES.get(normalizeExtension(extension));
+  if (known !== undefined) return known;
+  return kind ? KIND_FALLBACK[kind] : 'application/octet-stream';
+}
