@@ -14,6 +14,7 @@ import { createAuthService } from './auth/index.ts';
 import { createRestService } from './rest/index.ts';
 import { createStorageService } from './storage/index.ts';
 import { createRealtimeService } from './realtime/index.ts';
+import { createPushService } from './push/index.ts';
 import { platformScripts } from './platform.ts';
 
 export interface StartOptions {
@@ -89,6 +90,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     createAuthService(ctx),
     createStorageService(ctx),
     createRealtimeService(ctx),
+    createPushService(ctx),
     ...(opts.services ?? []).map((f) => f(ctx))];
   for (const s of services) await s.start?.();
 

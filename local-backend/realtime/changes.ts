@@ -1,0 +1,239 @@
+// Reads the queues the database fills (row changes of published tables, broadcast messages)
+// in order, one batch at a time, and works out who receives what. A subscriber only gets a
+// row it could read itself: inserts and updates are checked as that subscriber, deletes need
+// the role's SELECT right and, under row-level security, carry only the primary key.
+import type { Database, DbRole, RequestAuth } from '../db/database.ts';
+import { type Condition, conditionSql, quoteIdent } from './filter.ts';
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+
+export interface ChangeBinding {
+  id: number;
+  /** '*' or a change type. */
+  event: string;
+  schema: string;
+  /** null: every published table of the schema. */
+  table: string | null;
+  /** The filter as given, the key under which its result is shared; null when unfiltered. */
+  filterKey: string | null;
+  conditions: Condition[];
+}
+
+export interface ChangeSubscriber {
+  auth: RequestAuth;
+  authKey: string;
+  bindings: ChangeBinding[];
+  /** Sends one postgres_changes payload (JSON text). Must not throw. */
+  deliver(payloadJson: string): void;
+}
+
+export interface QueuedMessage {
+  topic: string;
+  event: string | null;
+  private: boolean;
+  /** JSON text. */
+  payload: string;
+}
+
+interface QueuedChange {
+  id: string;
+  schema: string;
+  table: string;
+  type: ChangeType;
+  ts: string;
+  record: string | null;
+  old_full: string | null;
+  old_pk: string | null;
+}
+
+interface TableInfo {
+  rls: boolean;
+  /** Replica identity: 'f' keeps whole old rows; otherwise old rows carry the primary key. */
+  ident: string;
+  columns: string;
+  pk: string[];
+  canSelect: Record<DbRole, boolean>;
+}
+
+const BATCH = 100;
+
+const BATCH_SQL = `
+  select q.id::text as id, q.schema, q."table" as "table", q.type,
+         to_char(q.commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as ts,
+         q.record::text as record, q.old_record::text as old_full,
+         (select coalesce(jsonb_object_agg(e.key, e.value), '{}'::jsonb)
+            from jsonb_each(q.old_record) e
+           where e.key in (select a.attname from pg_catalog.pg_index i
+                             join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+                            where i.indrelid = to_regclass(format('%I.%I', q.schema, q."table")) and i.indisprimary))::text as old_pk
+    from realtime.changes q
+   order by q.id
+   limit ${BATCH}`;
+
+const TABLE_SQL = `
+  select c.relrowsecurity as rls, c.relreplident::text as ident,
+         coalesce((select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
+                     from pg_catalog.pg_attribute a join pg_catalog.pg_type t on t.oid = a.atttypid
+                    where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]')::text as columns,
+         coalesce((select json_agg(a.attname order by k.ord)
+                     from pg_catalog.pg_index i
+                     cross join lateral unnest(i.indkey::int2[]) with ordinality k(attnum, ord)
+                     join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+                    where i.indrelid = c.oid and i.indisprimary), '[]')::text as pk,
+         has_table_privilege('anon', c.oid, 'SELECT') as anon,
+         has_table_privilege('authenticated', c.oid, 'SELECT') as authenticated,
+         has_table_privilege('service_role', c.oid, 'SELECT') as service_role
+    from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+   where n.nspname = $1 and c.relname = $2`;
+
+const qualified = (schema: string, table: string) => `${quoteIdent(schema)}.${quoteIdent(table)}`;
+
+/** Ids are the database's own bigint text; checked anyway before they go into an array literal. */
+const idArray = (ids: string[]) => `{${ids.filter((id) => /^\d+$/.test(id)).join(',')}}`;
+
+export class ChangeFeed {
+  constructor(
+    private readonly db: Database,
+    private readonly onError: (what: string, e: unknown) => void,
+  ) {}
+
+  /** Handles up to one batch of row changes; returns how many rows it took off the queue. */
+  async changesBatch(subscribers: () => ChangeSubscriber[]): Promise<number> {
+    const rows = (await this.db.query<QueuedChange>(BATCH_SQL)).rows;
+    if (rows.length === 0) return 0;
+    const tables = new Map<string, TableInfo | null>();
+    for (const change of rows) {
+      try {
+        await this.dispatch(change, subscribers(), tables);
+      } catch (e) {
+        this.onError('change delivery', e);
+      }
+    }
+    await this.db.query('delete from realtime.changes where id = any($1::bigint[])', [idArray(rows.map((r) => r.id))]);
+    return rows.length;
+  }
+
+  /** Hands each queued broadcast to `deliver`; returns how many rows it took off the queue. */
+  async messagesBatch(deliver: (m: QueuedMessage) => void): Promise<number> {
+    const rows = (
+      await this.db.query<QueuedMessage & { id: string; extension: string }>(
+        `select id::text as id, topic, extension, event, private, coalesce(payload, '{}'::jsonb)::text as payload
+           from realtime.messages order by id limit ${BATCH}`,
+      )
+    ).rows;
+    if (rows.length === 0) return 0;
+    for (const m of rows) {
+      if (m.extension !== 'broadcast') continue;
+      try {
+        deliver(m);
+      } catch (e) {
+        this.onError('broadcast delivery', e);
+      }
+    }
+    await this.db.query('delete from realtime.messages where id = any($1::bigint[])', [idArray(rows.map((r) => r.id))]);
+    return rows.length;
+  }
+
+  private async tableInfo(schema: string, table: string, cache: Map<string, TableInfo | null>): Promise<TableInfo | null> {
+    const key = `${schema}.${table}`;
+    if (cache.has(key)) return cache.get(key)!;
+    const r = (
+      await this.db.query<{ rls: boolean; ident: string; columns: string; pk: string; anon: boolean; authenticated: boolean; service_role: boolean }>(
+        TABLE_SQL,
+        [schema, table],
+      )
+    ).rows[0];
+    const info = r
+      ? {
+          rls: r.rls,
+          ident: r.ident,
+          columns: r.columns,
+          pk: JSON.parse(r.pk) as string[],
+          canSelect: { anon: r.anon, authenticated: r.authenticated, service_role: r.service_role },
+        }
+      : null;
+    cache.set(key, info);
+    return info;
+  }
+
+  private async dispatch(change: QueuedChange, subscribers: ChangeSubscriber[], tables: Map<string, TableInfo | null>): Promise<void> {
+    const interested: { sub: ChangeSubscriber; bindings: ChangeBinding[] }[] = [];
+    for (const sub of subscribers) {
+      const bindings = sub.bindings.filter(
+        (b) => b.schema === change.schema && (b.table === null || b.table === change.table) && (b.event === '*' || b.event === change.type),
+      );
+      if (bindings.length) interested.push({ sub, bindings });
+    }
+    if (interested.length === 0) return;
+    const info = await this.tableInfo(change.schema, change.table, tables);
+    if (!info) return;
+    const row = change.type === 'DELETE' ? change.old_full : change.record;
+    const passed = await this.evaluateFilters(change, row, interested.flatMap((i) => i.bindings));
+
+    const visible = new Map<string, Promise<boolean>>();
+    const old = change.type === 'INSERT' ? null : change.type === 'DELETE' && info.rls ? change.old_pk : info.ident === 'f' ? change.old_full : change.old_pk;
+    const data =
+      `{"schema":${JSON.stringify(change.schema)},"table":${JSON.stringify(change.table)},` +
+      `"commit_timestamp":${JSON.stringify(change.ts)},"type":${JSON.stringify(change.type)},"columns":${info.columns}` +
+      (change.type === 'DELETE' ? '' : `,"record":${change.record ?? '{}'}`) +
+      (old === null ? '' : `,"old_record":${old}`) +
+      ',"errors":null}';
+
+    for (const { sub, bindings } of interested) {
+      const ids = bindings.filter((b) => b.filterKey === null || passed.get(b.filterKey) === true).map((b) => b.id);
+      if (ids.length === 0) continue;
+      let check = visible.get(sub.authKey);
+      if (!check) {
+        check = this.mayReceive(sub.auth, change, info).catch((e) => {
+          this.onError('visibility check', e);
+          return false;
+        });
+        visible.set(sub.authKey, check);
+      }
+      if (!(await check)) continue;
+      sub.deliver(`{"ids":${JSON.stringify(ids)},"data":${data}}`);
+    }
+  }
+
+  /** Each distinct filter once, all in one query over the row read as the table's row type. */
+  private async evaluateFilters(change: QueuedChange, row: string | null, bindings: ChangeBinding[]): Promise<Map<string, boolean>> {
+    const result = new Map<string, boolean>();
+    const filters = new Map<string, Condition[]>();
+    for (const b of bindings) if (b.filterKey !== null) filters.set(b.filterKey, b.conditions);
+    if (filters.size === 0 || row === null) return result;
+    const params: unknown[] = [row];
+    const keys = [...filters.keys()];
+    const cols = keys.map((k, i) => `${conditionSql(filters.get(k)!, params)} as f${i}`);
+    const table = qualified(change.schema, change.table);
+    try {
+      const r = (await this.db.query<Record<string, boolean>>(`select ${cols.join(', ')} from jsonb_populate_record(null::${table}, $1::jsonb) r`, params)).rows[0];
+      keys.forEach((k, i) => result.set(k, r?.[`f${i}`] === true));
+    } catch (e) {
+      // A filter the row cannot be compared with matches nothing.
+      this.onError('filter', e);
+    }
+    return result;
+  }
+
+  private async mayReceive(auth: RequestAuth, change: QueuedChange, info: TableInfo): Promise<boolean> {
+    if (!info.canSelect[auth.role]) return false;
+    if (change.type === 'DELETE') return true;
+    // No policy narrows what this reader sees: the SELECT right is enough, and no lookup can
+    // miss a row that a later statement already changed.
+    if (!info.rls || auth.role === 'service_role') return true;
+    // Without a key the row cannot be looked up.
+    if (info.pk.length === 0) return false;
+    const table = qualified(change.schema, change.table);
+    const keys = info.pk.map(quoteIdent);
+    const sql =
+      `select exists(select 1 from ${table} x where (${keys.map((k) => `x.${k}`).join(', ')}) = ` +
+      `(select ${keys.map((k) => `r.${k}`).join(', ')} from jsonb_populate_record(null::${table}, $1::jsonb) r)) as ok`;
+    try {
+      const r = await this.db.asRole(auth, (q) => q.query<{ ok: boolean }>(sql, [change.record]));
+      return r.rows[0]?.ok === true;
+    } catch {
+      // A role the table refuses (no grant, no schema usage) sees nothing.
+      return false;
+    }
+  }
+}
