@@ -1,0 +1,91 @@
+// The demo data `npm start` loads: the sign-ins it prints work with the configured password,
+// and the data shows every state the screens have to draw.
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeClient, startTestBackend, type TestBackend } from './helpers/backend.ts';
+import { MIGRATIONS, PHONE_TENANT_EMAIL, PHONE_TENANT_PHONE, SEED } from './fixtures/schema_demo.ts';
+
+const PASSWORD = 'not-the-default-password';
+
+describe('the demo data', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ migrationsDir: MIGRATIONS, seedFile: SEED, config: { demoPassword: PASSWORD } });
+  });
+  afterAll(() => backend?.close());
+
+  const count = async (sql: string) => (await backend.db.query<Record<string, string>>(sql)).rows;
+
+  it('signs in every printed demo account with the password setting, each with its role', async () => {
+    const seed = await readFile(SEED, 'utf8');
+    const logins = [...seed.matchAll(/^--\s*demo-login:\s*(\S+)\s+(\S+)\s*$/gm)].map((m) => ({ who: m[1], login: m[2] }));
+    expect(logins.map((l) => l.who)).toEqual(['administrator', 'tenant', 'tenant', 'tenant(phone)', 'pending']);
+    const roles: Record<string, unknown> = {};
+    for (const { who, login } of logins) {
+      // A phone-only account signs in with the address the app makes of the phone's digits.
+      const email = login.includes('@') ? login : `${login.replace(/\D/g, '')}@harvelin.local`;
+      const client = makeClient(backend.url, backend.config.anonKey);
+      expect((await client.auth.signInWithPassword({ email, password: 'harvelin-demo' })).error?.message).toBe('Invalid login credentials');
+      const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+      expect(error).toBeNull();
+      roles[`${who} ${login}`] = data.user?.app_metadata.role ?? null;
+    }
+    expect(roles).toEqual({
+      'administrator admin@harvelin.test': 'admin',
+      'tenant tenant1@harvelin.test': 'tenant',
+      'tenant tenant2@harvelin.test': 'tenant',
+      [`tenant(phone) ${PHONE_TENANT_PHONE}`]: 'tenant',
+      'pending tenant3@harvelin.test': null,
+    });
+    // The phone-only account is linked to the tenant with that phone.
+    expect(await count(`select t.phone from public.tenants t join auth.users u on u.id = t.user_id where u.email = '${PHONE_TENANT_EMAIL}'`)).toEqual([
+      { phone: PHONE_TENANT_PHONE },
+    ]);
+  });
+
+  it('has two properties and about forty rooms in every status', async () => {
+    expect(await count(`select count(*)::text as n from public.properties`)).toEqual([{ n: '2' }]);
+    const rooms = await count(`select status, count(*)::int as n from public.rooms group by status order by status`);
+    expect(rooms.map((r) => r.status)).toEqual(['available', 'booked', 'maintenance', 'occupied']);
+    expect(rooms.reduce((s, r) => s + Number(r.n), 0)).toBe(40);
+  });
+
+  it('has tenants in every status, and bills paid, partly paid, overdue, upcoming and ad hoc', async () => {
+    expect((await count(`select distinct status from public.tenants order by 1`)).map((r) => r.status)).toEqual([
+      'active',
+      'booked',
+      'cancel',
+      'checkout',
+      'leaving',
+      'prospect',
+      'waiting_list',
+    ]);
+    const bills = await count(`select status, is_adhoc::text as adhoc from public.payment_cycles group by 1, 2 order by 1, 2`);
+    expect(bills).toEqual([
+      { status: 'overdue', adhoc: 'false' },
+      { status: 'overdue', adhoc: 'true' },
+      { status: 'paid', adhoc: 'false' },
+      { status: 'paid', adhoc: 'true' },
+      { status: 'partial', adhoc: 'false' },
+      { status: 'pending', adhoc: 'false' },
+      { status: 'pending', adhoc: 'true' },
+    ]);
+    // Every bill adds up: its lines and its installments both make its total.
+    expect(
+      await count(`select count(*)::text as n from public.payment_cycles c
+        where c.total_amount <> (select sum(amount) from public.cycle_fees f where f.payment_cycle_id = c.id)
+           or c.total_amount <> (select sum(amount) from public.payment_installments i where i.payment_cycle_id = c.id)`),
+    ).toEqual([{ n: '0' }]);
+  });
+
+  it('has complaints in every state, announcements, notifications and one pending account request', async () => {
+    expect((await count(`select distinct status from public.complaints order by 1`)).map((r) => r.status)).toEqual(['batal', 'pending', 'pengajuan', 'selesai']);
+    expect(await count(`select count(*)::text as n from public.tenant_registrations where status = 'pending'`)).toEqual([{ n: '1' }]);
+    const notices = await count(`select is_admin::text as admin, count(*) > 0 as some from public.notification_logs group by 1 order by 1`);
+    expect(notices).toEqual([
+      { admin: 'false', some: true },
+      { admin: 'true', some: true },
+    ]);
+    expect(await count(`select count(*)::text as n from public.announcements`)).toEqual([{ n: '4' }]);
+  });
+});
