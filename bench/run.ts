@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, each printing its own figures.
 import { benchBackendThroughput } from './backend_throughput.ts';
+import { benchDashboard } from './dashboard.ts';
 import { benchRealtimeLatency } from './realtime_latency.ts';
 import { benchStorageRoundTrip } from './storage_roundtrip.ts';
 
@@ -7,6 +8,7 @@ const benches: [string, () => Promise<void>][] = [
   ['backend throughput', benchBackendThroughput],
   ['storage round trip', benchStorageRoundTrip],
   ['realtime latency', benchRealtimeLatency],
+  ['dashboard', benchDashboard],
 ];
 
 for (const [name, run] of benches) {

@@ -31,6 +31,8 @@ export interface BackendConfig {
   seedFile: string | null;
   /** Password of every demo sign-in the seed creates. */
   demoPassword: string;
+  /** How often the daily jobs (late fees, reminders) run, seconds; 0 = never. */
+  jobsIntervalSeconds: number;
 }
 
 export const DEV_JWT_SECRET = 'harvelin-local-development-jwt-secret-change-me';
@@ -64,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     migrationsDir: path.join(root, 'supabase', 'migrations'),
     seedFile: path.join(root, 'supabase', 'seed.sql'),
     demoPassword: env.DEMO_PASSWORD || 'harvelin-demo',
+    jobsIntervalSeconds: num(env.LOCAL_JOBS_INTERVAL_SECONDS, 3600),
     ...overrides,
   };
 }

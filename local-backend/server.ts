@@ -15,6 +15,7 @@ import { createRestService } from './rest/index.ts';
 import { createStorageService } from './storage/index.ts';
 import { createRealtimeService } from './realtime/index.ts';
 import { createPushService } from './push/index.ts';
+import { createSchedulerService } from './scheduler.ts';
 import { platformScripts } from './platform.ts';
 
 export interface StartOptions {
@@ -91,6 +92,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     createStorageService(ctx),
     createRealtimeService(ctx),
     createPushService(ctx),
+    createSchedulerService(ctx),
     ...(opts.services ?? []).map((f) => f(ctx))];
   for (const s of services) await s.start?.();
 

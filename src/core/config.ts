@@ -1,6 +1,7 @@
 // Build-time settings. The defaults point at the local backend that `npm start` runs;
 // a release build sets each VITE_* variable for its deployment.
-const env = import.meta.env;
+// Outside Vite (Node tools such as the benchmarks) there is no import.meta.env: the defaults apply.
+const env = (import.meta.env ?? {}) as ImportMetaEnv;
 
 export const AppConfig = {
   /** Base address of the backend project; REST, auth, storage and realtime live under it. */

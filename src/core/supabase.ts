@@ -1,11 +1,21 @@
 // The one backend client of the app, and a synchronous view of its current session.
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
-import { keyValueStore } from '../platform/key_value_store.ts';
+import { keyValueStore, setKeyValueStore, type KeyValueStore } from '../platform/key_value_store.ts';
 import { AppConfig } from './config.ts';
 
 /** "sb-" + the first label of the backend's host + "-auth-token". */
 export function sessionStorageKey(baseUrl: string): string {
   return `sb-${new URL(baseUrl).hostname.split('.')[0]}-auth-token`;
+}
+
+/** What only Node needs (tests and tools): the browser and the device have all of it built in. */
+export interface SupabaseInitOptions {
+  /** The websocket class for realtime (`ws` in Node 20, which has none of its own). */
+  realtimeTransport?: unknown;
+  /** Becomes the app's key-value store too, so the session and the preferences share it. */
+  store?: KeyValueStore;
+  /** The client's fetch. */
+  fetch?: typeof fetch;
 }
 
 export class SupabaseService {
@@ -22,8 +32,9 @@ export class SupabaseService {
    * Creates the client and waits for the stored session to be restored (and refreshed when
    * it has expired), so the first screen already knows who is signed in.
    */
-  async init(url = AppConfig.supabaseUrl, key = AppConfig.supabasePublishableKey): Promise<void> {
+  async init(url = AppConfig.supabaseUrl, key = AppConfig.supabasePublishableKey, options: SupabaseInitOptions = {}): Promise<void> {
     if (this.clientValue) return;
+    if (options.store) setKeyValueStore(options.store);
     const client = createClient(url, key, {
       db: { schema: 'public' },
       auth: {
@@ -34,6 +45,10 @@ export class SupabaseService {
         storage: keyValueStore(),
         storageKey: sessionStorageKey(url),
       },
+      ...(options.realtimeTransport
+        ? { realtime: { transport: options.realtimeTransport as typeof globalThis.WebSocket } }
+        : {}),
+      ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
     });
     client.auth.onAuthStateChange((_event, session) => {
       this.sessionValue = session;
@@ -54,6 +69,20 @@ export class SupabaseService {
 
   get currentUser(): User | null {
     return this.sessionValue?.user ?? null;
+  }
+
+  /**
+   * Tests only: lets go of the client (its refresh timer, channels and socket) so the next
+   * `init` starts from nothing. The stored session stays where it is.
+   */
+  static async resetForTests(): Promise<void> {
+    const service = SupabaseService.singleton;
+    SupabaseService.singleton = null;
+    const client = service?.clientValue;
+    if (!client) return;
+    await client.auth.stopAutoRefresh().catch(() => {});
+    await client.removeAllChannels().catch(() => {});
+    client.realtime.disconnect();
   }
 }
 

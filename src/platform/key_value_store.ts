@@ -35,6 +35,20 @@ export class BrowserKeyValueStore implements KeyValueStore {
   }
 }
 
+/** Kept in memory only: Node (tests, tools) has neither preferences nor localStorage. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly entries = new Map<string, string>();
+  async getItem(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.entries.delete(key);
+  }
+}
+
 let instance: KeyValueStore | null = null;
 
 export function keyValueStore(): KeyValueStore {

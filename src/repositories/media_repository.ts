@@ -1,6 +1,7 @@
 // Object storage: every file the app keeps lives in one private bucket, and rows store the
-// object path only. These are the pure parts of storage: where files go and which content
-// type an upload declares.
+// object path only, never a link. Where files go, which content type an upload declares, and
+// the repository that moves the bytes.
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 /** The one bucket holding proofs, documents, letters, complaint and announcement media and avatars. */
 export const MEDIA_BUCKET = 'tenant-documents';
@@ -65,4 +66,60 @@ export function mimeFor(extension: string, kind?: MediaKind | null): string {
   const known = CONTENT_TYPES.get(normalizeExtension(extension));
   if (known !== undefined) return known;
   return kind ? KIND_FALLBACK[kind] : 'application/octet-stream';
+}
+
+/** What an upload may carry: a browser file or blob, or the bytes themselves. */
+export type MediaBytes = Blob | ArrayBuffer | ArrayBufferView;
+
+/**
+ * The only road to the bucket. Holds the client and nothing else, so any number of
+ * instances may exist side by side.
+ */
+export class MediaRepository {
+  static readonly extensionOf = extensionOf;
+  static readonly normalizeExtension = normalizeExtension;
+  static readonly mimeFor = mimeFor;
+
+  constructor(private readonly client: SupabaseClient) {}
+
+  private get bucket() {
+    return this.client.storage.from(MEDIA_BUCKET);
+  }
+
+  /**
+   * Stores the bytes at "folder/fileName", the name unchanged (callers make it safe and
+   * unique), and gives that path back. Without `upsert` an existing object is never
+   * replaced: the storage service refuses, and its error reaches the caller.
+   */
+  async upload(
+    bytes: MediaBytes,
+    fileName: string,
+    folder: string,
+    options: { kind?: MediaKind | null; upsert?: boolean } = {},
+  ): Promise<string> {
+    const path = `${folder}/${fileName}`;
+    const { error } = await this.bucket.upload(path, bytes as Blob, {
+      cacheControl: MEDIA_CACHE_CONTROL,
+      upsert: options.upsert ?? false,
+      contentType: mimeFor(normalizeExtension(extensionOf(fileName)), options.kind),
+    });
+    // The storage error itself, with its status code, not a copy of its message.
+    if (error) throw error;
+    return path;
+  }
+
+  async remove(path: string): Promise<void> {
+    const { error } = await this.bucket.remove([path]);
+    if (error) throw error;
+  }
+
+  /** A link that serves the object for a day; null when it cannot be made, for whatever reason. */
+  async signedUrl(path: string): Promise<string | null> {
+    try {
+      const { data, error } = await this.bucket.createSignedUrl(path, SIGNED_URL_EXPIRES_IN_SECONDS);
+      return error ? null : (data?.signedUrl ?? null);
+    } catch {
+      return null;
+    }
+  }
 }

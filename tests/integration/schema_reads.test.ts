@@ -466,7 +466,8 @@ const CASES: ReadCase[] = [
         .eq('is_admin', false)
         .not('message_type', 'in', '("announcement","announcement_updated")')
         .order('sent_at', desc),
-    expect: (rows) => expect(rows.map((r) => r.message_type)).toEqual(['adhoc_bill', 'payment_due_reminder', 'complaint_resolved', 'payment_confirmed']),
+    // The letter filed in the set-up above notifies the tenant too, so it is the newest.
+    expect: (rows) => expect(rows.map((r) => r.message_type)).toEqual(['letter', 'adhoc_bill', 'payment_due_reminder', 'complaint_resolved', 'payment_confirmed']),
   },
   { read: "administrators' unread count", as: 'admin', run: (db) => db.from('notification_logs').select('id').eq('is_active', true).is('read_at', null).eq('is_admin', true) },
   {

@@ -1,5 +1,7 @@
 // Starts a throw-away local backend for one test file and hands out clients of it.
-import { readFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
@@ -23,14 +25,32 @@ export function makeClient(url: string, key: string, accessToken?: string): Supa
 }
 
 /**
+ * Several migration folders as one: their files side by side in a temporary folder, each
+ * folder's after the previous one's (the backend applies one folder in file-name order).
+ */
+async function mergeMigrationFolders(dirs: string[]): Promise<string> {
+  const merged = await mkdtemp(path.join(os.tmpdir(), 'harvelin-migrations-'));
+  for (const [i, dir] of dirs.entries()) {
+    for (const f of (await readdir(dir)).filter((n) => n.endsWith('.sql')).sort()) {
+      await copyFile(path.join(dir, f), path.join(merged, `${String(i).padStart(2, '0')}_${f}`));
+    }
+  }
+  return merged;
+}
+
+/**
  * `migrationsDir` and `seedFile` default to none, so a suite brings its own fixture schema;
- * pass the app's folders to test the real one. With DATABASE_URL set, each call gets a
- * fresh database on that server.
+ * pass the app's folders to test the real one, or a list of folders applied in turn (the
+ * app's, then a suite's fixtures). With DATABASE_URL set, each call gets a fresh database on
+ * that server.
  */
 export async function startTestBackend(
-  opts: { migrationsDir?: string | null; seedFile?: string | null } & Omit<StartOptions, 'config'> & { config?: StartOptions['config'] } = {},
+  opts: { migrationsDir?: string | string[] | null; seedFile?: string | null } & Omit<StartOptions, 'config'> & {
+      config?: StartOptions['config'];
+    } = {},
 ): Promise<TestBackend> {
   const { migrationsDir = null, seedFile = null, config, ...rest } = opts;
+  const merged = Array.isArray(migrationsDir) ? await mergeMigrationFolders(migrationsDir) : null;
   const templateFile = inject('pgliteTemplate');
   const backend = await startBackend({
     ...(templateFile ? { pgliteTemplate: new Blob([await readFile(templateFile)]) } : {}),
@@ -38,7 +58,11 @@ export async function startTestBackend(
     isolateDatabase: true,
     port: 0,
     ...rest,
-    config: { migrationsDir: migrationsDir as string, seedFile, dataDir: null, ...config },
+    // Jobs run only when a test calls them, never on a timer.
+    config: { migrationsDir: (merged ?? migrationsDir) as string, seedFile, dataDir: null, jobsIntervalSeconds: 0, ...config },
+  }).finally(async () => {
+    // Migrations are read during start-up only.
+    if (merged) await rm(merged, { recursive: true, force: true });
   });
   return {
     ...backend,

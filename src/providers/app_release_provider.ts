@@ -1,0 +1,13 @@
+// The newest published build of the app. Read before sign-in too (the update check), which
+// the table allows anonymous callers.
+import { unwrap } from '../core/backend.ts';
+import { supabase } from '../core/supabase.ts';
+import { AppRelease } from '../models/app_release.ts';
+import { provider } from './container.ts';
+
+export const appReleaseProvider = provider<AppRelease | null>('appReleaseProvider', async () => {
+  const rows = unwrap(
+    await supabase().from('app_release').select('*').order('version_code', { ascending: false, nullsFirst: false }).limit(1),
+  );
+  return rows.length > 0 ? AppRelease.fromJson(rows[0]) : null;
+});

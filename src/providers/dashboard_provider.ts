@@ -1,0 +1,99 @@
+// The administrator's dashboard of the current property and the counters of its app bar.
+import { createStore } from 'zustand/vanilla';
+import { unwrap } from '../core/backend.ts';
+import { DashboardData, buildDashboardData, dashboardPeriods } from '../core/dashboard.ts';
+import { DateTimeValue } from '../core/date_time.ts';
+import { supabase } from '../core/supabase.ts';
+import { countDueByDate } from '../repositories/maintenance_repository.ts';
+import { countOverdueCycles } from '../repositories/payment_repository.ts';
+import { notifierProvider, provider, queryClient, readProvider } from './container.ts';
+import { maintenanceRepositoryProvider } from './maintenance_provider.ts';
+import { paymentCycleListProvider, paymentRepositoryProvider } from './payment_provider.ts';
+import { propertyScoped } from './property_provider.ts';
+import { roomRepositoryProvider } from './room_provider.ts';
+import { tenantRepositoryProvider } from './tenant_provider.ts';
+import { violationRepositoryProvider } from './violation_provider.ts';
+
+export { DashboardData };
+
+/** Everything on the dashboard of the current property; the empty dashboard without one. */
+export const dashboardProvider = propertyScoped<DashboardData>(
+  'dashboardProvider',
+  () => DashboardData.empty,
+  async (propertyId) => {
+    const now = DateTimeValue.now();
+    const periods = dashboardPeriods(now);
+    const [roomCounts, tenantCounts, monthly, adhoc, summary, violations] = await Promise.all([
+      roomRepositoryProvider.read().countByStatus(propertyId),
+      tenantRepositoryProvider.read().countByStatus(propertyId),
+      readProvider(paymentCycleListProvider(false)),
+      readProvider(paymentCycleListProvider(true)),
+      paymentRepositoryProvider.read().getFinancialSummary(propertyId, now),
+      violationRepositoryProvider.read().getViolationsByProperty(propertyId, periods.violationsFrom),
+    ]);
+    return buildDashboardData(
+      {
+        roomCounts,
+        tenantCounts,
+        unpaidMonthly: monthly.length,
+        unpaidAdhoc: adhoc.length,
+        overdueMonthly: countOverdueCycles(monthly, now),
+        overdueAdhoc: countOverdueCycles(adhoc, now),
+        summary,
+        violations,
+      },
+      periods,
+    );
+  },
+);
+
+// The dashboard shows both billing lists: whatever makes either stale makes it stale too.
+queryClient.getQueryCache().subscribe((event) => {
+  if (event.type !== 'updated' || event.action.type !== 'invalidate') return;
+  if (event.query.queryKey[0] !== paymentCycleListProvider.name) return;
+  void queryClient.invalidateQueries({ queryKey: [dashboardProvider.name] });
+});
+
+/**
+ * The current property's maintenance entries due today or earlier, for the dashboard's badge.
+ * Its own entry, apart from the maintenance screens' count of the same name.
+ */
+export const dashboardMaintenanceDueCountProvider = propertyScoped<number>(
+  'dashboardMaintenanceDueCountProvider',
+  () => 0,
+  async (propertyId) => countDueByDate(await maintenanceRepositoryProvider.read().getMaintenanceDue(propertyId)),
+);
+
+/** Account requests awaiting a decision, over every property; counted by the backend, not capped. */
+export const pendingRegistrationCountProvider = provider<number>('pendingRegistrationCountProvider', async () => {
+  const answer = await supabase().from('tenant_registrations').select('id', { count: 'exact', head: true }).eq('status', 'pending');
+  unwrap(answer);
+  return answer.count ?? 0;
+});
+
+export type AccordionState = Readonly<Record<string, boolean>>;
+
+export const DASHBOARD_SECTIONS = Object.freeze(['financial', 'operational', 'statistics', 'violations'] as const);
+
+/** Which dashboard sections are open, for the life of the process. A missing key means open. */
+export class DashboardAccordionNotifier {
+  readonly store = createStore<AccordionState>(() => Object.freeze(Object.fromEntries(DASHBOARD_SECTIONS.map((s) => [s, true]))));
+
+  get state(): AccordionState {
+    return this.store.getState();
+  }
+
+  /** Replaces the map with a copy holding the section's new flag. */
+  set(section: string, expanded: boolean): void {
+    this.store.setState(Object.freeze({ ...this.state, [section]: expanded }), true);
+  }
+
+  isExpanded(section: string): boolean {
+    return this.state[section] ?? true;
+  }
+}
+
+export const dashboardAccordionStateProvider = notifierProvider(
+  'dashboardAccordionStateProvider',
+  () => new DashboardAccordionNotifier(),
+);

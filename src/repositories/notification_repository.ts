@@ -1,0 +1,70 @@
+// In-app notifications: rows of notification_logs written by the backend for administrators
+// (shared by all of them) and for single tenants. The app reads them, and marks or removes
+// them only through procedures.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
+import { supabase } from '../core/supabase.ts';
+
+/** Announcement notices; the tenant's announcement feed shows these, not its notification list. */
+export const ANNOUNCEMENT_MESSAGE_TYPES = Object.freeze(['announcement', 'announcement_updated'] as const);
+
+/** Unread counts: announcement notices, and every other notification. */
+export class UnreadCounts {
+  static readonly zero = new UnreadCounts(0, 0);
+
+  constructor(
+    readonly announcement: number,
+    readonly notif: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export type NotificationRow = Record<string, unknown>;
+
+const isAnnouncement = (type: unknown) => (ANNOUNCEMENT_MESSAGE_TYPES as readonly unknown[]).includes(type);
+
+export class NotificationRepository {
+  constructor(private readonly client: SupabaseClient = supabase()) {}
+
+  /**
+   * Newest first, without a limit. Administrators see every administrator row (the scope id is
+   * not used: these are not narrowed to a property); a tenant sees its own rows but the
+   * announcement notices.
+   */
+  async getNotifications(isAdmin: boolean, scopeId: string): Promise<NotificationRow[]> {
+    const table = this.client.from('notification_logs');
+    const query = isAdmin
+      ? table.select('*,tenants(property_id)').eq('is_active', true).eq('is_admin', true)
+      : table
+          .select('*')
+          .eq('is_active', true)
+          .eq('tenant_id', scopeId)
+          .eq('is_admin', false)
+          .not('message_type', 'in', `(${ANNOUNCEMENT_MESSAGE_TYPES.join(',')})`);
+    return unwrap(await query.order('sent_at', DESC_NULLS_LAST)) as NotificationRow[];
+  }
+
+  /** Counted in the app over one narrow column. A tenant without an id counts 0 with no request. */
+  async countUnread(isAdmin: boolean, tenantId?: string | null): Promise<UnreadCounts> {
+    const table = this.client.from('notification_logs');
+    if (isAdmin) {
+      const rows = unwrap(await table.select('id').eq('is_active', true).is('read_at', null).eq('is_admin', true));
+      return new UnreadCounts(0, rows.length);
+    }
+    if (!tenantId) return UnreadCounts.zero;
+    const rows = unwrap(
+      await table.select('message_type').eq('is_active', true).is('read_at', null).eq('tenant_id', tenantId).eq('is_admin', false),
+    );
+    const announcement = rows.filter((r) => isAnnouncement(r.message_type)).length;
+    return new UnreadCounts(announcement, rows.length - announcement);
+  }
+
+  async markRead(id: string, isAdmin: boolean): Promise<void> {
+    unwrap(await this.client.rpc(isAdmin ? 'mark_admin_notification_read' : 'mark_notification_read', { p_id: id }));
+  }
+
+  async deleteNotification(id: string, isAdmin: boolean): Promise<void> {
+    unwrap(await this.client.rpc(isAdmin ? 'delete_admin_notification' : 'delete_notification', { p_id: id }));
+  }
+}

@@ -1,0 +1,474 @@
+// Billing: periods (monthly and ad hoc) with their fee lines and installments, the proof of
+// payment road, the billing procedures, the laundry-fee setting and the financial summary.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { BackendError, DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
+import { DateTimeValue, todayYmd } from '../core/date_time.ts';
+import {
+  computeFinancialSummary,
+  summaryPeriods,
+  summaryWindowStart,
+  type FinancialSummary,
+} from '../core/financial_summary.ts';
+import { listFromJson } from '../core/json.ts';
+import { supabase } from '../core/supabase.ts';
+import { CycleFee } from '../models/cycle_fee.ts';
+import { PaymentCycle } from '../models/payment_cycle.ts';
+import { InstallmentType, PaymentInstallment } from '../models/payment_installment.ts';
+import { MEDIA_BUCKET, MediaRepository, extensionOf, normalizeExtension, type MediaBytes } from './media_repository.ts';
+
+export type Row = Record<string, any>;
+
+/** The laundry fee of a property that has set none (rupiah per month). */
+export const DEFAULT_LAUNDRY_FEE = 200000;
+
+/** The bound of a list that has no cap of its own, far beyond any property's size. */
+const UNCAPPED_LIST_LIMIT = 1_000_000;
+
+/** The most rows any one read of the financial summary takes. */
+export const SUMMARY_READ_CAP = 10000;
+
+const UNPAID_CYCLE_COLUMNS = '*,tenants!inner(name,room_id,rooms!inner(room_number))';
+const BILLABLE_TENANT_COLUMNS = '*,rooms!inner(room_number,room_classes!inner(base_price,price_3_months,price_6_months))';
+
+/** "yyyy-MM-dd" of a date-time's own calendar fields. */
+const ymd = (t: DateTimeValue) => t.toYmd();
+
+// ---- pure rules -----------------------------------------------------------------------------
+
+const FEE_PRIORITY: ReadonlyMap<string, number> = new Map([
+  ['rent', 1],
+  ['laundry', 2],
+  ['deposit', 3],
+  ['electricity_token', 4],
+  ['booking_fee_deduction', 5],
+  ['discount', 6],
+]);
+const feePriority = (feeType: string) => FEE_PRIORITY.get(feeType) ?? 10;
+
+/** The order a bill lists its lines in: by kind, and within a kind oldest first. */
+export function sortCycleFees(fees: readonly CycleFee[]): CycleFee[] {
+  return [...fees].sort((a, b) => feePriority(a.feeType) - feePriority(b.feeType) || a.createdAt.compareTo(b.createdAt));
+}
+
+/**
+ * Unpaid periods whose due day has begun: a due date without a time counts from local
+ * midnight of that day. Paid periods and periods without a due date never count.
+ */
+export function countOverdueCycles(rows: readonly Row[], now: DateTimeValue = DateTimeValue.now()): number {
+  let count = 0;
+  for (const row of rows) {
+    if (row.status === 'paid') continue;
+    const due = row.due_date;
+    if (due === null || due === undefined) continue;
+    if (DateTimeValue.parse(String(due)).isBefore(now)) count++;
+  }
+  return count;
+}
+
+/**
+ * For each period with paid installments, its latest payment date (null when none of them
+ * carries one); periods without a paid installment have no entry.
+ */
+export function latestPaidDates(rows: readonly Row[]): Map<string, DateTimeValue | null> {
+  const result = new Map<string, DateTimeValue | null>();
+  for (const row of rows) {
+    const id = String(row.payment_cycle_id);
+    const date = row.payment_date == null ? null : DateTimeValue.parse(String(row.payment_date));
+    const held = result.get(id);
+    if (held === undefined || held === null) result.set(id, date);
+    else if (date !== null && date.isAfter(held)) result.set(id, date);
+  }
+  return result;
+}
+
+/** The laundry fee from its stored text: a decimal integer, else the default. */
+export function parseLaundryFee(value: unknown): number {
+  if (value === null || value === undefined) return DEFAULT_LAUNDRY_FEE;
+  const text = String(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return DEFAULT_LAUNDRY_FEE;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : DEFAULT_LAUNDRY_FEE;
+}
+
+/** Where an installment's proof lives: "<tenant id>/<installment id>.<extension>". */
+export function receiptPath(tenantId: string, installmentId: string, fileName: string): string {
+  return `${tenantId}/${installmentId}.${normalizeExtension(extensionOf(fileName))}`;
+}
+
+// ---- capped reads ---------------------------------------------------------------------------
+
+interface PagedAnswer {
+  data: unknown[] | null;
+  error: { message: string; code?: string } | null;
+  count?: number | null;
+  status?: number;
+}
+interface Pageable {
+  range(from: number, to: number): PromiseLike<PagedAnswer>;
+}
+
+/**
+ * Up to `cap` rows of a read. A server may hand out fewer rows per request than asked for
+ * (the hosted default is 1000), which would silently shrink the sums: the count of the first
+ * answer tells how many there are, and later pages fetch the rest up to the cap. `build` must
+ * order by a unique column so that pages neither overlap nor skip.
+ */
+export async function readCapped(build: (withCount: boolean) => Pageable, cap: number = SUMMARY_READ_CAP): Promise<Row[]> {
+  const first = await build(true).range(0, cap - 1);
+  const rows = [...((unwrap(first) as Row[] | null) ?? [])];
+  const wanted = Math.min(first.count ?? rows.length, cap);
+  while (rows.length < wanted) {
+    const page = (unwrap(await build(false).range(rows.length, wanted - 1)) as Row[] | null) ?? [];
+    if (page.length === 0) break;
+    rows.push(...page);
+  }
+  return rows;
+}
+
+// ---- the repository ---------------------------------------------------------------------------
+
+export interface ProofSubmission {
+  readonly bytes: MediaBytes;
+  /** The picked file's name; its extension decides the stored one. */
+  readonly fileName: string;
+  readonly installmentId: string;
+  readonly tenantId: string;
+  /** The installment's current receipt_url, when it has one. */
+  readonly earlierPath?: string | null;
+}
+
+export class PaymentRepository {
+  readonly media: MediaRepository;
+
+  constructor(private readonly client: SupabaseClient = supabase()) {
+    this.media = new MediaRepository(client);
+  }
+
+  /** Today's local date as the backend compares it. */
+  get _today(): string {
+    return todayYmd();
+  }
+
+  // ---- periods ----
+
+  /**
+   * The property's unpaid periods of tenants with a room, earliest period first; monthly ones
+   * only while their period has not ended, ad-hoc ones whatever their dates.
+   */
+  async getPaymentCycles(propertyId: string, isAdhoc: boolean): Promise<Row[]> {
+    const today = this._today;
+    // Every row, however few the server hands out per request: the dashboard counts this list.
+    return readCapped((withCount) => {
+      let query = this.client
+        .from('payment_cycles')
+        .select(UNPAID_CYCLE_COLUMNS, withCount ? { count: 'exact' } : undefined)
+        .eq('tenants.property_id', propertyId)
+        .neq('status', 'paid');
+      if (!isAdhoc) query = query.gte('period_end', today);
+      return query.eq('is_adhoc', isAdhoc).order('period_start', { ascending: true }).order('id', { ascending: true });
+    }, UNCAPPED_LIST_LIMIT);
+  }
+
+  async getCycleById(id: string): Promise<PaymentCycle | null> {
+    const row = unwrap(await this.client.from('payment_cycles').select('*').eq('id', id).maybeSingle());
+    return row === null ? null : PaymentCycle.fromJson(row);
+  }
+
+  async getTenantCycles(tenantId: string): Promise<Row[]> {
+    return unwrap(await this.client.from('payment_cycles').select('*').eq('tenant_id', tenantId).order('period_start', { ascending: false })) as Row[];
+  }
+
+  /** The tenant's unpaid period that is due first among those not yet ended. */
+  async getUpcomingCycle(tenantId: string): Promise<Row | null> {
+    const rows = unwrap(
+      await this.client
+        .from('payment_cycles')
+        .select('*')
+        .eq('tenant_id', tenantId)
+        .neq('status', 'paid')
+        .gte('period_end', this._today)
+        .order('due_date', { ascending: true })
+        .limit(1),
+    ) as Row[];
+    return rows[0] ?? null;
+  }
+
+  /** What is still owed on a period: its total less its paid installments. */
+  async getOutstandingAmount(cycleId: string): Promise<number> {
+    const paid = unwrap(await this.client.from('payment_installments').select('amount').eq('payment_cycle_id', cycleId).eq('status', 'paid')) as Row[];
+    const cycle = unwrap(await this.client.from('payment_cycles').select('total_amount').eq('id', cycleId).single()) as Row;
+    return Number(cycle.total_amount) - paid.reduce((sum, r) => sum + Number(r.amount), 0);
+  }
+
+  async createPaymentCycle(values: Row): Promise<string> {
+    const row = unwrap(await this.client.from('payment_cycles').insert(values).select('id').single()) as Row;
+    return String(row.id);
+  }
+
+  async deletePaymentCycle(id: string): Promise<void> {
+    unwrap(await this.client.from('payment_cycles').delete().eq('id', id));
+  }
+
+  async updateFirstPaymentCycle(cycleId: string, electricityToken: number, bookingFeeDeduction: number, discount: number): Promise<void> {
+    unwrap(
+      await this.client.rpc('update_first_payment_cycle', {
+        p_cycle_id: cycleId,
+        p_electricity_token: electricityToken,
+        p_booking_fee_deduction: bookingFeeDeduction,
+        p_discount: discount,
+      }),
+    );
+  }
+
+  /** Gives the id of the period that now carries the new dates. */
+  async realignBillingCycle(cycleId: string, newStart: DateTimeValue, newEnd: DateTimeValue): Promise<string> {
+    const id = unwrap(await this.client.rpc('realign_billing_cycle', { p_cycle_id: cycleId, p_new_start: ymd(newStart), p_new_end: ymd(newEnd) }));
+    return requireText(id, 'realign_billing_cycle');
+  }
+
+  async waiveLateFee(cycleId: string): Promise<void> {
+    unwrap(await this.client.rpc('waive_late_fee', { p_cycle_id: cycleId }));
+  }
+
+  /** Sends the reminder now and gives its text, for WhatsApp. */
+  async sendManualH1Reminder(cycleId: string): Promise<string> {
+    return requireText(unwrap(await this.client.rpc('send_manual_h1_reminder', { p_cycle_id: cycleId })), 'send_manual_h1_reminder');
+  }
+
+  // ---- installments ----
+
+  async getInstallments(cycleId: string): Promise<PaymentInstallment[]> {
+    const rows = unwrap(
+      await this.client.from('payment_installments').select('*').eq('payment_cycle_id', cycleId).order('installment_number', { ascending: true }),
+    );
+    return listFromJson(rows, PaymentInstallment.fromJson);
+  }
+
+  async createInstallments(rows: readonly Row[]): Promise<Row[]> {
+    return unwrap(await this.client.from('payment_installments').insert(rows as Row[]).select('*')) as Row[];
+  }
+
+  async deletePendingInstallments(cycleId: string): Promise<void> {
+    unwrap(await this.client.from('payment_installments').delete().eq('payment_cycle_id', cycleId).eq('status', 'pending'));
+  }
+
+  async clearReceipt(installmentId: string): Promise<void> {
+    unwrap(await this.client.from('payment_installments').update({ receipt_url: null }).eq('id', installmentId));
+  }
+
+  /** `type` is sent only when given: the procedure tells "not sent" from null. */
+  async confirmInstallment(installmentId: string, confirmedBy: string, paymentDate: DateTimeValue, type?: InstallmentType | null): Promise<void> {
+    const params: Row = { p_installment_id: installmentId, p_confirmed_by: confirmedBy, p_payment_date: ymd(paymentDate) };
+    if (type) params.p_type = InstallmentType.toJson(type);
+    unwrap(await this.client.rpc('confirm_installment', params));
+  }
+
+  async rejectProof(installmentId: string, note: string): Promise<void> {
+    unwrap(await this.client.rpc('reject_payment_proof', { p_installment_id: installmentId, p_note: note }));
+  }
+
+  /**
+   * The latest payment date of each period's paid installments. The ids are sent as one list
+   * value, never spliced into a filter expression.
+   */
+  async getPaidDatesForCycles(cycleIds: readonly string[]): Promise<Map<string, DateTimeValue | null>> {
+    if (cycleIds.length === 0) return new Map();
+    const rows = unwrap(
+      await this.client.from('payment_installments').select('payment_cycle_id, payment_date').eq('status', 'paid').in('payment_cycle_id', cycleIds as string[]),
+    ) as Row[];
+    return latestPaidDates(rows);
+  }
+
+  // ---- fee lines ----
+
+  async getCycleFees(cycleId: string): Promise<CycleFee[]> {
+    const rows = unwrap(await this.client.from('cycle_fees').select('*').eq('payment_cycle_id', cycleId).order('created_at', DESC_NULLS_LAST));
+    return sortCycleFees(listFromJson(rows, CycleFee.fromJson));
+  }
+
+  async insertCycleFees(rows: readonly Row[]): Promise<void> {
+    unwrap(await this.client.from('cycle_fees').insert(rows as Row[]));
+  }
+
+  // ---- proof of payment ----
+
+  /**
+   * Stores a proof at the installment's receipt path and gives that path. An earlier proof at
+   * another path is left alone (it is removed only once the new one is submitted, see
+   * `sendPaymentProof`). An earlier proof at the same path has to make room, since proofs are
+   * never overwritten: it is set aside first and put back when the upload fails.
+   */
+  async uploadReceipt(bytes: MediaBytes, earlierPath: string | null | undefined, fileName: string, installmentId: string, tenantId: string): Promise<string> {
+    const path = receiptPath(tenantId, installmentId, fileName);
+    if (earlierPath === path) {
+      const kept = await this.setAside(path);
+      await this.uploadOrRestore(bytes, path, kept);
+      return path;
+    }
+    return this.uploadAt(bytes, path);
+  }
+
+  /** Records an uploaded proof on its installment (the object path, not a link). */
+  async submitPaymentProof(installmentId: string, receiptUrl: string): Promise<void> {
+    unwrap(await this.client.rpc('submit_payment_proof', { p_installment_id: installmentId, p_receipt_url: receiptUrl }));
+  }
+
+  /**
+   * The tenant's whole proof road: upload the new proof, submit it, and only then remove the
+   * proof it replaces. Whatever step fails, the installment keeps its earlier proof, file and
+   * record alike, and the failure reaches the caller; a new file that was not submitted is
+   * taken away again. Gives the new path.
+   */
+  async sendPaymentProof(proof: ProofSubmission): Promise<string> {
+    const path = receiptPath(proof.tenantId, proof.installmentId, proof.fileName);
+    const earlier = proof.earlierPath ? proof.earlierPath : null;
+    // Proofs are never overwritten, so whatever already sits at the new path (the earlier proof
+    // itself, or a file an interrupted attempt left behind) is set aside until the end.
+    const kept = await this.setAside(path);
+    await this.uploadOrRestore(proof.bytes, path, kept);
+    try {
+      await this.submitPaymentProof(proof.installmentId, path);
+    } catch (e) {
+      await this.restore(path, kept, true);
+      throw e;
+    }
+    if (earlier !== null && earlier !== path) await this.media.remove(earlier).catch(() => {});
+    return path;
+  }
+
+  async removeReceiptFile(path: string): Promise<void> {
+    await this.media.remove(path);
+  }
+
+  private async uploadAt(bytes: MediaBytes, path: string): Promise<string> {
+    const slash = path.indexOf('/');
+    return this.media.upload(bytes, path.slice(slash + 1), path.slice(0, slash), { kind: 'image', upsert: false });
+  }
+
+  /** The bytes of the object at path, removed from the bucket; null when there was none. */
+  private async setAside(path: string): Promise<Blob | null> {
+    const { data, error } = await this.client.storage.from(MEDIA_BUCKET).download(path);
+    if (error) {
+      // Nothing there means nothing to lose; any other failure stops before anything changed.
+      if (isMissingObject(error)) return null;
+      throw error;
+    }
+    await this.media.remove(path);
+    return data;
+  }
+
+  private async uploadOrRestore(bytes: MediaBytes, path: string, kept: Blob | null): Promise<void> {
+    try {
+      await this.uploadAt(bytes, path);
+    } catch (e) {
+      await this.restore(path, kept, false);
+      throw e;
+    }
+  }
+
+  /** Puts the earlier proof back; when that fails too, says so instead of hiding the loss. */
+  private async restore(path: string, kept: Blob | null, removeNew: boolean): Promise<void> {
+    if (removeNew) await this.media.remove(path).catch(() => {});
+    if (kept === null) return;
+    try {
+      await this.uploadAt(kept, path);
+    } catch (e) {
+      throw new BackendError(`The earlier proof ${path} could not be put back: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  // ---- settings and tenants ----
+
+  /**
+   * The property's laundry fee; the default when it has none or the stored text is no whole
+   * number. A failed request fails: a guess here would end up in a tenant's bill.
+   */
+  async getPropertySetting(propertyId: string): Promise<number> {
+    const row = unwrap(await this.client.from('property_settings').select('value').eq('property_id', propertyId).eq('key', 'laundry_fee').maybeSingle()) as Row | null;
+    return parseLaundryFee(row?.value);
+  }
+
+  /** Tenants that can be billed: booked, active or leaving, checked in, with a priced room. */
+  async getActiveTenants(propertyId: string): Promise<Row[]> {
+    return unwrap(
+      await this.client
+        .from('tenants')
+        .select(BILLABLE_TENANT_COLUMNS)
+        .eq('property_id', propertyId)
+        .in('status', ['active', 'leaving', 'booked'])
+        .not('check_in_date', 'is', null)
+        .order('name', DESC_NULLS_LAST),
+    ) as Row[];
+  }
+
+  // ---- financial summary ----
+
+  /**
+   * The money figures of a property for the current month, the previous one and the year.
+   * The reads run one after the other; any failure fails the summary. The dated reads look no
+   * further back than the summary does, so the row cap only bites on what is counted.
+   */
+  async getFinancialSummary(propertyId: string, now: DateTimeValue = DateTimeValue.now()): Promise<FinancialSummary> {
+    const from = summaryWindowStart(summaryPeriods(now));
+    const fromDay = ymd(from);
+    const fromInstant = from.toUtc().toIso8601String();
+    const c = this.client;
+    const select = (table: string, columns: string, withCount: boolean) => c.from(table).select(columns, withCount ? { count: 'exact' } : undefined);
+
+    const paidInstallments = await readCapped((n) =>
+      select('payment_installments', 'id, amount, payment_date, payment_cycles!inner(tenants!inner(property_id))', n)
+        .eq('status', 'paid')
+        .eq('payment_cycles.tenants.property_id', propertyId)
+        .gte('payment_date', fromDay)
+        .order('id'),
+    );
+    const untiedPropertyDeductions = await readCapped((n) =>
+      select('deposit_transactions', 'id, amount, created_at, tenants!inner(property_id)', n)
+        .lt('amount', 0)
+        .eq('fund', 'property')
+        .is('related_installment_id', null)
+        .eq('tenants.property_id', propertyId)
+        .gte('created_at', fromInstant)
+        .order('id'),
+    );
+    const propertyTopups = await readCapped((n) =>
+      select('deposit_transactions', 'id, amount, created_at, tenants!inner(property_id)', n)
+        .gt('amount', 0)
+        .eq('fund', 'property')
+        .eq('tenants.property_id', propertyId)
+        .gte('created_at', fromInstant)
+        .order('id'),
+    );
+    const maintenanceCosts = await readCapped((n) =>
+      select('maintenance_logs', 'id, cost, category, performed_at, rooms!inner(property_id)', n)
+        .gt('cost', 0)
+        .eq('rooms.property_id', propertyId)
+        .gte('performed_at', fromInstant)
+        .order('id'),
+    );
+    const categories = unwrap(await c.from('maintenance_categories').select('key, name').eq('property_id', propertyId)) as Row[];
+    const pendingInstallments = await readCapped((n) =>
+      select('payment_installments', 'id, amount, payment_cycles!inner(tenants!inner(property_id))', n)
+        .eq('status', 'pending')
+        .eq('payment_cycles.tenants.property_id', propertyId)
+        .order('id'),
+    );
+    const tenants = await readCapped((n) => select('tenants', 'id, deposit_balance', n).eq('property_id', propertyId).order('id'));
+
+    return computeFinancialSummary(
+      { paidInstallments, untiedPropertyDeductions, propertyTopups, maintenanceCosts, categories, pendingInstallments, tenants },
+      now,
+    );
+  }
+}
+
+function requireText(value: unknown, procedure: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${procedure} returned ${JSON.stringify(value)} instead of text`);
+  return value;
+}
+
+function isMissingObject(error: unknown): boolean {
+  const e = error as { status?: number; statusCode?: string | number; message?: string; originalError?: { status?: number } };
+  const status = Number(e.status ?? e.statusCode ?? e.originalError?.status);
+  return status === 404 || status === 400 && /not.?found/i.test(String(e.message));
+}

@@ -1,0 +1,235 @@
+// Tenants, and every step of a stay: booking from the waiting list, cancellation, check-in,
+// check-out with the refund, room transfer, survey dates, prepared messages and the expiry of
+// the waiting list. The state changes are procedures of the backend; afterwards the lists
+// they made stale are marked so, when the repository was given a provider reference.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { QueryKey } from '@tanstack/react-query';
+import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
+import { DateTimeValue } from '../core/date_time.ts';
+import { isJsonObject, listFromJson } from '../core/json.ts';
+import { supabase } from '../core/supabase.ts';
+import { Tenant } from '../models/tenant.ts';
+import { TransferPreview } from '../models/transfer_preview.ts';
+
+export const CHECKOUT_DEDUCTION_OUT_OF_RANGE = 'Potongan deposit harus antara 0 dan saldo deposit';
+
+/** One cached value (or family of values) a mutation made stale, by its provider's name and key. */
+export interface StaleTarget {
+  readonly name: string;
+  readonly key: QueryKey;
+}
+
+/** What a repository needs of the provider container: marking cached values stale. */
+export interface ProviderRef {
+  invalidate(target: StaleTarget): void;
+}
+
+const whole = (name: string): StaleTarget => ({ name, key: [name] });
+
+/**
+ * What a change of a tenant's stay makes stale, in the order it is marked: the lists that show
+ * tenants and rooms, the dashboard, the waiting counts, the signed-in tenant, every room's
+ * tenant history, both billing lists, and the tenant's deposit ledger when one tenant changed.
+ * Named by cache key, so this file needs none of the provider modules (which need it).
+ */
+export function staleAfterTenantChange(tenantId: string | null): StaleTarget[] {
+  return [
+    whole('tenantListProvider'),
+    whole('roomListProvider'),
+    whole('dashboardProvider'),
+    whole('waitingCountProvider'),
+    whole('currentTenantProvider'),
+    whole('roomTenantHistoryProvider'),
+    { name: 'paymentCycleListProvider', key: ['paymentCycleListProvider', false] },
+    { name: 'paymentCycleListProvider', key: ['paymentCycleListProvider', true] },
+    ...(tenantId === null ? [] : [{ name: 'depositTransactionsProvider', key: ['depositTransactionsProvider', tenantId] }]),
+  ];
+}
+
+/**
+ * The refund at check-out: the balance less the deduction, never below nothing and never more
+ * than the balance.
+ */
+export function computeCheckoutRefund(depositBalance: number, deduction: number): number {
+  return Math.min(Math.max(depositBalance - deduction, 0), Math.max(depositBalance, 0));
+}
+
+function expectText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what}: expected text, got ${value === null ? 'null' : typeof value}`);
+  return value;
+}
+
+/** Counts rows per value of one text column. */
+export function countPerValue(rows: readonly unknown[], column: string): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const row of rows) {
+    const value = isJsonObject(row) ? row[column] : undefined;
+    if (typeof value !== 'string') throw new TypeError(`"${column}": expected text`);
+    counts[value] = (counts[value] ?? 0) + 1;
+  }
+  return counts;
+}
+
+export class TenantRepository {
+  constructor(
+    private readonly client: SupabaseClient = supabase(),
+    private readonly ref: ProviderRef | null = null,
+  ) {}
+
+  /** Tenants of a property with their room number, by name from Z to A. */
+  async getTenantsByProperty(propertyId: string): Promise<Tenant[]> {
+    const rows = unwrap(
+      await this.client
+        .from('tenants')
+        .select('*, room:rooms!room_id(room_number)')
+        .eq('property_id', propertyId)
+        .order('name', DESC_NULLS_LAST),
+    );
+    return listFromJson(rows, Tenant.fromJson);
+  }
+
+  /** The tenant row of an account, with its room number and token number; null for none. */
+  async getTenantByUserId(userId: string): Promise<Tenant | null> {
+    const row = unwrap(
+      await this.client.from('tenants').select('*, room:rooms!room_id(room_number, token_number)').eq('user_id', userId).maybeSingle(),
+    );
+    return row === null ? null : Tenant.fromJson(row);
+  }
+
+  async countByStatus(propertyId: string): Promise<Record<string, number>> {
+    const rows = unwrap(await this.client.from('tenants').select('status').eq('property_id', propertyId));
+    return countPerValue(rows ?? [], 'status');
+  }
+
+  /** The survey is an instant: sent in UTC so every device reads the same moment. */
+  async updateSurveyDate(tenantId: string, date: DateTimeValue): Promise<void> {
+    unwrap(await this.client.from('tenants').update({ survey_date: date.toUtc().toIso8601String() }).eq('id', tenantId));
+  }
+
+  async sendManualCheckinReminder(tenantId: string): Promise<string> {
+    const result = unwrap(await this.client.rpc('send_manual_checkin_reminder', { p_tenant_id: tenantId }));
+    return expectText(result, 'send_manual_checkin_reminder');
+  }
+
+  async sendManualCheckoutReminder(tenantId: string): Promise<string> {
+    const result = unwrap(await this.client.rpc('send_manual_checkout_reminder', { p_tenant_id: tenantId }));
+    return expectText(result, 'send_manual_checkout_reminder');
+  }
+
+  async sendBookingInfo(tenantId: string, roomId: string, paymentDeadlineHours: number, checkinDeadlineDays: number): Promise<string> {
+    const result = unwrap(
+      await this.client.rpc('send_booking_info', {
+        p_tenant_id: tenantId,
+        p_room_id: roomId,
+        p_payment_deadline_hours: Math.trunc(paymentDeadlineHours),
+        p_checkin_deadline_days: Math.trunc(checkinDeadlineDays),
+      }),
+    );
+    return expectText(result, 'send_booking_info');
+  }
+
+  /** Books a room for a waiting tenant. Empty notes send no reason at all. */
+  async convertToBooking(
+    tenantId: string,
+    roomId: string,
+    checkInDate: DateTimeValue,
+    electricityToken: number,
+    bookingFeeDeduction: number,
+    notes: string,
+  ): Promise<void> {
+    unwrap(
+      await this.client.rpc('process_tenant_action', {
+        p_tenant_id: tenantId,
+        p_action: 'convert_to_booking',
+        p_room_id: roomId,
+        p_check_in_date: checkInDate.toYmd(),
+        p_electricity_token: electricityToken,
+        p_booking_fee_deduction: bookingFeeDeduction,
+        ...(notes !== '' ? { p_reason: notes } : {}),
+      }),
+    );
+    this.invalidateAfterMutation(tenantId);
+  }
+
+  /** The reason goes even when empty: the procedure records it as given. */
+  async cancel(tenantId: string, reason: string): Promise<void> {
+    unwrap(await this.client.rpc('process_tenant_action', { p_tenant_id: tenantId, p_action: 'cancel', p_reason: reason }));
+    this.invalidateAfterMutation(tenantId);
+  }
+
+  async checkIn(tenantId: string): Promise<void> {
+    unwrap(await this.client.rpc('process_tenant_check_in', { p_tenant_id: tenantId }));
+    this.invalidateAfterMutation(tenantId);
+  }
+
+  /** Checks the tenant out and gives the refund paid out of the deposit. */
+  async checkout(tenantId: string, roomId: string, depositBalance: number, deduction: number): Promise<number> {
+    // Also refuses NaN: nothing goes out unless the deduction lies within the balance.
+    if (!(deduction >= 0 && deduction <= depositBalance)) throw new RangeError(CHECKOUT_DEDUCTION_OUT_OF_RANGE);
+    const refund = computeCheckoutRefund(depositBalance, deduction);
+    unwrap(
+      await this.client.rpc('process_tenant_checkout', { p_tenant_id: tenantId, p_room_id: roomId, p_refund_amount: refund }),
+    );
+    this.invalidateAfterMutation(tenantId);
+    return refund;
+  }
+
+  /** What a transfer on that date would do to the billing periods; changes nothing. */
+  async previewTransfer(tenantId: string, newRoomId: string, transferDate: DateTimeValue): Promise<TransferPreview> {
+    const result = unwrap(
+      await this.client.rpc('preview_transfer_billing', {
+        p_tenant_id: tenantId,
+        p_new_room_id: newRoomId,
+        p_transfer_date: transferDate.toYmd(),
+      }),
+    );
+    if (!isJsonObject(result)) throw new TypeError('preview_transfer_billing: expected an object');
+    return TransferPreview.fromJson(result);
+  }
+
+  async transferTenant(tenantId: string, oldRoomId: string, newRoomId: string, transferDate: DateTimeValue): Promise<void> {
+    unwrap(
+      await this.client.rpc('transfer_tenant', {
+        p_tenant_id: tenantId,
+        p_old_room_id: oldRoomId,
+        p_new_room_id: newRoomId,
+        p_transfer_date: transferDate.toYmd(),
+      }),
+    );
+    // The transfer has happened by now and the procedure already cleared the tenant's queue
+    // places in its own transaction; this second clearing is a safeguard, and its failure must
+    // not report a completed transfer as failed (nor keep the lists from refreshing).
+    try {
+      unwrap(await this.client.from('tenant_waiting_preferences').delete().eq('tenant_id', tenantId));
+    } catch {
+      // See above.
+    }
+    this.invalidateAfterMutation(tenantId);
+  }
+
+  /**
+   * Cancels every waiting tenant whose waiting period has run out (in every property the user
+   * sees), one at a time, and gives how many were cancelled.
+   */
+  async expireWaitingList(now: DateTimeValue = DateTimeValue.now()): Promise<number> {
+    // The column holds wall-clock time without a zone, as the tenant form writes it.
+    const cutoff = now.toLocal().toIso8601String();
+    const rows = unwrap(
+      await this.client.from('tenants').select('id').eq('status', 'waiting_list').lt('waiting_list_until', cutoff),
+    ) as { id: string }[];
+    for (const row of rows) {
+      // The status first: a tenant whose places were deleted but whose status stayed
+      // "waiting_list" would drop out of every queue and never expire again. Places of a
+      // cancelled tenant are ignored by every queue read, so a failed delete harms nothing.
+      unwrap(await this.client.from('tenants').update({ status: 'cancel' }).eq('id', row.id));
+      unwrap(await this.client.from('tenant_waiting_preferences').delete().eq('tenant_id', row.id));
+    }
+    if (rows.length > 0) this.invalidateAfterMutation(null);
+    return rows.length;
+  }
+
+  private invalidateAfterMutation(tenantId: string | null): void {
+    if (!this.ref) return;
+    for (const target of staleAfterTenantChange(tenantId)) this.ref.invalidate(target);
+  }
+}

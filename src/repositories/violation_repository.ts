@@ -1,0 +1,50 @@
+// House-rule violations: a tenant's, paged, and a property's since a date (dashboard figures).
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { unwrap } from '../core/backend.ts';
+import type { DateTimeValue } from '../core/date_time.ts';
+import { listFromJson } from '../core/json.ts';
+import { supabase } from '../core/supabase.ts';
+import { Violation } from '../models/violation.ts';
+
+/** Above the hosted backend's default row cap, so a year of a property's violations is whole. */
+const PROPERTY_ROW_LIMIT = 10000;
+
+export class ViolationRepository {
+  constructor(private readonly client: SupabaseClient = supabase()) {}
+
+  /** The tenant's violations newest first, `limit` of them after skipping `offset`. */
+  async getViolationsByTenant(tenantId: string, options: { limit?: number; offset?: number } = {}): Promise<Violation[]> {
+    const { limit = 50, offset = 0 } = options;
+    const rows = unwrap(
+      await this.client
+        .from('tenant_violations')
+        .select('*')
+        .eq('tenant_id', tenantId)
+        .order('created_at', { ascending: false })
+        .range(offset, offset + limit - 1),
+    );
+    return listFromJson(rows, Violation.fromJson);
+  }
+
+  /** Violations of the property's tenants dated on or after the start's local date, latest first. */
+  async getViolationsByProperty(propertyId: string, start: DateTimeValue): Promise<Violation[]> {
+    const rows = unwrap(
+      await this.client
+        .from('tenant_violations')
+        .select('*, tenants!inner(property_id)')
+        .eq('tenants.property_id', propertyId)
+        .gte('violation_date', start.toLocal().toYmd())
+        .order('violation_date', { ascending: false })
+        .limit(PROPERTY_ROW_LIMIT),
+    );
+    return listFromJson(rows, Violation.fromJson);
+  }
+
+  async createViolation(row: Record<string, unknown>): Promise<void> {
+    unwrap(await this.client.from('tenant_violations').insert(row));
+  }
+
+  async updateViolation(violationId: string, changes: Record<string, unknown>): Promise<void> {
+    unwrap(await this.client.from('tenant_violations').update(changes).eq('id', violationId));
+  }
+}
