@@ -333,11 +333,11 @@ describe('send_manual_h1_reminder', () => {
   });
 
   it.each([
-    { case: 'a tenant', code: 'NOT_ADMIN', spec: {}, as: 't1' as const },
-    { case: 'a paid period', code: 'CYCLE_ALREADY_PAID', spec: { status: 'paid' }, as: 'admin' as const },
-    { case: 'an ad-hoc bill', code: 'CYCLE_IS_ADHOC', spec: { adhoc: true }, as: 'admin' as const },
+    { case: 'a tenant', code: 'NOT_ADMIN', shape: {}, as: 't1' as const },
+    { case: 'a paid period', code: 'CYCLE_ALREADY_PAID', shape: { status: 'paid' }, as: 'admin' as const },
+    { case: 'an ad-hoc bill', code: 'CYCLE_IS_ADHOC', shape: { adhoc: true }, as: 'admin' as const },
   ])('refuses $case with $code and changes nothing', async (c) => {
-    const { cycle: id } = await makeCycle(w, { tenant: w.t1.id, start: '2031-01-01', total: 1, ...c.spec });
+    const { cycle: id } = await makeCycle(w, { tenant: w.t1.id, start: '2031-01-01', total: 1, ...c.shape });
     const before = await snapshot(w);
     const client = c.as === 'admin' ? w.admin.client : w.t1.client;
     expect(failure(await client.rpc('send_manual_h1_reminder', { p_cycle_id: id }))).toContain(c.code);
@@ -528,13 +528,13 @@ describe('realign_billing_cycle', () => {
   });
 
   it.each([
-    { case: 'a tenant', code: 'NOT_ADMIN', spec: {}, start: '2027-01-10', end: '2027-02-09', as: 't3' as const },
-    { case: 'a start before the old one', code: 'INVALID_PERIOD', spec: {}, start: '2026-12-31', end: '2027-01-30', as: 'admin' as const },
-    { case: 'an end on the new start', code: 'INVALID_PERIOD', spec: {}, start: '2027-01-10', end: '2027-01-10', as: 'admin' as const },
-    { case: 'a paid period', code: 'CYCLE_ALREADY_PAID', spec: { status: 'paid' }, start: '2027-01-10', end: '2027-02-09', as: 'admin' as const },
-    { case: 'an ad-hoc bill', code: 'CYCLE_IS_ADHOC', spec: { adhoc: true }, start: '2027-01-10', end: '2027-02-09', as: 'admin' as const },
+    { case: 'a tenant', code: 'NOT_ADMIN', shape: {}, start: '2027-01-10', end: '2027-02-09', as: 't3' as const },
+    { case: 'a start before the old one', code: 'INVALID_PERIOD', shape: {}, start: '2026-12-31', end: '2027-01-30', as: 'admin' as const },
+    { case: 'an end on the new start', code: 'INVALID_PERIOD', shape: {}, start: '2027-01-10', end: '2027-01-10', as: 'admin' as const },
+    { case: 'a paid period', code: 'CYCLE_ALREADY_PAID', shape: { status: 'paid' }, start: '2027-01-10', end: '2027-02-09', as: 'admin' as const },
+    { case: 'an ad-hoc bill', code: 'CYCLE_IS_ADHOC', shape: { adhoc: true }, start: '2027-01-10', end: '2027-02-09', as: 'admin' as const },
   ])('refuses $case with $code and changes nothing', async (c) => {
-    const { cycle: id } = await makeCycle(w, { tenant: w.t3.id, start: '2027-01-01', total: 100, ...c.spec });
+    const { cycle: id } = await makeCycle(w, { tenant: w.t3.id, start: '2027-01-01', total: 100, ...c.shape });
     const before = await snapshot(w);
     expect(failure(await realign(id, c.start, c.end, c.as === 'admin' ? w.admin.client : w.t3.client))).toContain(c.code);
     expect(await snapshot(w)).toBe(before);
