@@ -3,8 +3,8 @@
 -- calls. None of them is part of the API except the pure text and clock helpers: execute is
 -- revoked from the API roles, and the definer procedures (which run as the owner) call them.
 --
--- app_today, the email_outbox table, is_mail_address and queue_email are shared with the billing
--- and notification procedures, whose file (0150) defines them identically. The notice and text
+-- app_today, the email_outbox table, is_mail_address and queue_email serve the billing and
+-- notification procedures (0150 onwards) too, and are defined here only. The notice and text
 -- helpers these procedures also call (add_notification, fill_template, format_rupiah,
 -- format_day) are defined there only; PL/pgSQL looks them up when a procedure runs.
 
@@ -64,8 +64,8 @@ end $$;
 -- ---------------------------------------------------------------------------------------------
 
 -- Mail the procedures send (reminders). The database cannot send mail itself: a sender outside
--- it delivers each row and stamps sent_at. Administrators read it. The account and tenancy
--- procedures share this table and queue_email(); both files define them identically.
+-- it delivers each row and stamps sent_at. Administrators read it. Every procedure that mails
+-- uses this table through queue_email().
 create table if not exists public.email_outbox (
   id uuid primary key default gen_random_uuid(),
   kind text not null,

@@ -13,13 +13,8 @@
 -- Shared helpers
 -- ---------------------------------------------------------------------------------------------
 
--- The calendar day of the properties, which run on Western Indonesian Time; the database runs
--- in UTC, where "today" is still yesterday until 07:00 WIB. (The tenancy procedures define the
--- same function.)
-create or replace function public.app_today() returns date
-language sql stable set search_path = public as $$
-  select (now() at time zone 'Asia/Jakarta')::date
-$$;
+-- app_today() (the properties' calendar day), the mail outbox, is_mail_address() and
+-- queue_email() come from 0100, which runs first.
 
 -- The instant a day of the properties starts.
 create or replace function public.local_midnight(p_day date) returns timestamptz
@@ -97,51 +92,6 @@ begin
     v_rest := substr(v_rest, v_at + length(v_key[1]) + 2);
   end loop;
   return v_out || v_rest;
-end $$;
-
--- Mail the procedures send (reminders). The database cannot send mail itself: a sender outside
--- it delivers each row and stamps sent_at. Administrators read it. The account and tenancy
--- procedures share this table and queue_email(); both files define them identically.
-create table if not exists public.email_outbox (
-  id uuid primary key default gen_random_uuid(),
-  kind text not null,
-  recipient text not null,
-  subject text not null,
-  body text not null,
-  tenant_id uuid references public.tenants (id) on delete set null,
-  prospect_id uuid references public.registration_requests (id) on delete set null,
-  created_at timestamptz not null default now(),
-  sent_at timestamptz
-);
-
-create index if not exists email_outbox_unsent_idx on public.email_outbox (created_at) where sent_at is null;
-create index if not exists email_outbox_tenant_id_idx on public.email_outbox (tenant_id) where tenant_id is not null;
-create index if not exists email_outbox_prospect_id_idx on public.email_outbox (prospect_id) where prospect_id is not null;
-
-alter table public.email_outbox enable row level security;
-drop policy if exists email_outbox_admin_read on public.email_outbox;
-create policy email_outbox_admin_read on public.email_outbox for select to authenticated
-  using ((select public.is_admin()));
-revoke all on public.email_outbox from anon;
-revoke insert, update, delete, truncate on public.email_outbox from authenticated;
-
--- A usable mail address: something, "@", a dotted domain, no blanks.
-create or replace function public.is_mail_address(p_text text) returns boolean
-language sql immutable set search_path = public as $$
-  select coalesce(btrim(p_text) ~ '^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$', false)
-$$;
-
--- Queues one mail; returns false (and queues nothing) when the address is not usable.
-create or replace function public.queue_email(p_kind text, p_recipient text, p_subject text, p_body text,
-  p_tenant_id uuid default null, p_prospect_id uuid default null)
-returns boolean language plpgsql set search_path = public as $$
-begin
-  if not is_mail_address(p_recipient) then
-    return false;
-  end if;
-  insert into email_outbox (kind, recipient, subject, body, tenant_id, prospect_id)
-  values (p_kind, lower(btrim(p_recipient)), p_subject, p_body, p_tenant_id, p_prospect_id);
-  return true;
 end $$;
 
 -- The pure text and clock helpers stay callable (they reveal nothing); the rest only for the owner.
