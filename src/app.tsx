@@ -1,11 +1,201 @@
-import { IonApp } from '@ionic/react';
+// The root application and the authentication gate: which home the signed-in user sees, the
+// device token kept registered for that user, the update offers, and tapped push messages
+// opened as the screens they name.
+import { IonApp, IonContent, IonNav, IonPage, IonSpinner } from '@ionic/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { User } from '@supabase/supabase-js';
+import { useEffect, useRef, useState } from 'react';
+import { unwrap } from './core/backend.ts';
+import { supabase } from './core/supabase.ts';
+import { VersionUtils } from './core/version_utils.ts';
+import { appInfo, parseBuildNumber } from './platform/app_info.ts';
+import { authProvider, authRepositoryProvider, useAuthState, type AuthState } from './providers/auth_provider.ts';
+import { complaintRepositoryProvider } from './providers/complaint_provider.ts';
+import { queryClient, readProvider, useNotifier } from './providers/container.ts';
+import { appReleaseProvider } from './providers/app_release_provider.ts';
+import { currentPropertyIdProvider } from './providers/property_provider.ts';
+import { themeModeProvider } from './providers/theme_provider.ts';
+import { DeviceTokenRepository } from './repositories/device_token_repository.ts';
+import { PaymentRepository } from './repositories/payment_repository.ts';
+import { PendingApprovalScreen } from './screens/auth/pending_approval_screen.tsx';
 import { LoginScreen } from './screens/auth/login_screen.tsx';
+import { AdminShell } from './screens/shell/admin_shell.tsx';
+import { TenantShell } from './screens/shell/tenant_shell.tsx';
+import {
+  BillDetailScreen,
+  ComplaintDetailScreen,
+  ProspectDetailScreen,
+  RegistrationApprovalScreen,
+  TenantComplaintDetailScreen,
+} from './screens/shell/screens.tsx';
+import { appNavigatorKey, pushPage } from './services/app_navigator.ts';
+import { NotificationService, type DeepLink } from './services/notification_service.ts';
+import { showAppUpdateDialog } from './widgets/update_dialog.tsx';
 
-/** The one application shell. */
+export { appNavigatorKey };
+
+const COMPLAINT_TYPES = new Set(['complaint_submitted', 'complaint_processing', 'complaint_resolved', 'complaint_cancelled']);
+const BILL_TYPES = new Set(['adhoc_bill', 'payment_confirmed', 'payment_due_reminder']);
+
+const userOf = (s: AuthState): User | null => (s.status === 'data' ? s.value : null);
+
+/** What a tapped message opens for a signed-in user of `role`; null when it opens nothing. */
+export async function deepLinkPage(link: DeepLink, role: string | null): Promise<(() => React.ReactElement) | null> {
+  if (COMPLAINT_TYPES.has(link.type)) {
+    if (!link.complaintId) return null;
+    const complaint = await complaintRepositoryProvider.read().getComplaint(link.complaintId);
+    if (!complaint) return null;
+    return role === 'admin' ? () => <ComplaintDetailScreen complaint={complaint} /> : () => <TenantComplaintDetailScreen complaint={complaint} />;
+  }
+  if (link.type === 'prospect_request') {
+    const id = link.registrationRequestId;
+    return role === 'admin' && id ? () => <ProspectDetailScreen prospectId={id} /> : null;
+  }
+  if (link.type === 'registration_request') return role === 'admin' ? () => <RegistrationApprovalScreen /> : null;
+  if (BILL_TYPES.has(link.type)) {
+    if (role !== 'tenant' || !link.paymentCycleId) return null;
+    const cycle = await new PaymentRepository().getCycleById(link.paymentCycleId);
+    return cycle ? () => <BillDetailScreen cycle={cycle} /> : null;
+  }
+  return null;
+}
+
+async function handleDeepLink(link: DeepLink): Promise<void> {
+  try {
+    if (!userOf(authProvider.state())) return;
+    const page = await deepLinkPage(link, authRepositoryProvider.read().getUserRole());
+    if (page) await pushPage(page);
+  } catch {
+    // A link that cannot be opened is dropped without a word.
+  }
+}
+
+/** The home page: sign-in, waiting, or the role's shell. */
+export function AuthGate() {
+  const auth = useAuthState();
+  const shown = useRef(true);
+  const updateChecked = useRef(false);
+  const tokens = useRef<DeviceTokenRepository | null>(null);
+  const tokenRepo = () => (tokens.current ??= new DeviceTokenRepository());
+  const user = userOf(auth);
+  const role = user ? authRepositoryProvider.read().getUserRole() : null;
+
+  useEffect(() => {
+    shown.current = true;
+    const unsubscribe = NotificationService.instance.subscribeDeepLinks((link) => void handleDeepLink(link));
+    const frame = requestAnimationFrame(() => void checkForUpdate());
+    // Sign-ins and sign-outs of this run; a session restored at start is neither.
+    const unfollow = authProvider.read().store.subscribe((next, prev) => {
+      const before = userOf(prev);
+      const after = userOf(next);
+      if (!before && after) {
+        const userId = after.id;
+        tokenRepo().registerToken(userId).catch(() => {});
+        NotificationService.instance.onTokenRefresh(() => {
+          if (userOf(authProvider.state())?.id === userId) tokenRepo().registerToken(userId).catch(() => {});
+        });
+      } else if (before && !after) {
+        tokenRepo().unregisterToken(before.id).catch(() => {});
+      }
+    });
+    return () => {
+      shown.current = false;
+      unsubscribe();
+      unfollow();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const checkForUpdate = async () => {
+    if (updateChecked.current) return;
+    updateChecked.current = true;
+    try {
+      const build = parseBuildNumber((await appInfo().getVersion()).buildNumber);
+      const release = await readProvider(appReleaseProvider);
+      if (release && build < release.versionCode && shown.current) await showAppUpdateDialog(release);
+    } catch {
+      // A failed check simply offers nothing this run.
+    }
+  };
+
+  // Every build that shows a user registers the token again (the restored session's included).
+  useEffect(() => {
+    if (user) tokenRepo().registerToken(user.id).catch(() => {});
+  });
+
+  useEffect(() => {
+    if (!user || role !== 'tenant') return;
+    const frame = requestAnimationFrame(() => void enforceMinVersion(() => shown.current));
+    return () => cancelAnimationFrame(frame);
+  }, [user, role]);
+
+  if (auth.status === 'loading') {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="center-spinner">
+            <IonSpinner name="crescent" aria-label="Memuat" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (!user) return <LoginScreen key={auth.status === 'error' ? 'error' : 'signed-out'} />;
+  if (role === 'admin') return <AdminShell key={user.id} />;
+  if (role === 'tenant') return <TenantShell key={user.id} />;
+  return <PendingApprovalScreen />;
+}
+
+/** A tenant below the applying property's minimum version gets the update it cannot leave. */
+async function enforceMinVersion(stillShown: () => boolean): Promise<void> {
+  try {
+    const version = (await appInfo().getVersion()).versionName;
+    const propertyId = currentPropertyIdProvider.get();
+    if (!propertyId) return;
+    const row = unwrap(
+      await supabase().from('property_settings').select('value').eq('property_id', propertyId).eq('key', 'min_required_version').maybeSingle(),
+    ) as { value?: unknown } | null;
+    const minimum = row && typeof row.value === 'string' ? row.value : '';
+    if (!minimum) return;
+    if (VersionUtils.isVersionAtLeast(version, minimum)) return;
+    if (!stillShown()) return;
+    const release = await readProvider(appReleaseProvider);
+    if (release && stillShown()) await showAppUpdateDialog(release, { mandatory: true });
+  } catch {
+    // Silent: without a readable minimum the tenant keeps working.
+  }
+}
+
+/** Dark when chosen, or when following a dark system; Ionic's dark palette hangs on a class. */
+function useThemeMode(): void {
+  const mode = useNotifier(themeModeProvider);
+  const media = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+  const [systemDark, setSystemDark] = useState(media?.matches ?? false);
+  useEffect(() => {
+    if (!media) return;
+    const follow = (e: MediaQueryListEvent) => setSystemDark(e.matches);
+    media.addEventListener('change', follow);
+    return () => media.removeEventListener('change', follow);
+  }, []);
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  useEffect(() => {
+    document.documentElement.classList.toggle('ion-palette-dark', dark);
+  }, [dark]);
+}
+
+/** The one application shell: one navigation stack, the gate at its root. */
 export function HarvelinApp() {
+  useThemeMode();
   return (
-    <IonApp>
-      <LoginScreen />
-    </IonApp>
+    <QueryClientProvider client={queryClient}>
+      <IonApp>
+        <IonNav
+          ref={(el) => {
+            appNavigatorKey.current = (el as unknown as HTMLIonNavElement | null) ?? null;
+          }}
+          root={() => <AuthGate />}
+        />
+      </IonApp>
+    </QueryClientProvider>
   );
 }

@@ -4,18 +4,51 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/palettes/dark.system.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HarvelinApp } from './app.tsx';
+import { SupabaseService } from './core/supabase.ts';
+import { NotificationService } from './services/notification_service.ts';
+import { appNavigatorKey } from './services/app_navigator.ts';
 
 // Material look everywhere; the browser build also listens for the back button so the
-// navigation behaves as it does on a device.
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// navigation behaves as it does on a device. Browser tests turn page animations off
+// (?animated=0) so screenshots never catch a page half-drawn.
+const animated = new URLSearchParams(location.search).get('animated') !== '0';
+setupIonicReact({ mode: 'md', hardwareBackButton: true, animated });
 document.title = 'Harvelin';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <HarvelinApp />
-  </StrictMode>,
-);
+// The hardware back button pops the one stack; on its root it leaves the app.
+document.addEventListener('ionBackButton', (ev) => {
+  (ev as CustomEvent<{ register: (priority: number, handler: () => Promise<void> | void) => void }>).detail.register(10, async () => {
+    const nav = appNavigatorKey.current;
+    if (nav && (await nav.canGoBack())) await nav.pop();
+    else {
+      const { App } = await import('@capacitor/app');
+      await App.exitApp().catch(() => {});
+    }
+  });
+});
+
+async function main(): Promise<void> {
+  // The backend client first, with the stored session back, so the first screen knows who
+  // is signed in; then push, which never fails; only then the first frame.
+  try {
+    await SupabaseService.instance.init();
+  } catch (e) {
+    // Nothing works without the client; say so plainly instead of a blank page.
+    console.error('[main] backend client failed to start:', e);
+    document.getElementById('root')!.textContent = 'Gagal memulai aplikasi. Tutup lalu buka kembali aplikasi.';
+    return;
+  }
+  await NotificationService.instance.initialize();
+  const { HarvelinApp } = await import('./app.tsx');
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <HarvelinApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -5,8 +5,8 @@ import { E2E_BACKEND_URL } from './env.ts';
 test('the app opens on the sign-in page and can reach its backend from the browser', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Harvelin');
-  await expect(page.locator('ion-title')).toHaveText('Harvelin');
-  await expect(page.getByRole('heading', { name: 'Masuk' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Harvelin' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('mode', 'md');
 
   // A cross-origin call with the client's own headers: the preflight must pass.

@@ -1,0 +1,135 @@
+// The one in-app notification list, for an administrator or for the signed-in tenant. The
+// owner gives the page around it and decides where a tapped notification leads.
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
+import { notificationsOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../core/backend.ts';
+import { DateTimeValue } from '../core/date_time.ts';
+import { formatSmartTimestamp } from '../core/format.ts';
+import { invalidate, listen, readProvider } from '../providers/container.ts';
+import { notificationChangesProvider, notificationRepositoryProvider, unreadNotificationCountProvider } from '../providers/notification_provider.ts';
+import { currentPropertyIdProvider } from '../providers/property_provider.ts';
+import { appProviderRef, currentTenantProvider } from '../providers/tenant_provider.ts';
+import type { ProviderRef } from '../repositories/tenant_repository.ts';
+import type { NotificationRow } from '../repositories/notification_repository.ts';
+import { notificationTitleFor } from '../services/notification_service.ts';
+import { EmptyState, LoadingIndicator } from './common.tsx';
+
+export interface NotificationListViewProps {
+  isAdmin: boolean;
+  /** Runs after a tapped unread row has been marked read. */
+  onTap: (row: NotificationRow, ref: ProviderRef) => void;
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The row's time line, or nothing when it has no (readable) time. */
+export function notificationTime(sentAt: unknown, now?: DateTimeValue): string | null {
+  const parsed = typeof sentAt === 'string' ? DateTimeValue.tryParse(sentAt) : null;
+  return parsed ? formatSmartTimestamp(parsed.toLocal(), now) : null;
+}
+
+export function NotificationListView({ isAdmin, onTap }: NotificationListViewProps) {
+  const [items, setItems] = useState<NotificationRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+  const mounted = useRef(true);
+  // Only the newest load may set the list: an older one finishing late would show stale rows.
+  const generation = useRef(0);
+
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    const current = () => mounted.current && mine === generation.current;
+    setError(null);
+    if (itemsRef.current.length === 0) setLoading(true);
+    try {
+      let scope: string | null;
+      if (isAdmin) scope = currentPropertyIdProvider.get();
+      else scope = (await readProvider(currentTenantProvider))?.id ?? null;
+      if (scope === null) {
+        if (current()) setItems([]);
+      } else {
+        const rows = await notificationRepositoryProvider.read().getNotifications(isAdmin, scope);
+        if (current()) setItems(rows);
+      }
+    } catch (e) {
+      if (current()) setError(errorText(e));
+    } finally {
+      if (current()) setLoading(false);
+    }
+  }, [isAdmin]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    // Every signal reloads, the second and later ones as much as the first.
+    const stops = [listen(notificationChangesProvider, () => void load())];
+    if (isAdmin) stops.push(currentPropertyIdProvider.subscribe(() => void load()));
+    return () => {
+      mounted.current = false;
+      stops.forEach((stop) => stop());
+    };
+  }, [load, isAdmin]);
+
+  const markRead = async (row: NotificationRow) => {
+    if (row.read_at != null) return;
+    const id = String(row.id);
+    const readRow = { ...row, read_at: DateTimeValue.now().toIso8601String() };
+    setItems((list) => list.map((r) => (r.id === row.id ? readRow : r)));
+    void invalidate(unreadNotificationCountProvider);
+    try {
+      await notificationRepositoryProvider.read().markRead(id, isAdmin);
+    } catch {
+      // The row stays grey; the next load shows what the backend holds.
+    }
+    onTap(readRow, appProviderRef);
+  };
+
+  const remove = async (row: NotificationRow) => {
+    setItems((list) => list.filter((r) => r.id !== row.id));
+    void invalidate(unreadNotificationCountProvider);
+    try {
+      await notificationRepositoryProvider.read().deleteNotification(String(row.id), isAdmin);
+    } catch {
+      // Brings the row back, without a message.
+      if (mounted.current) void load();
+    }
+  };
+
+  if (loading) return <LoadingIndicator />;
+  if (error !== null) return <p className="hv-center-text hv-error-text">Error: {error}</p>;
+  if (items.length === 0) return <EmptyState message="Belum ada notifikasi" icon={notificationsOutline} />;
+  return (
+    <IonList className="hv-notification-list" lines="none">
+      {items.map((row) => (
+        <NotificationCard key={String(row.id)} row={row} onTap={() => void markRead(row)} onDelete={() => void remove(row)} />
+      ))}
+    </IonList>
+  );
+}
+
+function NotificationCard({ row, onTap, onDelete }: { row: NotificationRow; onTap: () => void; onDelete: () => void }) {
+  const read = row.read_at != null;
+  const content = textOf(row.content);
+  const time = notificationTime(row.sent_at);
+  return (
+    <IonItemSliding className="hv-notification" data-id={String(row.id)} data-read={read ? 'true' : 'false'}>
+      <IonItem button detail={false} onClick={onTap} className="hv-notification-card">
+        <span slot="start" className={read ? 'hv-dot-space' : 'hv-unread-dot'} aria-label={read ? undefined : 'Belum dibaca'} />
+        <IonLabel className={read ? 'hv-read' : ''}>
+          <h3 className="hv-notification-title">{notificationTitleFor(textOf(row.message_type))}</h3>
+          {content !== '' && <p className="hv-notification-content">{content}</p>}
+          {time !== null && <p className="hv-notification-time">{time}</p>}
+        </IonLabel>
+      </IonItem>
+      {/* Only end-to-start: a full swipe deletes at once, without asking. */}
+      <IonItemOptions side="end" onIonSwipe={onDelete}>
+        <IonItemOption color="danger" expandable onClick={onDelete} aria-label="Hapus">
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}

@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const PASSWORD = 'harvelin-demo';
+
+async function signIn(page: Page, identifier: string, password = PASSWORD) {
+  await page.locator('ion-input').filter({ hasText: 'No. Telepon atau Email' }).locator('input').fill(identifier);
+  await page.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill(password);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+}
+
+const tabLabels = (page: Page) => page.locator('ion-tab-button ion-label');
+
+test.beforeEach(async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.goto('/?animated=0');
+  await expect(page.getByRole('heading', { name: 'Harvelin' })).toBeVisible();
+});
+
+test('an administrator signs in by e-mail and lands on the five admin tabs', async ({ page }) => {
+  await page.screenshot({ path: test.info().outputPath('login.png') });
+  await signIn(page, 'admin@harvelin.test');
+  await expect(tabLabels(page)).toHaveText(['Dasbor', 'Kamar', 'Penyewa', 'Tagihan', 'Pengaturan']);
+  await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Dasbor');
+  // The property bar shows the property the shell picked.
+  await expect(page.locator('.property-chip span')).not.toHaveText(/^(Belum ada properti|Pilih properti)$/);
+  await page.screenshot({ path: test.info().outputPath('admin_shell.png') });
+  await page.locator('ion-tab-button[tab="rooms"]').click();
+  await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Kamar');
+  // Only the selected tab's page exists.
+  await expect(page.locator('ion-tab ion-title')).toHaveCount(1);
+});
+
+test('a tenant signs in by phone and lands on the tenant tabs', async ({ page }) => {
+  await signIn(page, '081300000021');
+  await expect(tabLabels(page)).toHaveText(['Beranda', 'Tagihan', 'Komplain', 'Notif', 'Profil']);
+  await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Beranda');
+  await page.screenshot({ path: test.info().outputPath('tenant_shell.png') });
+});
+
+test('an account waiting for approval sees the waiting screen and can leave it', async ({ page }) => {
+  await signIn(page, 'tenant3@harvelin.test');
+  await expect(page.getByText('Akun belum disetujui admin')).toBeVisible();
+  await expect(page.getByText('Pendaftaran Anda sedang menunggu persetujuan. Silakan coba lagi nanti.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('pending.png') });
+  await page.getByRole('button', { name: 'Keluar' }).click();
+  await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
+});
+
+test('failed sign-ins show their Indonesian messages', async ({ page }) => {
+  // A wrong password comes back as a fresh sign-in screen with the error box and empty fields.
+  await signIn(page, 'tenant2@harvelin.test', 'wrong-password');
+  await expect(page.getByRole('alert')).toHaveText('Nomor atau password salah');
+  await expect(page.locator('ion-input').first().locator('input')).toHaveValue('');
+  await page.screenshot({ path: test.info().outputPath('login_error.png') });
+
+  // A phone the backend does not know never reaches the sign-in.
+  await signIn(page, '089999999999');
+  await expect(page.locator('ion-toast')).toContainText('Nomor telepon tidak terdaftar');
+
+  // Checked before any request.
+  await page.locator('ion-input').filter({ hasText: 'No. Telepon atau Email' }).locator('input').fill('');
+  await page.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill('12345');
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page.getByText('Masukkan nomor atau email')).toBeVisible();
+  await expect(page.getByText('Minimal 6 karakter')).toBeVisible();
+});
+
+test('repeated wrong passwords end in the rate-limit message', async ({ page }) => {
+  // The local backend refuses an address after five failures inside its window.
+  for (let i = 0; i < 5; i++) {
+    await signIn(page, 'tenant1@harvelin.test', `wrong-${i}-password`);
+    await expect(page.getByRole('alert')).toBeVisible();
+  }
+  await signIn(page, 'tenant1@harvelin.test', 'wrong-again');
+  await expect(page.getByRole('alert')).toHaveText('Terlalu banyak percobaan, coba lagi nanti');
+});
+
+test('sign-out returns to sign-in, and a session survives a reload', async ({ page }) => {
+  await signIn(page, 'admin@harvelin.test');
+  await expect(tabLabels(page)).toHaveCount(5);
+  await page.reload();
+  await expect(page.locator('ion-tab-button[tab="dashboard"]')).toBeVisible();
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.getByRole('button', { name: 'Keluar' }).click();
+  await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
+});
