@@ -10,7 +10,7 @@ import { resetProviders } from '../../../src/providers/container.ts';
 import { setPushTokenSource } from '../../../src/services/push_token.ts';
 import { startTestBackend, type TestBackend } from './backend.ts';
 
-export const APP_MIGRATIONS = ['supabase/migrations', 'tests/integration/fixtures/data_layer'];
+export const APP_MIGRATIONS = ['supabase/migrations'];
 export const PASSWORD = 'harvelin-test-password';
 
 export interface SentRequest {
