@@ -1,8 +1,10 @@
 // The pages the shells and deep links open. Each is a plain titled page until its screen is
 // built; the shells and the gate already construct them with the arguments they will take.
 import type { Complaint } from '../../models/complaint.ts';
-import type { PaymentCycle } from '../../models/payment_cycle.ts';
-import { IonButton } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { notificationsOutline } from 'ionicons/icons';
+import { AdminNotificationScreen } from '../admin/notifications/admin_notification_screen.tsx';
+import { pushPage } from '../../services/app_navigator.ts';
 import { authProvider } from '../../providers/auth_provider.ts';
 import { PlaceholderPage } from './placeholder_page.tsx';
 
@@ -13,7 +15,27 @@ const SignOut = () => (
   </IonButton>
 );
 
-export const DashboardScreen = () => <PlaceholderPage title="Dasbor" />;
+/** The dashboard's bell opens the administrators' notifications. */
+export const DashboardScreen = () => (
+  <IonPage>
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>Dasbor</IonTitle>
+        <IonButtons slot="end">
+          <IonButton
+            aria-label="Notifikasi"
+            onClick={() =>
+              void pushPage(() => <AdminNotificationScreen />)
+            }
+          >
+            <IonIcon slot="icon-only" icon={notificationsOutline} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+    <IonContent className="ion-padding" />
+  </IonPage>
+);
 export const RoomTabsScreen = () => <PlaceholderPage title="Kamar" />;
 export const TenantListScreen = () => <PlaceholderPage title="Penyewa" />;
 export const PaymentTabsScreen = () => <PlaceholderPage title="Tagihan" />;
@@ -22,10 +44,13 @@ export const SettingsScreen = () => (
     <SignOut />
   </PlaceholderPage>
 );
+export const PaymentListScreen = ({ isAdhoc }: { isAdhoc: boolean }) => (
+  <PlaceholderPage title={isAdhoc ? "Tagihan Adhoc" : "Tagihan Bulanan"} pushed />
+);
 export const PropertiesScreen = () => <PlaceholderPage title="Kelola Properti" pushed />;
 
 export const TenantDashboardScreen = () => <PlaceholderPage title="Beranda" />;
-export const BillListScreen = () => <PlaceholderPage title="Tagihan" />;
+export { BillListScreen } from '../tenant/bills/bill_list_screen.tsx';
 export const TenantComplaintListScreen = () => <PlaceholderPage title="Komplain" />;
 export const NotificationListScreen = () => <PlaceholderPage title="Notifikasi" />;
 export const ProfileScreen = () => (
@@ -34,11 +59,7 @@ export const ProfileScreen = () => (
   </PlaceholderPage>
 );
 
-export const BillDetailScreen = ({ cycle }: { cycle: PaymentCycle }) => (
-  <PlaceholderPage title="Detail Tagihan" pushed>
-    <p data-cycle-id={cycle.id}>{cycle.id}</p>
-  </PlaceholderPage>
-);
+export { BillDetailScreen } from '../tenant/bills/bill_detail_screen.tsx';
 export const ComplaintDetailScreen = ({ complaint }: { complaint: Complaint }) => (
   <PlaceholderPage title="Detail Komplain" pushed>
     <p data-complaint-id={complaint.id}>{complaint.id}</p>
