@@ -294,6 +294,24 @@ end $$;
 -- Adjusting a period
 -- ---------------------------------------------------------------------------------------------
 
+-- Locks a billing cycle that is not settled yet, for a procedure that is about to change it.
+-- Owner only; callers check their own caller first. Raises CYCLE_NOT_FOUND, CYCLE_ALREADY_PAID.
+create or replace function public.lock_unpaid_cycle(p_cycle_id uuid) returns public.payment_cycles
+language plpgsql set search_path = public as $$
+declare
+  c payment_cycles;
+begin
+  select * into c from payment_cycles where id = p_cycle_id for update;
+  if not found then
+    raise exception 'CYCLE_NOT_FOUND: tagihan tidak ditemukan';
+  end if;
+  if c.status = 'paid' then
+    raise exception 'CYCLE_ALREADY_PAID: tagihan ini sudah lunas';
+  end if;
+  return c;
+end $$;
+revoke execute on function public.lock_unpaid_cycle(uuid) from public, anon, authenticated, service_role;
+
 -- Sends the H-1 reminder of an unpaid monthly period now (every call sends again) and returns
 -- its text for WhatsApp. Administrators only. Raises NOT_ADMIN, CYCLE_NOT_FOUND,
 -- CYCLE_ALREADY_PAID, CYCLE_IS_ADHOC.
@@ -305,13 +323,7 @@ begin
   if not is_admin() then
     raise exception 'NOT_ADMIN: hanya untuk admin' using errcode = '42501';
   end if;
-  select * into c from payment_cycles where id = p_cycle_id for update;
-  if not found then
-    raise exception 'CYCLE_NOT_FOUND: tagihan tidak ditemukan';
-  end if;
-  if c.status = 'paid' then
-    raise exception 'CYCLE_ALREADY_PAID: tagihan ini sudah lunas';
-  end if;
+  c := lock_unpaid_cycle(p_cycle_id);
   if c.is_adhoc then
     raise exception 'CYCLE_IS_ADHOC: pengingat H-1 hanya untuk tagihan bulanan';
   end if;
@@ -408,13 +420,7 @@ begin
   if not is_admin() then
     raise exception 'NOT_ADMIN: hanya untuk admin' using errcode = '42501';
   end if;
-  select * into c from payment_cycles where id = p_cycle_id for update;
-  if not found then
-    raise exception 'CYCLE_NOT_FOUND: tagihan tidak ditemukan';
-  end if;
-  if c.status = 'paid' then
-    raise exception 'CYCLE_ALREADY_PAID: tagihan ini sudah lunas';
-  end if;
+  c := lock_unpaid_cycle(p_cycle_id);
   if exists (select 1 from payment_installments i where i.payment_cycle_id = c.id
               and i.label = 'Denda Keterlambatan' and i.status = 'paid') then
     raise exception 'LATE_FEE_ALREADY_PAID: denda ini sudah dibayar';
@@ -458,13 +464,7 @@ begin
   if not is_admin() then
     raise exception 'NOT_ADMIN: hanya untuk admin' using errcode = '42501';
   end if;
-  select * into c from payment_cycles where id = p_cycle_id for update;
-  if not found then
-    raise exception 'CYCLE_NOT_FOUND: tagihan tidak ditemukan';
-  end if;
-  if c.status = 'paid' then
-    raise exception 'CYCLE_ALREADY_PAID: tagihan ini sudah lunas';
-  end if;
+  c := lock_unpaid_cycle(p_cycle_id);
   if c.is_adhoc then
     raise exception 'CYCLE_IS_ADHOC: periode tagihan adhoc tidak dapat digeser';
   end if;
