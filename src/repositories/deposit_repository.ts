@@ -7,6 +7,7 @@ import { listFromJson } from '../core/json.ts';
 import { supabase } from '../core/supabase.ts';
 import { DepositTransaction } from '../models/deposit_transaction.ts';
 
+// The backend writes this description on the movement (record_initial_deposit).
 export const INITIAL_DEPOSIT_DESCRIPTION = 'Deposit awal saat booking';
 
 export class DepositRepository {
@@ -46,21 +47,13 @@ export class DepositRepository {
 
   /**
    * Records the deposit paid at booking once per tenant, however often the tenant form saves;
-   * an existing one is kept whatever its amount. Two overlapping saves are settled by the
-   * backend, which holds at most one such row per tenant: the later insert fails, so its
-   * amount is never applied.
+   * an existing one is kept whatever its amount. The movement and the balance change are one
+   * step of the backend, so a save that fails halfway and is tried again neither records the
+   * deposit twice nor leaves it recorded without its balance. True when it was recorded now.
    */
-  async addInitialDeposit(tenantId: string, amount: number): Promise<void> {
-    const existing = unwrap(
-      await this.client
-        .from('deposit_transactions')
-        .select('id')
-        .eq('tenant_id', tenantId)
-        .eq('type', 'initial_deposit')
-        .maybeSingle(),
-    );
-    if (existing !== null) return;
-    await this.addTransaction(tenantId, 'initial_deposit', amount, INITIAL_DEPOSIT_DESCRIPTION, { fund: 'tenant' });
+  async addInitialDeposit(tenantId: string, amount: number): Promise<boolean> {
+    const recorded = unwrap(await this.client.rpc('record_initial_deposit', { p_tenant_id: tenantId, p_amount: amount }));
+    return recorded === true;
   }
 
 }

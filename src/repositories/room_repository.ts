@@ -19,6 +19,11 @@ export class RoomRepository {
     return listFromJson(result, Room.fromJson);
   }
 
+  /** Sets a room's status (the tenant form keeps it in step with the tenant). */
+  async setStatus(roomId: string, status: string): Promise<void> {
+    unwrap(await this.client.from('rooms').update({ status }).eq('id', roomId));
+  }
+
   async countByStatus(propertyId: string): Promise<Record<string, number>> {
     const rows = unwrap(await this.client.from('rooms').select('status').eq('property_id', propertyId));
     return countPerValue(rows ?? [], 'status');
