@@ -19,6 +19,11 @@ export class RoomRepository {
     return listFromJson(result, Room.fromJson);
   }
 
+  /** One room with its class. */
+  async getRoom(roomId: string): Promise<Room> {
+    return Room.fromJson(unwrap(await this.client.from('rooms').select('*, room_classes(*)').eq('id', roomId).single()));
+  }
+
   /** Sets a room's status (the tenant form keeps it in step with the tenant). */
   async setStatus(roomId: string, status: string): Promise<void> {
     unwrap(await this.client.from('rooms').update({ status }).eq('id', roomId));

@@ -1,6 +1,7 @@
 // The pages the shells and deep links open. Each is a plain titled page until its screen is
 // built; the shells and the gate already construct them with the arguments they will take.
 import type { Complaint } from '../../models/complaint.ts';
+import type { Room } from '../../models/room.ts';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { AdminNotificationScreen } from '../admin/notifications/admin_notification_screen.tsx';
@@ -37,7 +38,7 @@ export const DashboardScreen = () => (
   </IonPage>
 );
 export const RoomTabsScreen = () => <PlaceholderPage title="Kamar" />;
-export const TenantListScreen = () => <PlaceholderPage title="Penyewa" />;
+export { TenantDetailScreen, TenantFormScreen, TenantListScreen } from '../admin/tenants/tenant_pages.tsx';
 export const PaymentTabsScreen = () => <PlaceholderPage title="Tagihan" />;
 export const SettingsScreen = () => (
   <PlaceholderPage title="Pengaturan">
@@ -76,3 +77,14 @@ export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => 
   </PlaceholderPage>
 );
 export const RegistrationApprovalScreen = () => <PlaceholderPage title="Permintaan Akun" pushed />;
+export const RoomDetailScreen = ({ room }: { room: Room }) => (
+  <PlaceholderPage title={'Kamar ' + room.roomNumber} pushed>
+    <p data-room-id={room.id}>{room.roomNumber}</p>
+  </PlaceholderPage>
+);
+/** Chooses the room and date of a transfer; `onDone(true)` once the tenant moved. */
+export const RoomSelectionScreen = ({ tenantId }: { tenantId: string; currentRoomId: string; onDone?: (moved: boolean) => void }) => (
+  <PlaceholderPage title="Pilih Kamar & Tanggal Pindah" pushed>
+    <p data-tenant-id={tenantId} />
+  </PlaceholderPage>
+);

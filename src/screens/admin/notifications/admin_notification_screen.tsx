@@ -8,7 +8,13 @@ import { PaymentRepository } from '../../../repositories/payment_repository.ts';
 import type { NotificationRow } from '../../../repositories/notification_repository.ts';
 import { pushPage } from '../../../services/app_navigator.ts';
 import { NotificationListView } from '../../../widgets/notification_list_view.tsx';
-import { ComplaintDetailScreen, PaymentListScreen, ProspectDetailScreen, RegistrationApprovalScreen } from '../../shell/screens.tsx';
+import {
+  ComplaintDetailScreen,
+  PaymentListScreen,
+  ProspectDetailScreen,
+  RegistrationApprovalScreen,
+  TenantDetailScreen,
+} from '../../shell/screens.tsx';
 import { PaymentDetailScreen } from '../payments/payment_detail_screen.tsx';
 
 const idOf = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -40,6 +46,11 @@ export async function adminNotificationPage(row: NotificationRow): Promise<(() =
     }
     case 'registration_request':
       return () => <RegistrationApprovalScreen />;
+    case 'password_reset_request':
+    case 'checkin_reminder': {
+      const id = idOf(row.tenant_id);
+      return id ? () => <TenantDetailScreen tenantId={id} /> : null;
+    }
     default:
       return null;
   }
