@@ -491,7 +491,7 @@ export default function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           ) : null}
         </IonToolbar>
         <IonToolbar>
-          <IonSegment value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}>
+          <IonSegment className="tenant-tabs" value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}>
             {TENANT_TABS.map((t, i) => (
               <IonSegmentButton key={t.key} value={String(i)} aria-label={t.label} data-testid={`tenant-tab-${t.key}`}>
                 <IonIcon icon={t.icon} />

@@ -1,0 +1,283 @@
+// The administrator's tenants: the "Penyewa" tab, registering a booked tenant with its first
+// bill (and a save that fails halfway), the tenant detail's actions by status, check-in with its
+// welcome text, the reminders and the cancellation of a booking.
+import { expect, test, type Page } from '@playwright/test';
+import { DEV_SERVICE_KEY } from '../../local-backend/config.ts';
+import { E2E_BACKEND_URL } from './env.ts';
+
+const PASSWORD = 'harvelin-demo';
+const service = { apikey: DEV_SERVICE_KEY, Authorization: `Bearer ${DEV_SERVICE_KEY}` };
+
+async function rest<T>(query: string): Promise<T> {
+  const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/${query}`, { headers: service });
+  expect(r.status).toBe(200);
+  return (await r.json()) as T;
+}
+
+const tenantsNamed = (name: string) =>
+  rest<{ id: string; status: string; room_id: string | null; deposit_balance: number }[]>(
+    `tenants?select=id,status,room_id,deposit_balance&name=eq.${encodeURIComponent(name)}`,
+  );
+
+/** Signs the administrator in, with every link the app opens recorded in `window.__opened`. */
+async function signIn(page: Page, dark = false) {
+  await page.addInitScript((isDark) => {
+    if (isDark) localStorage.setItem('app_theme_mode', 'dark');
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  }, dark);
+  await page.goto('/?animated=0');
+  await page.locator('ion-input').filter({ hasText: 'No. Telepon atau Email' }).locator('input').fill('admin@harvelin.test');
+  await page.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await page.locator('ion-tab-button', { hasText: 'Penyewa' }).click();
+  await expect(page.getByTestId('tenant-list-screen')).toBeVisible();
+}
+
+const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const dialog = (page: Page, testId: string) => page.locator('ion-modal').getByTestId(testId);
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
+
+async function openTenant(page: Page, name: string) {
+  await page.getByTestId('tab-tenants').click();
+  const search = page.getByTestId('tenant-search').locator('input');
+  await search.fill(name.toLowerCase());
+  await page.getByTestId('tenant-card').filter({ hasText: name }).first().click();
+  await expect(top(page).locator('ion-title', { hasText: name })).toBeVisible();
+  await expect(top(page).getByTestId('tenant-info')).toBeVisible();
+}
+
+async function back(page: Page) {
+  await top(page).locator('ion-back-button').click();
+}
+
+async function pickDay(page: Page, field: string, day: number) {
+  await top(page).getByTestId(field).click();
+  const picker = dialog(page, 'date-picker');
+  await expect(picker).toBeVisible();
+  await picker.locator('ion-datetime').evaluate((el, d) => {
+    const dt = el as HTMLIonDatetimeElement;
+    const [y, m] = String(dt.value).split('-');
+    dt.value = `${y}-${m}-${String(d).padStart(2, '0')}T00:00`;
+    dt.dispatchEvent(new CustomEvent('ionChange', { detail: { value: dt.value } }));
+  }, day);
+  await picker.getByRole('button', { name: 'Pilih' }).click();
+  await expect(picker).toBeHidden();
+}
+
+async function chooseSelect(page: Page, field: string, option: string) {
+  await top(page).getByTestId(field).click();
+  await page.locator('ion-popover ion-item, ion-popover ion-radio').filter({ hasText: option }).first().click();
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('the list: tenants with a room by room number, the status filter and its badge', async ({ page }) => {
+  await signIn(page);
+  await page.getByTestId('tab-tenants').click();
+  const cards = page.getByTestId('tenant-card');
+  await expect(cards.first()).toContainText('101');
+  // Rooms as text: 101 … 305, then the roomless, the checked-out last.
+  const names = await cards.locator('.tenant-card-name').allTextContents();
+  expect(names.indexOf('Teguh Santika')).toBe(names.length - 1);
+  expect(names.indexOf('Wahyu Hidayat')).toBeGreaterThan(names.indexOf('Rizky Ramadhan'));
+
+  await page.getByRole('button', { name: 'Filter Status' }).click();
+  const sheet = dialog(page, 'status-filter-sheet');
+  await sheet.locator('ion-checkbox', { hasText: 'Checkout' }).click();
+  await expect(page.getByTestId('filter-badge')).toHaveText('1');
+  await sheet.getByRole('button', { name: 'Selesai' }).click();
+  await expect(cards).toHaveCount(1);
+  await expect(cards).toContainText('Teguh Santika');
+  await page.getByRole('button', { name: 'Filter Status' }).click();
+  await dialog(page, 'status-filter-sheet').getByRole('button', { name: 'Reset' }).click();
+  await dialog(page, 'status-filter-sheet').getByRole('button', { name: 'Selesai' }).click();
+  await expect(page.getByTestId('filter-badge')).toBeHidden();
+
+  // Booked three days ahead counts down; a waiting tenant has no length of stay.
+  await expect(cards.filter({ hasText: 'Bayu Setiawan' })).toContainText(/LOS: -\d+ hari/);
+  await expect(cards.filter({ hasText: 'Wahyu Hidayat' })).not.toContainText('LOS');
+});
+
+test.describe('the actions offered follow the status', () => {
+  const rows: [string, string, string[]][] = [
+    ['prospect', 'Eko Purnomo', ['whatsapp']],
+    ['booked', 'Bayu Setiawan', ['first-bill', 'checkin-reminder', 'check-in', 'cancel', 'whatsapp']],
+    ['active', 'Rina Kartika', ['transfer', 'transfer-request', 'whatsapp']],
+    ['waiting list', 'Wahyu Hidayat', ['survey', 'preferences', 'booking-info', 'convert', 'cancel', 'whatsapp']],
+    ['leaving', 'Yoga Prasetyo', ['transfer', 'checkout-reminder', 'whatsapp']],
+    ['checkout', 'Teguh Santika', ['whatsapp']],
+    ['cancel', 'Melati Anggraini', ['whatsapp']],
+    // A tenant with an account may have its password reset.
+    ['active with an account', 'Siti Rahayu', ['transfer', 'transfer-request', 'whatsapp', 'reset-password']],
+  ];
+  const all = ['transfer', 'transfer-request', 'checkout-reminder', 'first-bill', 'checkin-reminder', 'check-in', 'cancel', 'survey', 'preferences', 'booking-info', 'convert', 'whatsapp', 'reset-password'];
+
+  test('for every status of the table', async ({ page }) => {
+    test.setTimeout(90_000);
+    await signIn(page);
+    for (const [status, name, shown] of rows) {
+      await openTenant(page, name);
+      const info = top(page).getByTestId('tenant-info');
+      for (const a of all) {
+        await expect(info.getByTestId(`action-${a}`).first(), `${status}: ${a}`).toHaveCount(shown.includes(a) ? 1 : 0);
+      }
+      await back(page);
+    }
+  });
+});
+
+test('a booked tenant registered in the form gets its first bill with its lines; a new check-in date re-plans it', async ({ page }) => {
+  await signIn(page);
+  await page.getByTestId('tab-tenants').click();
+  await page.getByTestId('add-tenant').click();
+  await expect(top(page).locator('ion-title', { hasText: 'Tambah Penyewa' })).toBeVisible();
+  await top(page).getByTestId('field-name').locator('input').fill('Citra Lestari');
+  await top(page).getByTestId('field-phone').locator('input').fill('0812-7777-0001');
+  await chooseSelect(page, 'field-room', 'Kamar 106');
+  await expect(top(page).getByTestId('field-deposit').locator('input')).toHaveValue('500000');
+  await pickDay(page, 'field-check-in', 28);
+  await top(page).getByTestId('field-laundry').click();
+  await top(page).getByTestId('save-tenant').click();
+  await expect(toast(page, 'Tagihan pertama dibuat otomatis')).toBeVisible();
+  await expect(page.getByTestId('tenant-list-screen')).toBeVisible();
+
+  const [t] = await tenantsNamed('Citra Lestari');
+  expect(t).toMatchObject({ status: 'booked', deposit_balance: 500000 });
+  await openTenant(page, 'Citra Lestari');
+  await top(page).getByTestId('action-first-bill').click();
+  const bill = top(page);
+  await expect(bill.getByText('Sewa')).toBeVisible();
+  await expect(bill.getByText('Laundry')).toBeVisible();
+  const [first] = await rest<{ period_start: string; total_amount: number }[]>(`payment_cycles?select=period_start,total_amount&tenant_id=eq.${t.id}&is_adhoc=eq.false`);
+  expect(first.period_start.slice(8, 10)).toBe('28');
+  await back(page);
+
+  // Another check-in day: the unpaid bill is planned afresh for it.
+  await top(page).getByRole('button', { name: 'Edit Penyewa' }).click();
+  await expect(top(page).locator('ion-title', { hasText: 'Edit Penyewa' })).toBeVisible();
+  await pickDay(page, 'field-check-in', 5);
+  await top(page).getByTestId('save-tenant').click();
+  await expect(toast(page, 'Tagihan pertama dibuat otomatis')).toBeVisible();
+  const cycles = await rest<{ period_start: string; due_date: string; total_amount: number }[]>(
+    `payment_cycles?select=period_start,due_date,total_amount&tenant_id=eq.${t.id}&is_adhoc=eq.false`,
+  );
+  expect(cycles).toHaveLength(1);
+  expect(cycles[0].period_start.slice(8, 10)).toBe('05');
+  expect(cycles[0].total_amount).toBe(first.total_amount);
+});
+
+test('a save cut off halfway (the backend gone after the tenant row) is saved again without a second tenant', async ({ page }) => {
+  await signIn(page);
+  await page.getByTestId('tab-tenants').click();
+  await page.getByTestId('add-tenant').click();
+  await top(page).getByTestId('field-name').locator('input').fill('Dewa Ulang');
+  await chooseSelect(page, 'field-room', 'Kamar 108');
+  await pickDay(page, 'field-check-in', 15);
+
+  // The tenant row goes through; from then on the backend does not answer at all.
+  let down = false;
+  await page.route(`${E2E_BACKEND_URL}/**`, async (route) => {
+    if (down) return route.abort('connectionrefused');
+    const request = route.request();
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/rest/v1/tenants') {
+      const response = await route.fetch();
+      down = true;
+      // The answer is lost too: the app cannot know the row was written.
+      return route.abort('connectionreset').catch(() => route.fulfill({ response }));
+    }
+    return route.continue();
+  });
+  await top(page).getByTestId('save-tenant').click();
+  await expect(toast(page, 'Gagal menyimpan:')).toBeVisible();
+  expect(await tenantsNamed('Dewa Ulang')).toHaveLength(1);
+
+  // The backend is back; the same form is saved again.
+  await page.unroute(`${E2E_BACKEND_URL}/**`);
+  await top(page).getByTestId('save-tenant').click();
+  await expect(page.getByTestId('tenant-list-screen')).toBeVisible();
+  const rows = await tenantsNamed('Dewa Ulang');
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toMatchObject({ status: 'booked', deposit_balance: 500000 });
+  const cycles = await rest<unknown[]>(`payment_cycles?select=id&tenant_id=eq.${rows[0].id}`);
+  expect(cycles).toHaveLength(1);
+  const ledger = await rest<unknown[]>(`deposit_transactions?select=id&tenant_id=eq.${rows[0].id}`);
+  expect(ledger).toHaveLength(1);
+});
+
+test('check-in of a booked tenant: active in its room, and the welcome text handed to WhatsApp', async ({ page }) => {
+  await signIn(page);
+  await openTenant(page, 'Bayu Setiawan');
+  await top(page).getByTestId('action-check-in').click();
+  await dialog(page, 'confirm-dialog').getByRole('button', { name: 'Check-In' }).click();
+  await expect(toast(page, 'Check-in berhasil')).toBeVisible();
+  const share = dialog(page, 'share-dialog');
+  await expect(share.getByTestId('share-text')).toHaveText('Halo Bayu Setiawan, selamat datang di Kos Melati! Kamar Anda: 205. Hubungi pengelola bila ada keperluan.');
+  await share.getByRole('button', { name: 'Buka WA' }).click();
+  await expect(top(page).getByTestId('tenant-info')).toHaveAttribute('data-status', 'active');
+  await expect(top(page).getByTestId('tenant-room')).toContainText('205');
+  const links = await opened(page);
+  const wa = links.find((l) => l.includes('+6281200000014'));
+  expect(wa).toBeDefined();
+  expect(decodeURIComponent(new URL(wa!).searchParams.get('text') ?? '')).toContain('selamat datang di Kos Melati');
+  const [t] = await tenantsNamed('Bayu Setiawan');
+  expect(t.status).toBe('active');
+});
+
+test('each reminder shows the text the backend prepared', async ({ page }) => {
+  await signIn(page);
+  await openTenant(page, 'Intan Permata');
+  await top(page).getByTestId('action-checkin-reminder').click();
+  const confirm = dialog(page, 'confirm-dialog');
+  await expect(confirm).toContainText('Tenant tidak punya email, hanya notifikasi admin.');
+  await confirm.getByRole('button', { name: 'Kirim' }).click();
+  await expect(toast(page, 'Notifikasi admin dibuat')).toBeVisible();
+  await expect(dialog(page, 'share-dialog').getByTestId('share-text')).toContainText('Halo Intan Permata, jangan lupa check-in di Kos Melati kamar 305');
+  await dialog(page, 'share-dialog').getByRole('button', { name: 'Tutup' }).click();
+  await back(page);
+
+  await openTenant(page, 'Yoga Prasetyo');
+  await top(page).getByTestId('action-checkout-reminder').click();
+  await expect(dialog(page, 'confirm-dialog')).toContainText('Tenant tidak punya email, hanya notifikasi in-app.');
+  await dialog(page, 'confirm-dialog').getByRole('button', { name: 'Kirim' }).click();
+  await expect(toast(page, 'Notifikasi check-out terkirim')).toBeVisible();
+  await expect(dialog(page, 'share-dialog').getByTestId('share-text')).toContainText('Halo Yoga Prasetyo, masa sewa kamar 204 berakhir');
+});
+
+test('cancelling a booking', async ({ page }) => {
+  await signIn(page);
+  await openTenant(page, 'Intan Permata');
+  await top(page).getByTestId('action-cancel').click();
+  const cancel = dialog(page, 'cancel-dialog');
+  await cancel.locator('input').fill('Pindah kota');
+  await cancel.getByRole('button', { name: 'Ya' }).click();
+  await expect(toast(page, 'Pemesanan penyewa berhasil dibatalkan')).toBeVisible();
+  await expect(top(page).getByTestId('tenant-info')).toHaveAttribute('data-status', 'cancel');
+  await expect(top(page).getByTestId('action-check-in')).toHaveCount(0);
+  const [t] = await rest<{ status: string; room_id: string | null; cancel_reason: string }[]>(
+    `tenants?select=status,room_id,cancel_reason&name=eq.${encodeURIComponent('Intan Permata')}`,
+  );
+  expect(t).toEqual({ status: 'cancel', room_id: null, cancel_reason: 'Pindah kota' });
+});
+
+test('screens at 360×800, light and dark', async ({ page }, info) => {
+  for (const dark of [false, true]) {
+    const suffix = dark ? 'dark' : 'light';
+    await page.context().clearCookies();
+    await signIn(page, dark);
+    await page.getByTestId('tab-tenants').click();
+    await page.screenshot({ path: info.outputPath(`list_${suffix}.png`) });
+    await openTenant(page, 'Wahyu Hidayat');
+    await page.screenshot({ path: info.outputPath(`detail_${suffix}.png`) });
+    await top(page).getByRole('button', { name: 'Edit Penyewa' }).click();
+    await expect(top(page).getByTestId('tenant-form')).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`form_${suffix}.png`) });
+    await back(page);
+    await page.evaluate(() => localStorage.clear());
+  }
+});
