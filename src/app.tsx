@@ -16,8 +16,10 @@ import { appReleaseProvider } from './providers/app_release_provider.ts';
 import { currentPropertyIdProvider } from './providers/property_provider.ts';
 import { themeModeProvider } from './providers/theme_provider.ts';
 import { DeviceTokenRepository } from './repositories/device_token_repository.ts';
+import { passwordChangeRequired } from './repositories/auth_repository.ts';
 import { PaymentRepository } from './repositories/payment_repository.ts';
 import { PendingApprovalScreen } from './screens/auth/pending_approval_screen.tsx';
+import { TemporaryPasswordScreen } from './screens/auth/temporary_password_screen.tsx';
 import { LoginScreen } from './screens/auth/login_screen.tsx';
 import { AdminShell } from './screens/shell/admin_shell.tsx';
 import { TenantShell } from './screens/shell/tenant_shell.tsx';
@@ -142,6 +144,8 @@ export function AuthGate() {
   }
   if (!user) return <LoginScreen key={auth.status === 'error' ? 'error' : 'signed-out'} />;
   if (role === 'admin') return <AdminShell key={user.id} />;
+  // A password an administrator set must be replaced before the tenant goes on.
+  if (role === 'tenant' && passwordChangeRequired(user)) return <TemporaryPasswordScreen />;
   if (role === 'tenant') return <TenantShell key={user.id} />;
   return <PendingApprovalScreen />;
 }

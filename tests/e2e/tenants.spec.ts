@@ -76,6 +76,7 @@ async function chooseSelect(page: Page, field: string, option: string) {
 }
 
 test.describe.configure({ mode: 'serial' });
+test.use({ viewport: { width: 360, height: 800 } });
 
 test('the list: tenants with a room by room number, the status filter and its badge', async ({ page }) => {
   await signIn(page);
@@ -263,6 +264,37 @@ test('cancelling a booking', async ({ page }) => {
     `tenants?select=status,room_id,cancel_reason&name=eq.${encodeURIComponent('Intan Permata')}`,
   );
   expect(t).toEqual({ status: 'cancel', room_id: null, cancel_reason: 'Pindah kota' });
+});
+
+test('a reset password is temporary: the tenant sets its own at the next sign-in', async ({ page, browser }) => {
+  await signIn(page);
+  await openTenant(page, 'Siti Rahayu');
+  await top(page).getByTestId('action-reset-password').click();
+  const reset = dialog(page, 'reset-password-dialog');
+  await reset.locator('input').fill('12345');
+  await reset.getByRole('button', { name: 'Reset' }).click();
+  await expect(reset).toContainText('Minimal 6 karakter');
+  await reset.locator('input').fill('sementara1');
+  await reset.getByRole('button', { name: 'Reset' }).click();
+  const done = toast(page, 'Password berhasil direset');
+  await expect(done).toBeVisible();
+  // The message with the password is offered to WhatsApp from the snack bar, which stays.
+  await done.locator('button', { hasText: 'Kirim WA' }).click();
+  await expect.poll(async () => (await opened(page)).some((l) => decodeURIComponent(l).includes('Password baru: sementara1'))).toBe(true);
+
+  const tenant = await (await browser.newContext({ viewport: { width: 360, height: 800 } })).newPage();
+  await tenant.goto('/?animated=0');
+  await tenant.locator('ion-input').filter({ hasText: 'No. Telepon atau Email' }).locator('input').fill('tenant2@harvelin.test');
+  await tenant.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill('sementara1');
+  await tenant.getByRole('button', { name: 'Masuk' }).click();
+  const screen = tenant.getByTestId('temporary-password-screen');
+  await expect(screen).toBeVisible();
+  await screen.locator('ion-input').filter({ hasText: 'Password baru' }).first().locator('input').fill(PASSWORD);
+  await screen.locator('ion-input').filter({ hasText: 'Ulangi password baru' }).locator('input').fill(PASSWORD);
+  await screen.getByRole('button', { name: 'Simpan' }).click();
+  // Its own shell, with the demo password back in place for the other tests.
+  await expect(tenant.locator('ion-tab-button', { hasText: 'Beranda' })).toBeVisible();
+  await tenant.context().close();
 });
 
 test('screens at 360×800, light and dark', async ({ page }, info) => {
