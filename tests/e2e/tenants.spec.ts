@@ -306,6 +306,17 @@ test('screens at 360×800, light and dark', async ({ page }, info) => {
     await page.screenshot({ path: info.outputPath(`list_${suffix}.png`) });
     await openTenant(page, 'Wahyu Hidayat');
     await page.screenshot({ path: info.outputPath(`detail_${suffix}.png`) });
+    await top(page).getByTestId('action-convert').click();
+    await expect(dialog(page, 'convert-booking-dialog')).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`convert_${suffix}.png`) });
+    await dialog(page, 'convert-booking-dialog').getByRole('button', { name: 'Batal' }).click();
+    await top(page).getByTestId('action-preferences').click();
+    await expect(dialog(page, 'class-preference-dialog')).toContainText('Standard');
+    await page.screenshot({ path: info.outputPath(`preferences_${suffix}.png`) });
+    // Android's back closes the dialog first, not the screen.
+    await page.keyboard.press('Escape');
+    await expect(dialog(page, 'class-preference-dialog')).toBeHidden();
+    await expect(top(page).getByTestId('tenant-info')).toBeVisible();
     await top(page).getByRole('button', { name: 'Edit Penyewa' }).click();
     await expect(top(page).getByTestId('tenant-form')).toBeVisible();
     await page.screenshot({ path: info.outputPath(`form_${suffix}.png`) });

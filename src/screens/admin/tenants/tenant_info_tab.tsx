@@ -38,16 +38,17 @@ function Row({ label, children, testId }: { label: string; children: ReactNode; 
   );
 }
 
-function ActionButton({ icon, children, onClick, fill = 'solid', color, testId }: {
+function ActionButton({ icon, children, onClick, fill = 'solid', color, className, testId }: {
   icon: string;
   children: ReactNode;
   onClick: () => void;
   fill?: 'solid' | 'outline';
   color?: string;
+  className?: string;
   testId?: string;
 }) {
   return (
-    <IonButton expand="block" fill={fill} color={color} onClick={onClick} data-testid={testId}>
+    <IonButton expand="block" fill={fill} color={color} className={className} onClick={onClick} data-testid={testId}>
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
       {children}
     </IonButton>
@@ -179,7 +180,7 @@ export default function TenantInfoTab({ tenant: t }: TenantTabProps) {
           <ActionButton icon={createOutline} onClick={() => a.editPreferences(t)} testId="action-preferences">
             Ubah Preferensi Kelas Kamar
           </ActionButton>
-          <ActionButton icon={mailOutline} color="warning" onClick={() => a.bookingInfo(t)} testId="action-booking-info">
+          <ActionButton icon={mailOutline} className="tenant-orange" onClick={() => a.bookingInfo(t)} testId="action-booking-info">
             Kirim Info Booking
           </ActionButton>
           <div className="tenant-button-pair">
