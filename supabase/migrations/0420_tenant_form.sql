@@ -39,8 +39,25 @@ begin
   return v_rent + v_laundry;
 end $$;
 
+-- The booked tenant, locked for the change of its first bill. Raises TENANT_NOT_FOUND,
+-- INVALID_STATUS.
+create or replace function public.lock_booked_tenant(p_tenant_id uuid) returns public.tenants
+language plpgsql set search_path = public as $$
+declare
+  t tenants;
+begin
+  select * into t from tenants where id = p_tenant_id for update;
+  if not found then
+    raise exception 'TENANT_NOT_FOUND: penyewa tidak ditemukan';
+  end if;
+  if t.status <> 'booked' then
+    raise exception 'INVALID_STATUS: tagihan pertama hanya untuk penyewa yang dipesan';
+  end if;
+  return t;
+end $$;
+
 revoke execute on function public.check_first_period(date, date, date), public.tenant_rent(public.tenants),
-  public.add_rent_lines(uuid, public.tenants)
+  public.add_rent_lines(uuid, public.tenants), public.lock_booked_tenant(uuid)
   from public, anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------
@@ -97,13 +114,7 @@ begin
     raise exception 'NOT_ADMIN: hanya untuk admin' using errcode = '42501';
   end if;
   perform check_first_period(p_period_start, p_period_end, p_due_date);
-  select * into t from tenants where id = p_tenant_id for update;
-  if not found then
-    raise exception 'TENANT_NOT_FOUND: penyewa tidak ditemukan';
-  end if;
-  if t.status <> 'booked' then
-    raise exception 'INVALID_STATUS: tagihan pertama hanya untuk penyewa yang dipesan';
-  end if;
+  t := lock_booked_tenant(p_tenant_id);
   if t.room_id is null or exists (select 1 from payment_cycles c where c.tenant_id = t.id and not c.is_adhoc) then
     return null;
   end if;
@@ -141,13 +152,7 @@ begin
     raise exception 'NOT_ADMIN: hanya untuk admin' using errcode = '42501';
   end if;
   perform check_first_period(p_period_start, p_period_end, p_due_date);
-  select * into t from tenants where id = p_tenant_id for update;
-  if not found then
-    raise exception 'TENANT_NOT_FOUND: penyewa tidak ditemukan';
-  end if;
-  if t.status <> 'booked' then
-    raise exception 'INVALID_STATUS: tagihan pertama hanya untuk penyewa yang dipesan';
-  end if;
+  t := lock_booked_tenant(p_tenant_id);
   select * into c from payment_cycles
    where tenant_id = t.id and not is_adhoc
    order by created_at, id

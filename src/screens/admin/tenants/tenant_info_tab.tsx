@@ -55,6 +55,18 @@ function ActionButton({ icon, children, onClick, fill = 'solid', color, classNam
   );
 }
 
+/** A step forward with the cancellation of the booking beside it. */
+function WithCancel({ children, onCancel }: { children: ReactNode; onCancel: () => void }) {
+  return (
+    <div className="tenant-button-pair">
+      {children}
+      <ActionButton icon={closeCircleOutline} fill="outline" color="danger" onClick={onCancel} testId="action-cancel">
+        Batal
+      </ActionButton>
+    </div>
+  );
+}
+
 const className = (row: JsonObject): { name: string; variant: string | null } => {
   const c = row.room_classes as JsonObject | null | undefined;
   return { name: typeof c?.name === 'string' ? c.name : '-', variant: typeof c?.variant_name === 'string' ? c.variant_name : null };
@@ -149,14 +161,11 @@ export default function TenantInfoTab({ tenant: t }: TenantTabProps) {
           <ActionButton icon={mailOutline} onClick={() => a.checkinReminder(t)} testId="action-checkin-reminder">
             Kirim Pengingat Check-in (Email &amp; WA)
           </ActionButton>
-          <div className="tenant-button-pair">
+          <WithCancel onCancel={() => a.cancel(t)}>
             <ActionButton icon={logInOutline} onClick={() => a.checkIn(t)} testId="action-check-in">
               Check-In
             </ActionButton>
-            <ActionButton icon={closeCircleOutline} fill="outline" color="danger" onClick={() => a.cancel(t)} testId="action-cancel">
-              Batal
-            </ActionButton>
-          </div>
+          </WithCancel>
         </>
       ) : t.status === 'waitingList' ? (
         <>
@@ -183,14 +192,11 @@ export default function TenantInfoTab({ tenant: t }: TenantTabProps) {
           <ActionButton icon={mailOutline} className="tenant-orange" onClick={() => a.bookingInfo(t)} testId="action-booking-info">
             Kirim Info Booking
           </ActionButton>
-          <div className="tenant-button-pair">
+          <WithCancel onCancel={() => a.cancel(t)}>
             <ActionButton icon={bookmarkOutline} onClick={() => a.convertToBooking(t)} testId="action-convert">
               Dipesan
             </ActionButton>
-            <ActionButton icon={closeCircleOutline} fill="outline" color="danger" onClick={() => a.cancel(t)} testId="action-cancel">
-              Batal
-            </ActionButton>
-          </div>
+          </WithCancel>
         </>
       ) : null}
 

@@ -1,27 +1,15 @@
 // The tenant screens as the shells and other screens construct them; each loads as its own
 // chunk the first time it is opened, behind a page that already has its app bar.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import type { Tenant } from '../../../models/tenant.ts';
 import { LoadingIndicator } from '../../../widgets/common.tsx';
+import { PlaceholderPage } from '../../shell/placeholder_page.tsx';
 
 function LoadingPage({ title, pushed }: { title: string; pushed: boolean }) {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {pushed ? (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="#" />
-            </IonButtons>
-          ) : null}
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <LoadingIndicator />
-      </IonContent>
-    </IonPage>
+    <PlaceholderPage title={title} pushed={pushed}>
+      <LoadingIndicator />
+    </PlaceholderPage>
   );
 }
 
