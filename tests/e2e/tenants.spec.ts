@@ -250,6 +250,53 @@ test('each reminder shows the text the backend prepared', async ({ page }) => {
   await expect(dialog(page, 'share-dialog').getByTestId('share-text')).toContainText('Halo Yoga Prasetyo, masa sewa kamar 204 berakhir');
 });
 
+test('an administrator notice of a check-in reminder opens the tenant', async ({ page }) => {
+  await signIn(page);
+  await page.locator('ion-tab-button', { hasText: 'Dasbor' }).click();
+  await page.getByRole('button', { name: 'Notifikasi' }).click();
+  await top(page).locator('ion-item').filter({ hasText: 'Pengingat check-in untuk Intan Permata' }).first().click();
+  await expect(top(page).locator('ion-title', { hasText: 'Intan Permata' })).toBeVisible();
+  await expect(top(page).getByTestId('tenant-info')).toHaveAttribute('data-status', 'booked');
+  // The browser tests share one backend: the notice goes back to unread for the ones after this.
+  const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/notification_logs?message_type=eq.checkin_reminder&is_admin=eq.true`, {
+    method: 'PATCH',
+    headers: { ...service, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ read_at: null }),
+  });
+  expect(r.status).toBeLessThan(300);
+});
+
+test('a waiting tenant: survey date, booking offer and booking', async ({ page }) => {
+  await signIn(page);
+  await openTenant(page, 'Wahyu Hidayat');
+  await top(page).getByTestId('action-survey').click();
+  await dialog(page, 'date-picker').getByRole('button', { name: 'Pilih' }).click();
+  await dialog(page, 'time-picker').getByRole('button', { name: 'Pilih' }).click();
+  await expect(toast(page, 'Jadwal survey berhasil diperbarui')).toBeVisible();
+  await expect(top(page).getByTestId('action-survey')).toHaveText(/Ubah Jadwal Survey/);
+
+  await top(page).getByTestId('action-booking-info').click();
+  const offer = dialog(page, 'booking-info-dialog');
+  await offer.locator('ion-input').filter({ hasText: 'Batas Waktu Pembayaran' }).locator('input').fill('24 jam');
+  await offer.locator('ion-input').filter({ hasText: 'Batas Waktu Check-in' }).locator('input').fill('7');
+  await offer.getByRole('button', { name: 'Kirim' }).click();
+  await expect(toast(page, 'Mohon isi batas waktu dengan benar')).toBeVisible();
+  await offer.locator('ion-input').filter({ hasText: 'Batas Waktu Pembayaran' }).locator('input').fill(' 24 ');
+  await offer.getByRole('button', { name: 'Kirim' }).click();
+  // Wahyu has neither an e-mail nor an account: the backend refuses an offer that reaches no one.
+  await expect(toast(page, 'Gagal mengirim info booking:')).toBeVisible();
+
+  await top(page).getByTestId('action-convert').click();
+  const convert = dialog(page, 'convert-booking-dialog');
+  await convert.locator('ion-input').filter({ hasText: 'Token Listrik' }).locator('input').fill('100.000');
+  await convert.getByRole('button', { name: 'Konversi' }).click();
+  await expect(toast(page, 'Penyewa berhasil diubah ke Dipesan')).toBeVisible();
+  await expect(top(page).getByTestId('tenant-info')).toHaveAttribute('data-status', 'booked');
+  const [t] = await tenantsNamed('Wahyu Hidayat');
+  const fees = await rest<{ fee_type: string; amount: number }[]>(`cycle_fees?select=fee_type,amount,payment_cycles!inner(tenant_id)&payment_cycles.tenant_id=eq.${t.id}`);
+  expect(fees.map((f) => f.fee_type).sort()).toEqual(['booking_fee_deduction', 'electricity_token', 'rent']);
+});
+
 test('cancelling a booking', async ({ page }) => {
   await signIn(page);
   await openTenant(page, 'Intan Permata');
@@ -304,7 +351,7 @@ test('screens at 360×800, light and dark', async ({ page }, info) => {
     await signIn(page, dark);
     await page.getByTestId('tab-tenants').click();
     await page.screenshot({ path: info.outputPath(`list_${suffix}.png`) });
-    await openTenant(page, 'Wahyu Hidayat');
+    await openTenant(page, 'Sari Indah');
     await page.screenshot({ path: info.outputPath(`detail_${suffix}.png`) });
     await top(page).getByTestId('action-convert').click();
     await expect(dialog(page, 'convert-booking-dialog')).toBeVisible();
