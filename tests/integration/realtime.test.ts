@@ -357,7 +357,12 @@ describe('access tokens and the socket', () => {
   it.each([
     ['an expired token', () => token(ALICE, 'tenant', -10), /JWT expired/],
     ['a token signed with another secret', () => signJwt({ sub: ALICE, role: 'authenticated' }, 'not-our-secret'), /signature is invalid/],
-    ['a token for an unknown role', () => signJwt({ sub: ALICE, role: 'postgres' }, backend.config.jwtSecret), /role "postgres" does not exist/],
+    [
+      'a token for an unknown role',
+      () => signJwt({ sub: ALICE, role: 'postgres', exp: Math.floor(Date.now() / 1000) + 60 }, backend.config.jwtSecret),
+      /role "postgres" does not exist/,
+    ],
+    ['a token without an expiry', () => signJwt({ sub: ALICE, role: 'authenticated' }, backend.config.jwtSecret), /missing exp claim/],
     ['something that is not a token', () => 'garbage', /malformed/],
   ])('a join with %s is refused with the reason', async (_what, make, reason) => {
     const c = await client(make());
