@@ -39,14 +39,18 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): void
   });
 }
 
+const tooLarge = () =>
+  new HttpError(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  // Refuse what is announced too large before reading any of it.
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) {
-      throw new HttpError(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
-    }
+    if (size > limit) throw tooLarge();
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);

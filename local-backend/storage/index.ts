@@ -8,6 +8,7 @@ import type { BackendConfig } from '../config.ts';
 import { type Queryable, type RequestAuth, PgError, toPgError } from '../db/database.ts';
 import { HttpError, readBody, requestAuth, send, sendJson } from '../http.ts';
 import { JwtError, signJwt, verifyJwt } from '../jwt.ts';
+import { jsonTooDeep } from '../limits.ts';
 import type { BackendContext, Service } from '../service.ts';
 import { MultipartError, multipartBoundary, parseMultipart } from './multipart.ts';
 import { decodeOnce, isBucketId, objectNameProblem } from './names.ts';
@@ -80,6 +81,7 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
     throw reply.badRequest('Invalid JSON body');
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw reply.badRequest('The body must be a JSON object');
+  if (jsonTooDeep(body)) throw reply.badRequest('The body is nested too deeply');
   return body as Record<string, unknown>;
 }
 

@@ -19,11 +19,14 @@ export interface TestBackend extends RunningBackend {
 }
 
 export function makeClient(url: string, key: string, accessToken?: string): SupabaseClient {
-  return createClient(url, key, {
+  const client = createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
   });
+  // Realtime joins carry the token too, as they do for a signed-in session.
+  if (accessToken) void client.realtime.setAuth(accessToken);
+  return client;
 }
 
 /**
