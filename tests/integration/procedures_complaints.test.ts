@@ -15,9 +15,14 @@ const complaint = async (id: string) => (await w.q(`select * from public.complai
 const attachments = async (id: string) =>
   w.q<Row>(`select path, media_type, extension from public.complaint_attachments where complaint_id = $1 order by created_at`, [id]);
 
-/** Files a complaint as a tenant and returns its id. */
+/**
+ * Files a complaint as a tenant and returns its id. The complaint is then dated an hour back,
+ * so these many filings stay clear of the hourly limit (tested on its own).
+ */
 async function file(tenant = w.t1, title = 'Lampu mati', image: string | null = null): Promise<string> {
-  return ok(await tenant.client.rpc('submit_complaint', { p_title: title, p_description: 'Sejak kemarin malam', p_image_path: image })) as string;
+  const id = ok(await tenant.client.rpc('submit_complaint', { p_title: title, p_description: 'Sejak kemarin malam', p_image_path: image })) as string;
+  await w.q(`update public.complaints set created_at = created_at - interval '1 hour' where id = $1`, [id]);
+  return id;
 }
 
 describe('submit_complaint and add_complaint_attachments', () => {
