@@ -88,7 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.DEMO_PASSWORD || DEV_DEMO_PASSWORD,
     jobsIntervalSeconds: num(env.LOCAL_JOBS_INTERVAL_SECONDS, 3600),
     signedUrlMaxSeconds: num(env.LOCAL_SIGNED_URL_MAX_SECONDS, 7 * 24 * 3600),
-    anonBodyLimit: num(env.LOCAL_ANON_BODY_LIMIT, 64 * 1024),
+    anonBodyLimit: num(env.LOCAL_ANON_BODY_LIMIT, 16 * 1024),
     rpcBodyLimit: num(env.LOCAL_RPC_BODY_LIMIT, 1024 * 1024),
     ...overrides,
   };

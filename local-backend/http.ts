@@ -39,8 +39,14 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): void
   });
 }
 
+// The connection closes after the refusal: reading the rest of a huge body only to throw it
+// away would keep the server busy for everyone else.
 const tooLarge = () =>
-  new HttpError(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+  new HttpError(
+    413,
+    { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' },
+    { Connection: 'close' },
+  );
 
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   // Refuse what is announced too large before reading any of it.

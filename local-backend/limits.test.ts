@@ -23,8 +23,8 @@ describe('request limits', () => {
 
   it('gives anonymous callers and procedure calls far smaller bodies than table writes', () => {
     const config = loadConfig({});
-    expect(restBodyLimit(config, 'anon', '/rpc/get_login_email')).toBe(64 * 1024);
-    expect(restBodyLimit(config, 'anon', '/tenants')).toBe(64 * 1024);
+    expect(restBodyLimit(config, 'anon', '/rpc/get_login_email')).toBe(16 * 1024);
+    expect(restBodyLimit(config, 'anon', '/tenants')).toBe(16 * 1024);
     expect(restBodyLimit(config, 'authenticated', '/rpc/submit_complaint')).toBe(1024 * 1024);
     expect(restBodyLimit(config, 'authenticated', '/deposit_transactions')).toBe(MAX_WRITE_BODY_BYTES);
     expect(restBodyLimit(config, 'service_role', '/rpc/apply_late_fees')).toBe(MAX_WRITE_BODY_BYTES);

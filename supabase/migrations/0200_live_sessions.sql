@@ -8,17 +8,21 @@
 -- True when the caller's token names a session of its own user that has not ended (and,
 -- where the platform time-boxes sessions, has not run past its not_after). Tokens without a
 -- session (none of ours) are not live. Security definer: no API role may read auth.sessions.
+-- PL/pgSQL keeps its plan for the session; it runs on every request.
 create or replace function public.session_is_live() returns boolean
-language sql stable security definer set search_path = '' as $$
-  select coalesce(
-    (select exists (
-       select 1 from auth.sessions s
-        where s.id = (auth.jwt() ->> 'session_id')::uuid
-          and s.user_id = auth.uid()
-          and (s.not_after is null or s.not_after > now()))
-      where (auth.jwt() ->> 'session_id') ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'),
-    false)
-$$;
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  v_session text := auth.jwt() ->> 'session_id';
+begin
+  if v_session is null or v_session !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    return false;
+  end if;
+  return exists (
+    select 1 from auth.sessions s
+     where s.id = v_session::uuid
+       and s.user_id = auth.uid()
+       and (s.not_after is null or s.not_after > now()));
+end $$;
 
 revoke execute on function public.session_is_live() from public;
 grant execute on function public.session_is_live() to anon, authenticated, service_role;

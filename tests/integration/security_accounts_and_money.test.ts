@@ -4,6 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoBackend, MELATI, TENANT1, TENANT2, ok, startDemoBackend } from './fixtures/schema_demo.ts';
+import { RegistrationRepository } from '../../src/repositories/registration_repository.ts';
 import { makeClient } from './helpers/backend.ts';
 
 let d: DemoBackend;
@@ -35,13 +36,12 @@ async function tenantWithoutAccount(name: string, email: string | null): Promise
 
 /** The administrator's list of pending requests, as the approval screen reads it. */
 async function pendingList() {
-  return ok(
-    await d.admin
-      .from('tenant_registrations')
-      .select('id, phone, email, created_at, tenants(name)')
-      .eq('status', 'pending')
-      .order('created_at', { ascending: false, nullsFirst: false }),
-  ) as unknown as { id: string; phone: string; email: string; tenants: { name: string } | null }[];
+  return (await new RegistrationRepository(d.admin).getPendingRegistrations()) as unknown as {
+    id: string;
+    phone: string;
+    email: string;
+    tenants: { name: string } | null;
+  }[];
 }
 
 describe('registration claims', () => {

@@ -65,7 +65,7 @@ describe('oversized and over-deep input', () => {
   it.each<[string, Who, string, string, () => string, number, string | RegExp]>([
     ["a stranger's phone look-up of 100 KB", 'anon', 'POST', '/rpc/get_login_email', () => JSON.stringify({ p_phone: '0'.repeat(100_000) }), 413, /exceeded the maximum/],
     ["a stranger's 30 MB failure report", 'anon', 'POST', '/rpc/record_failed_login', () => JSON.stringify({ p_email: 'x'.repeat(30 * 1024 * 1024) }), 413, /exceeded the maximum/],
-    ["a stranger's phone of 50 000 characters", 'anon', 'POST', '/rpc/check_phone_registered', () => JSON.stringify({ p_phone: '0'.repeat(50_000) }), 400, 'PHONE_TOO_LONG'],
+    ["a stranger's phone of 10 000 characters", 'anon', 'POST', '/rpc/check_phone_registered', () => JSON.stringify({ p_phone: '0'.repeat(10_000) }), 400, 'PHONE_TOO_LONG'],
     ["a tenant's 30 complaint paths of 900 000 digits (27 MB)", 'tenant1', 'POST', '/rpc/add_complaint_attachments',
       () => JSON.stringify({ p_complaint_id: complaint, p_paths: Array.from({ length: 30 }, () => ({ path: `complaints/${TENANT1}/${digits}.jpg`, media_type: 'image' })) }), 413, /exceeded the maximum/],
     ["a tenant's complaint argument nested 5000 deep", 'tenant1', 'POST', '/rpc/add_complaint_attachments',
