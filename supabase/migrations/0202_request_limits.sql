@@ -11,37 +11,26 @@ begin
   execute format('alter role authenticated in database %I set statement_timeout = %L', current_database(), '8s');
 end $$;
 
--- A tenant writing its own row through the API may change only the fields its profile screen
--- edits (name, e-mail, birth date, occupation, emergency contact, notes, photo), each within
--- its length, and never its balance, status, room, dates or account link; its photo path must
--- be its own avatar object, because the administrator's app later removes whatever object
--- that column names. Administrators and definer procedures (which run as the owner) are not
--- limited here.
-create or replace function public.tenants_guard_self_update() returns trigger
+-- The profile fields a tenant writes through the API stay within their lengths (its other
+-- fields it cannot write at all, see tenants_guard_self_update). Administrators and definer
+-- procedures are not limited here.
+create or replace function public.tenants_guard_profile_lengths() returns trigger
 language plpgsql set search_path = '' as $$
-declare
-  editable constant text[] := array['name', 'email', 'date_of_birth', 'occupation',
-    'emergency_contact', 'additional_info', 'avatar_url'];
 begin
   if current_user not in ('anon', 'authenticated') or public.is_admin() then
     return new;
-  end if;
-  if (to_jsonb(new) - editable) is distinct from (to_jsonb(old) - editable) then
-    raise exception 'TENANT_FIELD_READ_ONLY: a tenant may change only its own profile fields'
-      using errcode = '42501';
   end if;
   if char_length(new.name) > 200 or char_length(new.email) > 254 or char_length(new.occupation) > 200
      or char_length(new.emergency_contact) > 500 or char_length(new.additional_info) > 2000 then
     raise exception 'TEXT_TOO_LONG: nama dan pekerjaan paling banyak 200 huruf, email 254, kontak darurat 500, catatan 2000'
       using errcode = '22001';
   end if;
-  if new.avatar_url is distinct from old.avatar_url and new.avatar_url is not null
-     and new.avatar_url !~ ('^' || new.id::text || '/avatar\.(png|jpg)$') then
-    raise exception 'INVALID_AVATAR_PATH: the photo must be stored as <tenant id>/avatar.png or .jpg'
-      using errcode = '42501';
-  end if;
   return new;
 end $$;
+
+drop trigger if exists tenants_guard_profile_lengths on public.tenants;
+create trigger tenants_guard_profile_lengths before update on public.tenants
+  for each row execute function public.tenants_guard_profile_lengths();
 
 -- Push tokens are a few hundred characters; the platform a short word.
 alter table public.device_tokens

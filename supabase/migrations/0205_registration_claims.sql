@@ -86,61 +86,33 @@ begin
     p_registration_request_id => v_request);
 end $$;
 
--- Approves a pending request: tenants.user_id becomes the request's account and the account's
--- application metadata gets the role "tenant" (in effect from its next sign-in or token
--- refresh); the request is marked approved and its notices read. The tenant's other pending
--- requests are rejected as reject_tenant_registration would, their unused accounts deleted.
--- Administrators only. Raises NOT_ADMIN, REGISTRATION_NOT_FOUND, USER_NOT_FOUND,
--- TENANT_NOT_FOUND, ACCOUNT_EXISTS.
-create or replace function public.approve_tenant_registration(p_registration_id uuid) returns void
+-- Once a tenant has its account, every other claim to it is turned down, as a rejection would
+-- (its notices read, its unused account deleted). Approvals are an administrator's
+-- (approve_tenant_registration), whose rights the rejections run with.
+create or replace function public.tenant_registrations_close_other_claims() returns trigger
 language plpgsql security definer set search_path = public as $$
 declare
-  r tenant_registrations;
-  t tenants;
-  v_role text;
-  v_other tenant_registrations;
+  v_other uuid;
 begin
   if not is_admin() then
-    raise exception 'NOT_ADMIN: hanya untuk admin' using errcode = '42501';
+    return null;
   end if;
-  select * into r from tenant_registrations where id = p_registration_id for update;
-  if not found then
-    raise exception 'REGISTRATION_NOT_FOUND: permintaan akun tidak ditemukan';
-  end if;
-  if r.status <> 'pending' then
-    return;
-  end if;
-  select coalesce(u.raw_app_meta_data ->> 'role', '') into v_role
-    from auth.users u where u.id = r.user_id
-    for update;
-  if r.user_id is null or not found then
-    raise exception 'USER_NOT_FOUND: akun pendaftar sudah tidak ada; tolak permintaan ini';
-  end if;
-  select * into t from tenants where id = r.tenant_id for update;
-  if not found then
-    raise exception 'TENANT_NOT_FOUND: data penyewa tidak ditemukan';
-  end if;
-  -- Never turn an administrator into a tenant, nor take over a tenant linked to another account.
-  if v_role = 'admin' or (t.user_id is not null and t.user_id <> r.user_id)
-     or exists (select 1 from tenants x where x.user_id = r.user_id and x.id <> t.id) then
-    raise exception 'ACCOUNT_EXISTS: penyewa atau akun ini sudah terhubung dengan akun lain';
-  end if;
-  update tenants set user_id = r.user_id where id = t.id;
-  update auth.users
-     set raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || '{"role": "tenant"}'::jsonb,
-         updated_at = now()
-   where id = r.user_id;
-  update tenant_registrations set status = 'approved', decided_at = now(), decided_by = auth.uid()
-   where id = r.id;
-  update notification_logs set read_at = coalesce(read_at, now())
-   where is_admin and message_type = 'registration_request' and registration_request_id = r.id;
-  -- The tenant has its account now: every other claim to it is turned down.
   for v_other in
-    select * from tenant_registrations where tenant_id = t.id and status = 'pending' and id <> r.id order by id for update
+    select r.id from tenant_registrations r
+     where r.tenant_id = new.tenant_id and r.status = 'pending' and r.id <> new.id
+     order by r.id
   loop
-    perform reject_tenant_registration(v_other.id);
+    perform reject_tenant_registration(v_other);
   end loop;
+  return null;
 end $$;
+
+revoke execute on function public.tenant_registrations_close_other_claims() from public, anon, authenticated, service_role;
+
+drop trigger if exists tenant_registrations_close_other_claims on public.tenant_registrations;
+create trigger tenant_registrations_close_other_claims after update of status on public.tenant_registrations
+  for each row when (old.status = 'pending' and new.status = 'approved')
+  execute function public.tenant_registrations_close_other_claims();
 
 -- A pending request always shows the e-mail its account signs in with now.
 create or replace function public.tenant_registrations_follow_email() returns trigger
