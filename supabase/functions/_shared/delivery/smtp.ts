@@ -221,8 +221,10 @@ export async function sendMail(s: SmtpSettings, from: Address, mail: MailMessage
     const message = buildMessage({ from, to: mail.recipient, subject: mail.subject, body: mail.body, date: now, messageId: mail.id });
     c.write(dotStuff(message));
     await c.command('DATA', '.', [250]);
-    // The mail is accepted; a failed goodbye changes nothing.
-    c.write('QUIT\r\n');
+    // The mail is accepted; a goodbye that fails or takes long changes nothing.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([c.command('QUIT', 'QUIT', [221]).catch(() => {}), new Promise((r) => (timer = setTimeout(r, 2000)))]);
+    clearTimeout(timer);
   } finally {
     c.close();
   }
