@@ -63,6 +63,10 @@ export interface DeliveryServiceOptions {
 }
 
 export interface DeliveryService extends Service {
+  /** Listens to the queue and starts the timer (nothing with an interval of 0). */
+  start(): Promise<void>;
+  /** Stops listening and the timer, and waits for a run still going. */
+  close(): Promise<void>;
   /** Sends what is due now (after a run still going) and says what happened. */
   runOnce(): Promise<RunReport>;
 }

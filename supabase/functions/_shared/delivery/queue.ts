@@ -83,38 +83,32 @@ export function rpcQueue(call: RpcCall): DeliveryQueue {
       p_error: outcome.kind === 'sent' ? null : outcome.error,
       p_retry_seconds: retrySeconds,
     })) === true;
+  const claim = async <M>(name: string, limit: number, leaseSeconds: number, maxAttempts: number, message: (r: Record<string, unknown>) => M) =>
+    rows(await call(name, { p_limit: limit, p_lease_seconds: leaseSeconds, p_max_attempts: maxAttempts })).map((r) => ({
+      id: field(r, 'id'),
+      claim: field(r, 'claim'),
+      attempts: Number(r.attempts),
+      message: message(r),
+    }));
+  const text = (v: unknown, otherwise: string) => (typeof v === 'string' ? v : otherwise);
   return {
-    async claimPush(limit, leaseSeconds, maxAttempts) {
-      const list = rows(await call('claim_push_deliveries', { p_limit: limit, p_lease_seconds: leaseSeconds, p_max_attempts: maxAttempts }));
-      return list.map((r) => ({
-        id: field(r, 'id'),
-        claim: field(r, 'claim'),
-        attempts: Number(r.attempts),
-        message: {
-          notificationId: field(r, 'notification_id'),
-          token: field(r, 'token'),
-          title: typeof r.title === 'string' ? r.title : '',
-          body: typeof r.body === 'string' ? r.body : null,
-          data: textMap(r.data),
-        },
-      }));
-    },
+    claimPush: (limit, leaseSeconds, maxAttempts) =>
+      claim('claim_push_deliveries', limit, leaseSeconds, maxAttempts, (r) => ({
+        notificationId: field(r, 'notification_id'),
+        token: field(r, 'token'),
+        title: text(r.title, ''),
+        body: typeof r.body === 'string' ? r.body : null,
+        data: textMap(r.data),
+      })),
     finishPush: (id, claim, outcome, retrySeconds) => finish('finish_push_delivery', id, claim, outcome, retrySeconds),
-    async claimMail(limit, leaseSeconds, maxAttempts) {
-      const list = rows(await call('claim_email_deliveries', { p_limit: limit, p_lease_seconds: leaseSeconds, p_max_attempts: maxAttempts }));
-      return list.map((r) => ({
+    claimMail: (limit, leaseSeconds, maxAttempts) =>
+      claim('claim_email_deliveries', limit, leaseSeconds, maxAttempts, (r) => ({
         id: field(r, 'id'),
-        claim: field(r, 'claim'),
-        attempts: Number(r.attempts),
-        message: {
-          id: field(r, 'id'),
-          kind: typeof r.kind === 'string' ? r.kind : '',
-          recipient: field(r, 'recipient'),
-          subject: typeof r.subject === 'string' ? r.subject : '',
-          body: typeof r.body === 'string' ? r.body : '',
-        },
-      }));
-    },
+        kind: text(r.kind, ''),
+        recipient: field(r, 'recipient'),
+        subject: text(r.subject, ''),
+        body: text(r.body, ''),
+      })),
     finishMail: (id, claim, outcome, retrySeconds) => finish('finish_email_delivery', id, claim, outcome, retrySeconds),
   };
 }

@@ -173,7 +173,7 @@ export async function runDeliveries(opts: RunOptions): Promise<RunReport> {
     report.push = await drain<PushMessage>(
       {
         name: 'push',
-        claim: async (...a) => (await queue.claimPush(...a)).map((d) => ({ id: d.id, claim: d.claim, attempts: d.attempts, message: d.message })),
+        claim: (...a) => queue.claimPush(...a),
         send: (m) => push.send(m),
         finish: (id, claim, outcome, retry) => queue.finishPush(id, claim, outcome, retry),
       },
@@ -184,7 +184,7 @@ export async function runDeliveries(opts: RunOptions): Promise<RunReport> {
     report.mail = await drain<MailMessage>(
       {
         name: 'mail',
-        claim: async (...a) => (await queue.claimMail(...a)).map((d) => ({ id: d.id, claim: d.claim, attempts: d.attempts, message: d.message })),
+        claim: (...a) => queue.claimMail(...a),
         send: (m) => mail.send(m),
         finish: (id, claim, outcome, retry) => {
           if (outcome.kind === 'invalid_token') throw new Error('a mail has no device token');

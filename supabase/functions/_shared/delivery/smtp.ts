@@ -63,7 +63,7 @@ class Conversation {
   private waiter: (() => void) | null = null;
   private failure: Error | null = null;
   private readonly decoder = new TextDecoder();
-  private readonly onData = (chunk: Buffer | string) => {
+  private readonly onData = (chunk: Uint8Array | string) => {
     this.buffer += typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true });
     let at: number;
     while ((at = this.buffer.indexOf('\n')) >= 0) {
