@@ -1,6 +1,9 @@
 // Settings of the local backend, read once from the environment. The defaults are
 // development values only: a deployment sets its own key and secret.
 import path from 'node:path';
+import type { ServiceAccount } from '../supabase/functions/_shared/delivery/fcm.ts';
+import { readFcmAccount, readSmtpSettings } from '../supabase/functions/_shared/delivery/settings.ts';
+import type { SmtpSettings } from '../supabase/functions/_shared/delivery/smtp.ts';
 
 export interface BackendConfig {
   host: string;
@@ -39,6 +42,17 @@ export interface BackendConfig {
   anonBodyLimit: number;
   /** Largest REST body of a procedure call, bytes. */
   rpcBodyLimit: number;
+  /**
+   * How often the sender looks for push deliveries and mail due again (retries), seconds; it
+   * is also woken by every new one. 0 = no sender.
+   */
+  deliveryIntervalSeconds: number;
+  /** "local": the local push outbox; "fcm": the real push service with `fcmAccount`. */
+  pushService: 'local' | 'fcm';
+  /** "local": the local mail outbox; "smtp": the mail server of `smtp`. */
+  mailService: 'local' | 'smtp';
+  fcmAccount: ServiceAccount | null;
+  smtp: SmtpSettings | null;
 }
 
 export const DEV_JWT_SECRET = 'harvelin-local-development-jwt-secret-change-me';
@@ -63,6 +77,24 @@ function num(value: string | undefined, fallback: number): number {
 }
 
 export const DEV_DEMO_PASSWORD = 'harvelin-demo';
+
+function choice<T extends string>(name: string, value: string | undefined, options: readonly T[]): T {
+  const v = (value || options[0]) as T;
+  if (!options.includes(v)) throw new Error(`${name} must be one of ${options.join(', ')}`);
+  return v;
+}
+
+/** The sender's transports and their secrets; a chosen service without its settings is refused. */
+function deliverySettings(env: NodeJS.ProcessEnv) {
+  const get = (name: string) => env[name];
+  const pushService = choice('PUSH_SERVICE', env.PUSH_SERVICE, ['local', 'fcm'] as const);
+  const mailService = choice('MAIL_SERVICE', env.MAIL_SERVICE, ['local', 'smtp'] as const);
+  const fcmAccount = pushService === 'fcm' ? readFcmAccount(get) : null;
+  if (pushService === 'fcm' && !fcmAccount) throw new Error('PUSH_SERVICE=fcm needs FCM_SERVICE_ACCOUNT');
+  const smtp = mailService === 'smtp' ? readSmtpSettings(get) : null;
+  if (mailService === 'smtp' && !smtp) throw new Error('MAIL_SERVICE=smtp needs SMTP_HOST');
+  return { pushService, mailService, fcmAccount, smtp };
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<BackendConfig> = {}): BackendConfig {
   const databaseUrl = env.DATABASE_URL || null;
@@ -90,6 +122,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     signedUrlMaxSeconds: num(env.LOCAL_SIGNED_URL_MAX_SECONDS, 7 * 24 * 3600),
     anonBodyLimit: num(env.LOCAL_ANON_BODY_LIMIT, 16 * 1024),
     rpcBodyLimit: num(env.LOCAL_RPC_BODY_LIMIT, 1024 * 1024),
+    deliveryIntervalSeconds: num(env.LOCAL_DELIVERY_INTERVAL_SECONDS, 5),
+    ...deliverySettings(env),
     ...overrides,
   };
 }
