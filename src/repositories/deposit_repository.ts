@@ -1,5 +1,6 @@
 // A tenant's deposit ledger. Every movement is a ledger row plus the same signed amount
-// applied to the tenant's balance by the backend; the app never writes the balance itself.
+// applied to the tenant's balance, both written by one backend procedure under the tenant's
+// lock; the app never writes the ledger or the balance itself.
 // Amounts are signed rupiah: into the deposit positive, out of it negative.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
@@ -7,7 +8,6 @@ import { listFromJson } from '../core/json.ts';
 import { supabase } from '../core/supabase.ts';
 import { DepositTransaction } from '../models/deposit_transaction.ts';
 
-// The backend writes this description on the movement (record_initial_deposit).
 export const INITIAL_DEPOSIT_DESCRIPTION = 'Deposit awal saat booking';
 
 export class DepositRepository {
@@ -22,18 +22,21 @@ export class DepositRepository {
   }
 
   /**
-   * Records one movement: the ledger row first, then the same amount applied to the balance.
-   *
-   * The two are separate requests, so the order matters. The backend refuses at the row's
-   * insert a movement the balance cannot cover (and one whose sign does not fit its type),
-   * before anything is written; once the row is in, applying it cannot fail for lack of
-   * deposit. Applying first instead would check the row against a balance already changed.
-   * When the insert fails, the balance is not touched.
+   * Records one movement: the ledger row and the balance change in one call, so they can never
+   * part. The backend refuses a movement the balance cannot cover (parallel ones included)
+   * and one whose sign does not fit its type; then nothing is written.
    */
   async addTransaction(tenantId: string, type: string, amount: number, description: string, options: { fund?: string } = {}): Promise<void> {
     const fund = options.fund ?? 'tenant';
-    unwrap(await this.client.from('deposit_transactions').insert({ tenant_id: tenantId, type, amount, description, fund }));
-    unwrap(await this.client.rpc('adjust_deposit_balance', { p_tenant_id: tenantId, p_amount: amount }));
+    unwrap(
+      await this.client.rpc('record_deposit_transaction', {
+        p_tenant_id: tenantId,
+        p_type: type,
+        p_amount: amount,
+        p_description: description,
+        p_fund: fund,
+      }),
+    );
   }
 
   async addTopup(tenantId: string, amount: number, description: string, fund = 'tenant'): Promise<void> {
@@ -47,13 +50,21 @@ export class DepositRepository {
 
   /**
    * Records the deposit paid at booking once per tenant, however often the tenant form saves;
-   * an existing one is kept whatever its amount. The movement and the balance change are one
-   * step of the backend, so a save that fails halfway and is tried again neither records the
-   * deposit twice nor leaves it recorded without its balance. True when it was recorded now.
+   * an existing one is kept whatever its amount. Two overlapping saves are settled by the
+   * backend, which holds at most one such row per tenant: the later call fails whole, so its
+   * amount is never applied.
    */
-  async addInitialDeposit(tenantId: string, amount: number): Promise<boolean> {
-    const recorded = unwrap(await this.client.rpc('record_initial_deposit', { p_tenant_id: tenantId, p_amount: amount }));
-    return recorded === true;
+  async addInitialDeposit(tenantId: string, amount: number): Promise<void> {
+    const existing = unwrap(
+      await this.client
+        .from('deposit_transactions')
+        .select('id')
+        .eq('tenant_id', tenantId)
+        .eq('type', 'initial_deposit')
+        .maybeSingle(),
+    );
+    if (existing !== null) return;
+    await this.addTransaction(tenantId, 'initial_deposit', amount, INITIAL_DEPOSIT_DESCRIPTION, { fund: 'tenant' });
   }
 
 }

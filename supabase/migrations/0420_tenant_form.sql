@@ -1,7 +1,6 @@
--- The writes of the tenant form that must not come apart halfway: the deposit paid at booking
--- (ledger row and balance together), and the first monthly bill of a booked tenant (the period,
--- its lines and its installment together, made once, and re-planned when the check-in date
--- moves without touching anything already paid or proven). The form plans the period and the
+-- The first monthly bill the tenant form makes for a booked tenant: the period, its lines and
+-- its installment written together and made once, and re-planned when the check-in date moves
+-- without touching anything already paid or proven. The form plans the period and the
 -- due day; the amounts come from the tenant's own room and property. A save the form retries
 -- after a failure or a lost answer repeats none of these. Administrators only, every one.
 
@@ -59,38 +58,6 @@ end $$;
 revoke execute on function public.check_first_period(date, date, date), public.tenant_rent(public.tenants),
   public.add_rent_lines(uuid, public.tenants), public.lock_booked_tenant(uuid)
   from public, anon, authenticated, service_role;
-
--- ---------------------------------------------------------------------------------------------
--- The deposit paid at booking
--- ---------------------------------------------------------------------------------------------
-
--- Records the deposit paid at booking: one "initial_deposit" movement ("Deposit awal saat
--- booking", fund tenant) and the same amount onto the balance, in one transaction, once per
--- tenant. Returns false, changing nothing, when the tenant already has one (whatever its
--- amount). Administrators only. Raises NOT_ADMIN, INVALID_AMOUNT, TENANT_NOT_FOUND.
-create or replace function public.record_initial_deposit(p_tenant_id uuid, p_amount bigint) returns boolean
-language plpgsql security definer set search_path = public as $$
-declare
-  t tenants;
-begin
-  if not is_admin() then
-    raise exception 'NOT_ADMIN: hanya untuk admin' using errcode = '42501';
-  end if;
-  if p_amount is null or p_amount <= 0 then
-    raise exception 'INVALID_AMOUNT: nominal deposit harus lebih dari 0';
-  end if;
-  select * into t from tenants where id = p_tenant_id for update;
-  if not found then
-    raise exception 'TENANT_NOT_FOUND: penyewa tidak ditemukan';
-  end if;
-  if exists (select 1 from deposit_transactions d where d.tenant_id = t.id and d.type = 'initial_deposit') then
-    return false;
-  end if;
-  insert into deposit_transactions (tenant_id, type, amount, description, fund)
-  values (t.id, 'initial_deposit', p_amount, 'Deposit awal saat booking', 'tenant');
-  perform adjust_deposit_balance(t.id, p_amount);
-  return true;
-end $$;
 
 -- ---------------------------------------------------------------------------------------------
 -- The first monthly bill
@@ -184,11 +151,9 @@ begin
   return 'replanned';
 end $$;
 
-revoke execute on function public.record_initial_deposit(uuid, bigint),
-  public.create_first_payment_cycle(uuid, date, date, date),
+revoke execute on function public.create_first_payment_cycle(uuid, date, date, date),
   public.replan_first_payment_cycle(uuid, date, date, date)
   from public, anon;
-grant execute on function public.record_initial_deposit(uuid, bigint),
-  public.create_first_payment_cycle(uuid, date, date, date),
+grant execute on function public.create_first_payment_cycle(uuid, date, date, date),
   public.replan_first_payment_cycle(uuid, date, date, date)
   to authenticated;

@@ -1,6 +1,5 @@
-// The tenant form's backend steps that must hold together: the deposit paid at booking, the
-// first monthly bill and its re-plan when the check-in date moves, and the temporary password an
-// administrator sets. Each is called as the app calls it, through the official client.
+// The tenant form's backend steps that must hold together: the first monthly bill and its
+// re-plan when the check-in date moves, and the temporary password an administrator sets. Each is called as the app calls it, through the official client.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClient } from './helpers/backend.ts';
 import { type Row, type World, addDays, failure, makeCycle, ok, snapshot, startWorld } from './fixtures/procedures_world.ts';
@@ -56,26 +55,6 @@ const create = (tenant: string, start: string, end: string, due: string) =>
   w.admin.client.rpc('create_first_payment_cycle', { p_tenant_id: tenant, p_period_start: start, p_period_end: end, p_due_date: due });
 const replan = (tenant: string, start: string, end: string, due: string) =>
   w.admin.client.rpc('replan_first_payment_cycle', { p_tenant_id: tenant, p_period_start: start, p_period_end: end, p_due_date: due });
-
-describe('record_initial_deposit', () => {
-  it('records the movement and the balance together, once per tenant', async () => {
-    const t = await bookedTenant();
-    expect(ok(await w.admin.client.rpc('record_initial_deposit', { p_tenant_id: t.id, p_amount: 500000 }))).toBe(true);
-    // A retried save (or a second one with another amount) changes nothing.
-    expect(await w.admin.client.rpc('record_initial_deposit', { p_tenant_id: t.id, p_amount: 700000 })).toMatchObject({ data: false, error: null });
-    const ledger = await w.q(`select type, amount::int, description, fund from public.deposit_transactions where tenant_id = $1`, [t.id]);
-    expect(ledger).toEqual([{ type: 'initial_deposit', amount: 500000, description: 'Deposit awal saat booking', fund: 'tenant' }]);
-    expect((await w.q(`select deposit_balance::int as b from public.tenants where id = $1`, [t.id]))[0].b).toBe(500000);
-  });
-
-  it('refuses strangers and amounts of nothing, leaving everything as it was', async () => {
-    const t = await bookedTenant();
-    const before = await snapshot(w);
-    expect(failure(await w.t1.client.rpc('record_initial_deposit', { p_tenant_id: t.id, p_amount: 500000 }))).toMatch(/NOT_ADMIN/);
-    expect(failure(await w.admin.client.rpc('record_initial_deposit', { p_tenant_id: t.id, p_amount: 0 }))).toMatch(/INVALID_AMOUNT/);
-    expect(await snapshot(w)).toBe(before);
-  });
-});
 
 describe('create_first_payment_cycle', () => {
   it('makes the period, its lines and one installment at once, from the tenant\'s own property', async () => {
