@@ -121,7 +121,7 @@ describe('a new booked tenant', () => {
   });
 
   it.each([
-    ['the deposit request never arrives', rpc('record_initial_deposit'), 'cut'],
+    ['the deposit request never arrives', rpc('record_deposit_transaction'), 'cut'],
     ['the tenant row is written but its answer is lost', table('tenants', 'POST'), 'lost'],
     ['the first bill is made but its answer is lost', rpc('replan_first_payment_cycle'), 'lost'],
     ['the room update never arrives', table('rooms', 'PATCH'), 'cut'],
