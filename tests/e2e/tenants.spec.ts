@@ -344,6 +344,33 @@ test('a reset password is temporary: the tenant sets its own at the next sign-in
   await tenant.context().close();
 });
 
+test('a tenant whose check-out day has come is offered the check-out on opening', async ({ page }) => {
+  const [yoga] = await tenantsNamed('Yoga Prasetyo');
+  const today = new Date();
+  const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/tenants?id=eq.${yoga.id}`, {
+    method: 'PATCH',
+    headers: { ...service, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ check_out_date: ymd }),
+  });
+  expect(r.status).toBeLessThan(300);
+  await signIn(page);
+  await page.getByTestId('tab-tenants').click();
+  await page.getByTestId('tenant-search').locator('input').fill('yoga');
+  await page.getByTestId('tenant-card').filter({ hasText: 'Yoga Prasetyo' }).click();
+  const prompt = dialog(page, 'checkout-dialog');
+  await expect(prompt).toContainText('Saldo Deposit: Rp 500.000');
+  const field = prompt.locator('ion-input').locator('input');
+  await field.fill('600000');
+  await expect(prompt).toContainText('Potongan tidak boleh melebihi saldo deposit');
+  await expect(prompt).toContainText('Refund: Rp 0');
+  await field.fill('200000');
+  await expect(prompt).toContainText('Refund: Rp 300.000');
+  await prompt.getByRole('button', { name: 'Konfirmasi' }).click();
+  await expect(top(page).getByTestId('tenant-info')).toHaveAttribute('data-status', 'checkout');
+  await expect(top(page).getByTestId('action-checkout-reminder')).toHaveCount(0);
+});
+
 test('screens at 360×800, light and dark', async ({ page }, info) => {
   for (const dark of [false, true]) {
     const suffix = dark ? 'dark' : 'light';
