@@ -140,9 +140,11 @@ export default function TenantDetailScreen({ tenantId }: { tenantId: string }) {
 
   useEffect(() => {
     mounted.current = true;
-    // Both reads start together; the cached record (if any) stays up meanwhile.
-    void invalidate(detail);
-    void invalidate(tenantWaitingClassesProvider(tenantId));
+    // A second visit reads both afresh, together, while the cached ones stay up (a first visit
+    // is reading them already).
+    if (peekProvider(detail) !== undefined) void invalidate(detail);
+    const waitingClasses = tenantWaitingClassesProvider(tenantId);
+    if (peekProvider(waitingClasses) !== undefined) void invalidate(waitingClasses);
     return () => {
       mounted.current = false;
     };

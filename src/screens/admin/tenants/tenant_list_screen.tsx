@@ -27,7 +27,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { idDateFormat } from '../../../core/format.ts';
 import type { Prospect } from '../../../models/prospect.ts';
 import type { Tenant, TenantStatus } from '../../../models/tenant.ts';
-import { invalidate, refresh, useNotifier, useProvider, type Provider } from '../../../providers/container.ts';
+import { invalidate, peekProvider, refresh, useNotifier, useProvider, type Provider } from '../../../providers/container.ts';
 import { prospectListProvider, prospectSearchQueryProvider } from '../../../providers/prospect_provider.ts';
 import { tenantListProvider, tenantSearchQueryProvider, tenantStatusFilterProvider } from '../../../providers/tenant_provider.ts';
 import { appNavigatorKey, pushPage } from '../../../services/app_navigator.ts';
@@ -179,8 +179,12 @@ export default function TenantListScreen() {
   const statuses = useNotifier(tenantStatusFilterProvider);
   const { host, ask } = useDialogs();
 
-  // Every visit of the tab reads both lists again (the last ones stay up meanwhile).
-  useEffect(reloadLists, []);
+  // Every visit of the tab reads both lists again (the last ones stay up meanwhile); a first
+  // visit is reading them already.
+  useEffect(() => {
+    if (peekProvider(tenantListProvider) !== undefined) void invalidate(tenantListProvider);
+    if (peekProvider(prospectListProvider) !== undefined) void invalidate(prospectListProvider);
+  }, []);
   useOnReturn(reloadLists);
 
   const filterTenantList = useMemo(() => (all: Tenant[]) => filterTenants(all, tenantQuery, statuses), [tenantQuery, statuses]);
