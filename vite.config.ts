@@ -6,8 +6,15 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT || 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT || 5173), strictPort: true },
   build: {
-    chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // Ionic's React package imports every component of the toolkit; their modules only
+      // define components, so the ones the app never renders may be dropped.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /node_modules\/@ionic\/core\/components\//, sideEffects: false },
+          { test: /node_modules\/@ionic\/react\/dist\//, sideEffects: false },
+        ],
+      },
       onLog(level, log, handler) {
         // TanStack Query's "use client" directives are meaningless here and only add noise.
         if (log.code === 'MODULE_LEVEL_DIRECTIVE') return;

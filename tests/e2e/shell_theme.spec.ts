@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 
 test('a stored dark theme mode shows the dark palette from the sign-in on', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 800 });
