@@ -100,11 +100,13 @@ export function NotificationListView({ isAdmin, onTap }: NotificationListViewPro
   if (error !== null) return <ErrorState message={`Gagal memuat notifikasi: ${error}`} onRetry={() => void load()} />;
   if (items.length === 0) return <EmptyState message="Belum ada notifikasi" icon={notificationsOutline} />;
   return (
-    <IonList className="hv-notification-list" lines="none">
-      {items.map((row) => (
-        <NotificationCard key={String(row.id)} row={row} onTap={() => void markRead(row)} onDelete={() => void remove(row)} />
-      ))}
-    </IonList>
+    <div className="hv-notification-list">
+      <IonList lines="none">
+        {items.map((row) => (
+          <NotificationCard key={String(row.id)} row={row} onTap={() => void markRead(row)} onDelete={() => void remove(row)} />
+        ))}
+      </IonList>
+    </div>
   );
 }
 

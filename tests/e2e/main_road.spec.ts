@@ -192,7 +192,8 @@ test('a rejected proof shows the reason to the tenant, who can send another; a n
   const detail = await proofFromNotification(admin);
   // The device's back button closes an open dialog first, and only then the screen.
   await detail.getByRole('button', { name: 'Tolak' }).click();
-  await expect(admin.locator('ion-modal.hv-dialog', { hasText: 'Tolak Bukti Pembayaran?' })).toBeVisible();
+  // Open once its field has the focus.
+  await expect(admin.locator('ion-modal.hv-dialog', { hasText: 'Tolak Bukti Pembayaran?' }).locator('textarea')).toBeFocused();
   await pressBack(admin);
   await expect(admin.locator('ion-modal')).toHaveCount(0);
   await expect(topPage(admin).locator('ion-title')).toHaveText(/^Detail Tagihan - /);

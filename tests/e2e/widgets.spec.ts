@@ -334,7 +334,10 @@ test('a dialog that reads a provider opens and closes, and ten dialogs later the
   await openWidgets(page, { only: ['dialogs'] });
   const pending = (await backend.rest<unknown[]>('tenant_registrations?select=id&status=eq.pending')).length;
   for (let i = 1; i <= 10; i++) {
+    // The back button reaches a dialog once it has opened (during its opening it is not yet one).
+    const presented = page.evaluate(() => new Promise<void>((r) => document.addEventListener('ionModalDidPresent', () => r(), { once: true })));
     await page.getByTestId('open-dialog').click();
+    await presented;
     const dialog = page.locator('ion-modal.hv-dialog');
     // The body reads the pending count through the query client of the app's tree.
     await expect(dialog.getByTestId('dialog-count')).toHaveText(`Permintaan akun menunggu: ${pending}`);
