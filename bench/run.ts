@@ -1,10 +1,12 @@
 // `npm run bench`: every benchmark, each printing its own figures.
 import { benchBackendThroughput } from './backend_throughput.ts';
+import { benchBundle } from './bundle.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchRealtimeLatency } from './realtime_latency.ts';
 import { benchStorageRoundTrip } from './storage_roundtrip.ts';
 
 const benches: [string, () => Promise<void>][] = [
+  ['web build and sign-in page', benchBundle],
   ['backend throughput', benchBackendThroughput],
   ['storage round trip', benchStorageRoundTrip],
   ['realtime latency', benchRealtimeLatency],

@@ -1,7 +1,7 @@
 // The one text field of every form, and the small form state behind it: values, the
 // validators' messages and the touched look. Fields are checked when the form is sent (not
 // while typing); editing a field clears its message until the next check.
-import { IonInput, IonTextarea } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 export type FormValues = Record<string, string>;
@@ -71,14 +71,12 @@ export interface FormFieldProps {
   placeholder?: string;
   /** A line under the field while it shows no error. */
   helper?: string;
-  /** A text area of this many lines instead of a one-line input. */
-  rows?: number;
   disabled?: boolean;
 }
 
-/** Outlined, floating label, the validator's message below it in the error colour. */
-export function FormField({ field, label, type = 'text', inputmode, autocomplete, autofocus, placeholder, helper, rows, disabled }: FormFieldProps) {
-  const shared = {
+/** What every field shows the same way: outline, floating label, helper and error lines. */
+export function fieldLook({ field, label, autofocus, placeholder, helper, disabled }: Pick<FormFieldProps, 'field' | 'label' | 'autofocus' | 'placeholder' | 'helper' | 'disabled'>) {
+  return {
     label,
     labelPlacement: 'floating' as const,
     fill: 'outline' as const,
@@ -91,16 +89,12 @@ export function FormField({ field, label, type = 'text', inputmode, autocomplete
     className: field.error ? 'hv-field ion-invalid ion-touched' : 'hv-field',
     ...(autofocus ? { 'data-autofocus': true } : {}),
   };
-  if (rows !== undefined) {
-    return <IonTextarea {...shared} rows={rows} autoGrow onIonInput={(e) => field.onChange(e.detail.value ?? '')} />;
-  }
+}
+
+/** Outlined, floating label, the validator's message below it in the error colour. */
+export function FormField(props: FormFieldProps) {
+  const { field, type = 'text', inputmode, autocomplete } = props;
   return (
-    <IonInput
-      {...shared}
-      type={type}
-      inputmode={inputmode}
-      autocomplete={autocomplete}
-      onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))}
-    />
+    <IonInput {...fieldLook(props)} type={type} inputmode={inputmode} autocomplete={autocomplete} onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))} />
   );
 }

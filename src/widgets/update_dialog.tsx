@@ -1,12 +1,13 @@
 // The offer of a newer release: downloads its package into the app-support folder and hands
 // it to the system installer. Optional offers can be put off; mandatory ones cannot be left.
 // Loaded only when a newer release is found (see app.tsx).
-import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { userErrorText } from '../core/user_error.ts';
 import type { AppRelease } from '../models/app_release.ts';
 import { downloadAndInstall } from '../services/update_download.ts';
 import { linkLauncher } from '../platform/links.ts';
+import { IonProgressBar } from './ionic/progress_bar.ts';
 import { openOverlay } from './overlay.tsx';
 import './update_dialog.css';
 

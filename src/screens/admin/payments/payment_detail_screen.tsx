@@ -1,6 +1,6 @@
 // The administrator's view of one bill: who owes it, its fee lines, and its installments with
 // the proofs tenants sent, each to be confirmed with a payment date or rejected with a reason.
-import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { adminFeeOrder, formatDay } from '../../../core/bill_rules.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
@@ -13,6 +13,7 @@ import { confirmInstallment, rejectProof } from '../../../providers/payment_writ
 import type { Row } from '../../../repositories/payment_repository.ts';
 import { BillCard, BillSection, FeeCard, InstallmentCard } from '../../../widgets/billing.tsx';
 import { LoadingIndicator } from '../../../widgets/common.tsx';
+import { IonProgressBar } from '../../../widgets/ionic/progress_bar.ts';
 import { Page } from '../../../widgets/page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { ProofThumbnail } from '../../../widgets/tenant_avatar.tsx';

@@ -1,10 +1,11 @@
 // The dialogs of the payment detail: the method of a late fee, the payment date, the
 // confirmation with the proof's removal, and the reason of a rejection.
-import { IonButton, IonToggle } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { todayYmd } from '../../../core/date_time.ts';
 import type { InstallmentType } from '../../../models/payment_installment.ts';
-import { FormField } from '../../../widgets/form_field.tsx';
+import { FormTextArea } from '../../../widgets/form_text_area.tsx';
+import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
 
 /** The first day a payment may be dated. */
@@ -96,7 +97,7 @@ function RejectBody({ answer }: { answer: (v: string | null) => void }) {
   const [text, setText] = useState('');
   return (
     <>
-      <FormField
+      <FormTextArea
         field={{ value: text, error: null, onChange: setText }}
         label="Alasan penolakan"
         placeholder="Contoh: Bukti tidak jelas, jumlah tidak sesuai"
