@@ -22,6 +22,9 @@ export const feeTotalText = (total: number) => `Rp ${total < 0 ? '-' : ''}${grou
 
 const TYPE_TEXT = { transfer: 'Transfer Bank', depositDeduction: 'Potongan Deposit', open: 'Menunggu Metode' } as const;
 
+/** A proof is on file: a receipt path that is not empty. */
+export const hasReceipt = (inst: Pick<PaymentInstallment, 'receiptUrl'>) => !!inst.receiptUrl;
+
 type Titled = Pick<PaymentInstallment, 'label' | 'type' | 'installmentNumber'>;
 
 /** A label stands alone; otherwise the type, numbered once the bill has several installments. */

@@ -1,7 +1,7 @@
 // The tenancy writes: every change of a stay (booking from the waiting list, cancellation,
 // check-in, check-out, transfer, expiry of the waiting list), each followed by the refresh of
 // what it made stale. Screens call these, never the repository's changes directly.
-import type { DateTimeValue } from '../core/date_time.ts';
+import type { TenantRepository } from '../repositories/tenant_repository.ts';
 import { invalidate, type Family, type Provider } from './container.ts';
 import { dashboardProvider } from './dashboard_provider.ts';
 import { depositTransactionsProvider } from './deposit_provider.ts';
@@ -34,44 +34,38 @@ export async function refreshAfterStayChange(tenantId: string | null): Promise<v
 }
 
 const repo = () => tenantRepositoryProvider.read();
+type Repo = TenantRepository;
 
-export async function convertToBooking(
-  tenantId: string,
-  roomId: string,
-  checkInDate: DateTimeValue,
-  electricityToken: number,
-  bookingFeeDeduction: number,
-  notes: string,
-): Promise<void> {
-  await repo().convertToBooking(tenantId, roomId, checkInDate, electricityToken, bookingFeeDeduction, notes);
-  await refreshAfterStayChange(tenantId);
+export async function convertToBooking(...args: Parameters<Repo['convertToBooking']>): Promise<void> {
+  await repo().convertToBooking(...args);
+  await refreshAfterStayChange(args[0]);
 }
 
-export async function cancelStay(tenantId: string, reason: string): Promise<void> {
-  await repo().cancel(tenantId, reason);
-  await refreshAfterStayChange(tenantId);
+export async function cancelStay(...args: Parameters<Repo['cancel']>): Promise<void> {
+  await repo().cancel(...args);
+  await refreshAfterStayChange(args[0]);
 }
 
-export async function checkIn(tenantId: string): Promise<void> {
-  await repo().checkIn(tenantId);
-  await refreshAfterStayChange(tenantId);
+export async function checkIn(...args: Parameters<Repo['checkIn']>): Promise<void> {
+  await repo().checkIn(...args);
+  await refreshAfterStayChange(args[0]);
 }
 
 /** Gives the refund paid out of the deposit. */
-export async function checkout(tenantId: string, roomId: string, depositBalance: number, deduction: number): Promise<number> {
-  const refund = await repo().checkout(tenantId, roomId, depositBalance, deduction);
-  await refreshAfterStayChange(tenantId);
+export async function checkout(...args: Parameters<Repo['checkout']>): Promise<number> {
+  const refund = await repo().checkout(...args);
+  await refreshAfterStayChange(args[0]);
   return refund;
 }
 
-export async function transferTenant(tenantId: string, oldRoomId: string, newRoomId: string, transferDate: DateTimeValue): Promise<void> {
-  await repo().transferTenant(tenantId, oldRoomId, newRoomId, transferDate);
-  await refreshAfterStayChange(tenantId);
+export async function transferTenant(...args: Parameters<Repo['transferTenant']>): Promise<void> {
+  await repo().transferTenant(...args);
+  await refreshAfterStayChange(args[0]);
 }
 
 /** Gives how many waiting tenants were cancelled; refreshes only when there were any. */
-export async function expireWaitingList(now?: DateTimeValue): Promise<number> {
-  const cancelled = await repo().expireWaitingList(now);
+export async function expireWaitingList(...args: Parameters<Repo['expireWaitingList']>): Promise<number> {
+  const cancelled = await repo().expireWaitingList(...args);
   if (cancelled > 0) await refreshAfterStayChange(null);
   return cancelled;
 }

@@ -27,6 +27,8 @@ async function seenOn(page: Page, where: string, seen: Map<string, string[]>): P
   await page.waitForLoadState('networkidle');
   const words = await englishOnScreen(page);
   if (words.length > 0) seen.set(where, words);
+  // A picture of each screen in each theme, to look at as a user would.
+  await page.screenshot({ path: test.info().outputPath(`${where.replaceAll(' ', '_')}.png`) });
 }
 
 async function adminRoad(page: Page, backend: Backend, theme: string, seen: Map<string, string[]>): Promise<void> {

@@ -52,11 +52,12 @@ export const TenantDetailScreen = ({ tenantId }: { tenantId: string }) => (
   </Placeholder>
 );
 export const ComplaintListScreen = () => <Placeholder title="Komplain" back />;
-export const ComplaintDetailScreen = ({ complaint }: { complaint: Complaint }) => (
+const ComplaintPlaceholder = ({ complaint }: { complaint: Complaint }) => (
   <Placeholder title="Detail Komplain" back>
     <p data-complaint-id={complaint.id}>{complaint.title}</p>
   </Placeholder>
 );
+export const ComplaintDetailScreen = ComplaintPlaceholder;
 export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => (
   <Placeholder title="Detail Calon Penyewa" back>
     <p data-prospect-id={prospectId} hidden />
@@ -72,8 +73,4 @@ export const ProfileScreen = () => (
     <SignOut />
   </Placeholder>
 );
-export const TenantComplaintDetailScreen = ({ complaint }: { complaint: Complaint }) => (
-  <Placeholder title="Detail Komplain" back>
-    <p data-complaint-id={complaint.id}>{complaint.title}</p>
-  </Placeholder>
-);
+export const TenantComplaintDetailScreen = ComplaintPlaceholder;

@@ -2,7 +2,7 @@
 // the proofs tenants sent, each to be confirmed with a payment date or rejected with a reason.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { adminFeeOrder, formatDay } from '../../../core/bill_rules.ts';
+import { adminFeeOrder, formatDay, hasReceipt } from '../../../core/bill_rules.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import { userErrorText } from '../../../core/user_error.ts';
@@ -25,7 +25,6 @@ const dayText = (v: unknown) => {
   const d = dateOf(v);
   return d ? formatDay(d) : '';
 };
-const hasReceipt = (i: PaymentInstallment) => !!i.receiptUrl;
 
 export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
   const cycleId = String(cycle.id);

@@ -2,7 +2,7 @@
 // previewed, uploaded and submitted for an administrator to confirm.
 import { IonButton } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { formatDay } from '../../../core/bill_rules.ts';
+import { formatDay, hasReceipt } from '../../../core/bill_rules.ts';
 import type { DateTimeValue } from '../../../core/date_time.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import { hasErrorCode, userErrorText } from '../../../core/user_error.ts';
@@ -21,7 +21,6 @@ import { ProofThumbnail } from '../../../widgets/tenant_avatar.tsx';
 import { pickProofFile } from './proof_picker.ts';
 import './bills.css';
 
-const hasReceipt = (i: PaymentInstallment) => !!i.receiptUrl;
 
 function latestPaid(list: readonly PaymentInstallment[]): DateTimeValue | null {
   let latest: DateTimeValue | null = null;
