@@ -1,7 +1,7 @@
 // The root application and the authentication gate: which home the signed-in user sees, the
 // device token kept registered for that user, the update offers, and tapped push messages
 // opened as the screens they name.
-import { IonContent, IonNav, IonPage, IonSpinner } from '@ionic/react';
+import { IonNav, IonSpinner } from '@ionic/react';
 import type { User } from '@supabase/supabase-js';
 import { useEffect, useRef, useState } from 'react';
 import { unwrap } from './core/backend.ts';
@@ -30,6 +30,7 @@ import {
 import { appNavigatorKey, openScreen } from './services/app_navigator.tsx';
 import { NotificationService, type DeepLink } from './services/notification_service.ts';
 import { AppRoot } from './widgets/app_root.tsx';
+import { Page } from './widgets/page.tsx';
 
 export { appNavigatorKey };
 
@@ -159,13 +160,11 @@ export function AuthGate() {
 
 function SpinnerPage() {
   return (
-    <IonPage>
-      <IonContent>
-        <div className="center-spinner">
-          <IonSpinner name="crescent" aria-label="Memuat" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <Page padded={false}>
+      <div className="center-spinner">
+        <IonSpinner name="crescent" aria-label="Memuat" />
+      </div>
+    </Page>
   );
 }
 

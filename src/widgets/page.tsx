@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBackSharp } from 'ionicons/icons';
+import { arrowBackSharp, closeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { popPage } from '../services/app_navigator.tsx';
 
@@ -21,6 +21,8 @@ export interface PageProps {
   title?: ReactNode;
   /** A pushed screen: a back button that pops it. Tab pages have none. */
   back?: boolean;
+  /** Shown as a dialog rather than pushed: a close button takes the back button's place. */
+  onClose?: () => void;
   /** Buttons at the end of the app bar. */
   actions?: ReactNode;
   /** Pull-to-refresh runs this; the spinner stays until it settles. It tells its own failures. */
@@ -32,13 +34,19 @@ export interface PageProps {
   children?: ReactNode;
 }
 
-export function Page({ title, back = false, actions, onRefresh, padded = true, className, contentClassName, children }: PageProps) {
+export function Page({ title, back = false, onClose, actions, onRefresh, padded = true, className, contentClassName, children }: PageProps) {
   return (
     <IonPage className={className}>
-      {title === undefined && !back && !actions ? null : (
+      {title === undefined && !back && !onClose && !actions ? null : (
       <IonHeader>
         <IonToolbar>
-          {back ? (
+          {onClose ? (
+            <IonButtons slot="start">
+              <IonButton aria-label="Tutup" onClick={onClose}>
+                <IonIcon slot="icon-only" icon={closeOutline} />
+              </IonButton>
+            </IonButtons>
+          ) : back ? (
             <IonButtons slot="start">
               {/* Our own button: it pops the one stack also for a page pushed by a deep link. */}
               <IonButton aria-label="Kembali" onClick={() => void popPage()}>

@@ -1,14 +1,15 @@
 // The full-screen PDF viewer and the preview of one stored tenant document.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { alertCircle, arrowBackOutline, closeOutline, documentOutline, imageOutline, openOutline, refreshOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, closeOutline, documentOutline, imageOutline, openOutline, refreshOutline } from 'ionicons/icons';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { userErrorText } from '../core/user_error.ts';
 import type { TenantDocument } from '../models/tenant_document.ts';
-import { popPage, pushPage } from '../services/app_navigator.tsx';
+import { pushPage } from '../services/app_navigator.tsx';
 import { mediaRepository, openExternally, openMediaExternally } from './external.ts';
 import { showModal, showSnackBar } from './overlay.tsx';
 import { downloadMedia, NO_PAGES_MESSAGE, openPdf, renderFirstPage, renderPage, type PagePicture } from './pdf.ts';
+import { Page } from './page.tsx';
 import { Zoomable } from './zoomable.tsx';
 
 export interface PdfFullScreenViewerProps {
@@ -74,38 +75,24 @@ export function PdfFullScreenViewer({ mediaPath, title, url, onClose }: PdfFullS
 
   const n = state.sizes.length;
   return (
-    <IonPage className="hv-pdf-viewer">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            {onClose ? (
-              <IonButton onClick={onClose} aria-label="Tutup">
-                <IonIcon slot="icon-only" icon={closeOutline} />
-              </IonButton>
-            ) : (
-              // Our own back button: the stack's may stay hidden when the page was pushed
-              // from outside any screen (a deep link).
-              <IonButton onClick={() => void popPage()} aria-label="Kembali">
-                <IonIcon slot="icon-only" icon={arrowBackOutline} />
-              </IonButton>
-            )}
-          </IonButtons>
-          <IonTitle>
-            <div className="hv-pdf-title">{title}</div>
-            {!state.loading && n > 0 && <div className="hv-pdf-subtitle">{n} Halaman</div>}
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title="Buka di Browser / Unduh"
-              aria-label="Buka di Browser / Unduh"
-              onClick={() => void openMediaExternally(mediaPath, url)}
-            >
-              <IonIcon slot="icon-only" icon={openOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="hv-pdf-content">
+    <Page
+      className="hv-pdf-viewer"
+      contentClassName="hv-pdf-content"
+      padded={false}
+      back={!onClose}
+      onClose={onClose}
+      title={
+        <>
+          <div className="hv-pdf-title">{title}</div>
+          {!state.loading && n > 0 && <div className="hv-pdf-subtitle">{n} Halaman</div>}
+        </>
+      }
+      actions={
+        <IonButton title="Buka di Browser / Unduh" aria-label="Buka di Browser / Unduh" onClick={() => void openMediaExternally(mediaPath, url)}>
+          <IonIcon slot="icon-only" icon={openOutline} />
+        </IonButton>
+      }
+    >
         {state.loading ? (
           <div className="hv-center-column">
             <IonSpinner name="circular" />
@@ -130,8 +117,7 @@ export function PdfFullScreenViewer({ mediaPath, title, url, onClose }: PdfFullS
             </div>
           </Zoomable>
         )}
-      </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 
