@@ -50,6 +50,9 @@ document.addEventListener('ionBackButton', (ev) => {
 const COMPLAINT_TYPES = new Set(['complaint_submitted', 'complaint_processing', 'complaint_resolved', 'complaint_cancelled']);
 const BILL_TYPES = new Set(['adhoc_bill', 'payment_confirmed', 'payment_due_reminder']);
 
+// A link that cannot be opened is dropped without a word.
+const QUIET = { quiet: true };
+
 const userOf = (s: AuthState): User | null => (s.status === 'data' ? s.value : null);
 
 /** What a tapped message opens for a signed-in user of `role`: a way to open it, or null. */
@@ -58,20 +61,20 @@ export async function deepLinkPage(link: DeepLink, role: string | null): Promise
     if (!link.complaintId) return null;
     const complaint = await complaintRepositoryProvider.read().getComplaint(link.complaintId);
     if (!complaint) return null;
-    return role === 'admin' ? () => openScreen(ComplaintDetailScreen, { complaint }) : () => openScreen(TenantComplaintDetailScreen, { complaint });
+    return role === 'admin' ? () => openScreen(ComplaintDetailScreen, { complaint }, QUIET) : () => openScreen(TenantComplaintDetailScreen, { complaint }, QUIET);
   }
   if (link.type === 'prospect_request') {
     const id = link.registrationRequestId;
-    return role === 'admin' && id ? () => openScreen(ProspectDetailScreen, { prospectId: id }) : null;
+    return role === 'admin' && id ? () => openScreen(ProspectDetailScreen, { prospectId: id }, QUIET) : null;
   }
-  if (link.type === 'registration_request') return role === 'admin' ? () => openScreen(RegistrationApprovalScreen, {}) : null;
+  if (link.type === 'registration_request') return role === 'admin' ? () => openScreen(RegistrationApprovalScreen, {}, QUIET) : null;
   if (BILL_TYPES.has(link.type)) {
     if (role !== 'tenant' || !link.paymentCycleId) return null;
     // A repository of its own, as for every deep link: the cycle as it is now. Fetched with
     // its module, which the sign-in page does not need.
     const { PaymentRepository } = await import('./repositories/payment_repository.ts');
     const cycle = await new PaymentRepository().getCycleById(link.paymentCycleId);
-    return cycle ? () => openScreen(BillDetailScreen, { cycle }) : null;
+    return cycle ? () => openScreen(BillDetailScreen, { cycle }, QUIET) : null;
   }
   return null;
 }

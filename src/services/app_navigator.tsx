@@ -2,8 +2,10 @@
 // can push pages, and the screens as lazily loaded chunks: a screen's code is fetched the
 // first time it is shown.
 import { IonContent, IonPage } from '@ionic/react';
-import { Suspense, createElement, lazy, type ComponentProps, type ComponentType, type ReactElement } from 'react';
-import { LoadingIndicator } from '../widgets/common.tsx';
+import { Component, Suspense, createElement, lazy, useMemo, useState, type ComponentProps, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { userErrorText } from '../core/user_error.ts';
+import { ErrorState, LoadingIndicator } from '../widgets/common.tsx';
+import { showSnackBar } from '../widgets/overlay.tsx';
 
 export const appNavigatorKey: { current: HTMLIonNavElement | null } = { current: null };
 
@@ -27,15 +29,29 @@ export interface LazyScreen<P> {
   readonly displayName: string;
 }
 
-/** The page shown while a tab's chunk arrives. */
-function ChunkLoading() {
+/** The page shown while a tab's chunk arrives, or when it could not be fetched. */
+function ChunkPage({ children }: { children: ReactNode }) {
   return (
     <IonPage>
-      <IonContent>
-        <LoadingIndicator />
-      </IonContent>
+      <IonContent>{children}</IonContent>
     </IonPage>
   );
+}
+
+/** A chunk that did not arrive (no connection) shows its failure with a retry, not a blank app. */
+class ChunkFailure extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <ChunkPage>
+        <ErrorState message={'Gagal memuat halaman: ' + userErrorText(this.state.error)} onRetry={this.props.onRetry} />
+      </ChunkPage>
+    );
+  }
 }
 
 /**
@@ -55,8 +71,24 @@ export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends ke
     loading.catch(() => (loading = null));
     return loading;
   };
-  const Lazy = lazy(() => load().then((component) => ({ default: component }))) as unknown as ComponentType<P>;
-  const screen = (props: P) => <Suspense fallback={<ChunkLoading />}>{createElement(Lazy, props)}</Suspense>;
+  const screen = (props: P) => {
+    // A retry makes a new lazy component: React keeps the failure of the old one.
+    const [attempt, setAttempt] = useState(0);
+    const Lazy = useMemo(() => lazy(() => load().then((component) => ({ default: component }))) as unknown as ComponentType<P>, [attempt]);
+    return (
+      <ChunkFailure key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+        <Suspense
+          fallback={
+            <ChunkPage>
+              <LoadingIndicator />
+            </ChunkPage>
+          }
+        >
+          {createElement(Lazy, props)}
+        </Suspense>
+      </ChunkFailure>
+    );
+  };
   return Object.assign(screen, { load, displayName: name });
 }
 
@@ -64,14 +96,19 @@ let opening = false;
 
 /**
  * Pushes a screen once its chunk is there. A second call while one is on its way (a double
- * tap) is ignored; gives whether this call pushed.
+ * tap) is ignored; gives whether this call pushed. A chunk that cannot be fetched is told in a
+ * snack bar, unless `quiet` (a deep link fails without a word).
  */
-export async function openScreen<P>(screen: LazyScreen<P>, props: P): Promise<boolean> {
+export async function openScreen<P>(screen: LazyScreen<P>, props: P, { quiet = false }: { quiet?: boolean } = {}): Promise<boolean> {
   if (opening) return false;
   opening = true;
   try {
     const Component = await screen.load();
     return await pushPage(() => createElement(Component as ComponentType<object>, props as object));
+  } catch (e) {
+    if (quiet) throw e;
+    showSnackBar('Gagal membuka halaman: ' + userErrorText(e));
+    return false;
   } finally {
     opening = false;
   }

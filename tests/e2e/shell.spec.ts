@@ -193,3 +193,18 @@ test('the tenant badge counts unread notices without announcements, with no cap'
   await expect(badge).toHaveText('120');
   await page.screenshot({ path: test.info().outputPath('tenant_badge.png') });
 });
+
+test('a screen whose code cannot be fetched says so and loads on "Coba Lagi"', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.goto('/?animated=0');
+  await signIn(page, 'tenant2@harvelin.test');
+  await expect(page.locator('ion-tab-button[tab="home"]')).toBeVisible();
+  // No connection while the bills tab's code is asked for.
+  await page.route('**/assets/bill_list_screen-*.js', (route) => route.abort('internetdisconnected'));
+  await page.locator('ion-tab-button[tab="bills"]').click();
+  const failed = page.locator('ion-tab:not(.tab-hidden) [data-testid="error-state"]');
+  await expect(failed).toContainText('Gagal memuat halaman: tidak dapat terhubung ke server');
+  await page.unroute('**/assets/bill_list_screen-*.js');
+  await failed.getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(page.locator('[data-testid="bill-card"]').first()).toBeVisible();
+});
