@@ -209,16 +209,23 @@ function useThemeMode(): void {
 }
 
 /** The one application shell: one navigation stack, the gate at its root. */
-export function HarvelinApp() {
+function ThemeClass() {
   useThemeMode();
+  return null;
+}
+
+// Given to the navigator once: a new root function would make it start a new stack.
+const gateRoot = () => <AuthGate />;
+const holdNavigator = (el: unknown) => {
+  appNavigatorKey.current = (el as HTMLIonNavElement | null) ?? null;
+};
+
+export function HarvelinApp() {
+  // A change of theme re-renders only the class switch, never the navigator and its pages.
   return (
     <AppRoot>
-      <IonNav
-        ref={(el) => {
-          appNavigatorKey.current = (el as unknown as HTMLIonNavElement | null) ?? null;
-        }}
-        root={() => <AuthGate />}
-      />
+      <ThemeClass />
+      <IonNav ref={holdNavigator} root={gateRoot} />
     </AppRoot>
   );
 }
