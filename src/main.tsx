@@ -23,6 +23,10 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true, animated });
 document.title = 'Harvelin';
 
 async function main(): Promise<void> {
+  // The app's code is fetched while the client and push start (its modules only define
+  // things); its first frame comes after both.
+  const app = import('./app.tsx');
+  app.catch(() => {});
   // The backend client first, with the stored session back, so the first screen knows who
   // is signed in; then push, which never fails; only then the first frame.
   try {
@@ -34,7 +38,7 @@ async function main(): Promise<void> {
     return;
   }
   await NotificationService.instance.initialize();
-  const { HarvelinApp } = await import('./app.tsx');
+  const { HarvelinApp } = await app;
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <HarvelinApp />
