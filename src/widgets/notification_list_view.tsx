@@ -4,6 +4,7 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLab
 import { notificationsOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DateTimeValue } from '../core/date_time.ts';
+import { SupabaseService } from '../core/supabase.ts';
 import { formatSmartTimestamp } from '../core/format.ts';
 import { userErrorText } from '../core/user_error.ts';
 import { listen, readProvider } from '../providers/container.ts';
@@ -29,9 +30,13 @@ export function notificationTime(sentAt: unknown, now?: DateTimeValue): string |
   return parsed ? formatSmartTimestamp(parsed.toLocal(), now) : null;
 }
 
+/** The list each user last saw, per scope: a later visit shows it at once while it reloads. */
+const lastShown = new Map<string, NotificationRow[]>();
+
 export function NotificationListView({ isAdmin, onTap }: NotificationListViewProps) {
-  const [items, setItems] = useState<NotificationRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [seenKey] = useState(() => `${isAdmin ? 'admin' : 'tenant'}:${SupabaseService.instance.currentUser?.id ?? ''}`);
+  const [items, setItems] = useState<NotificationRow[]>(() => lastShown.get(seenKey) ?? []);
+  const [loading, setLoading] = useState(() => !lastShown.has(seenKey));
   const [error, setError] = useState<string | null>(null);
   const itemsRef = useRef(items);
   itemsRef.current = items;
@@ -60,6 +65,10 @@ export function NotificationListView({ isAdmin, onTap }: NotificationListViewPro
       if (current()) setLoading(false);
     }
   }, [isAdmin]);
+
+  useEffect(() => {
+    if (!loading && error === null) lastShown.set(seenKey, items);
+  }, [items, loading, error, seenKey]);
 
   useEffect(() => {
     mounted.current = true;

@@ -79,6 +79,15 @@ test('each kind of administrator notice opens its screen, and a read one opens n
   await card(page, 'Rute 01 reset').locator('ion-item').click();
   await page.waitForTimeout(300);
   await expect(topPage(page).locator('ion-title')).toHaveText('Notifikasi');
+
+  // Opened again, the list stands at once, read marks included, while it loads again.
+  await pressBack(page);
+  await page.route('**/rest/v1/notification_logs*', () => {
+    // Never answered: what shows comes from the last visit.
+  });
+  await page.getByRole('button', { name: 'Notifikasi' }).click();
+  await expect(card(page, 'Rute 01 reset')).toHaveAttribute('data-read', 'true');
+  await expect(card(page, 'Rute 10 diproses')).toBeVisible();
 });
 
 test('notification cards in the dark theme: hairline borders, unread text in the text colour', async ({ page, backend }) => {
