@@ -76,9 +76,12 @@ export async function benchBundle(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
       const page = await context.newPage();
       const seen: Promise<{ url: string; gzip: number }>[] = [];
-      page.on('response', (r) => {
-        if (r.request().resourceType() === 'script') seen.push(r.body().then((b) => ({ url: r.url(), gzip: gzipSync(b).length })));
-      });
+      // The scripts are counted on the first load only (later loads close before their bodies are read).
+      if (i === 0) {
+        page.on('response', (r) => {
+          if (r.request().resourceType() === 'script') seen.push(r.body().then((b) => ({ url: r.url(), gzip: gzipSync(b).length })));
+        });
+      }
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       // Interactive: the identifier's input exists and the "Masuk" button is drawn and enabled.
