@@ -1,8 +1,9 @@
-// Dialogs and bottom sheets hosted inside a screen's own React tree, so they read providers as
-// the screen does: the screen renders `host` and awaits `ask(render)`, which gives what the
-// dialog was closed with, or null when it was dismissed (backdrop, Android back).
+// Dialogs and bottom sheets whose body draws its own title and buttons, opened through the app's
+// overlays (so they read providers as a screen does): `await ask(render)` gives what the dialog
+// was closed with, or null when it was dismissed (backdrop, the device's back button).
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { openOverlay } from './overlay.tsx';
 import { DateTimeValue } from '../core/date_time.ts';
 import './widgets.css';
 
@@ -10,14 +11,7 @@ export type Finish<T> = (value: T | null) => void;
 export type Render<T> = (finish: Finish<T>) => ReactNode;
 export type Ask = <T>(render: Render<T>, options?: { sheet?: boolean }) => Promise<T | null>;
 
-interface Entry {
-  readonly id: number;
-  readonly render: Render<unknown>;
-  readonly sheet: boolean;
-  readonly resolve: (value: unknown) => void;
-}
-
-function Hosted({ entry, onGone }: { entry: Entry; onGone: () => void }) {
+function Hosted({ render, sheet, resolve, close }: { render: Render<unknown>; sheet: boolean; resolve: (v: unknown) => void; close: () => void }) {
   const [open, setOpen] = useState(true);
   const value = useRef<unknown>(null);
   const finish = useCallback((v: unknown) => {
@@ -27,33 +21,32 @@ function Hosted({ entry, onGone }: { entry: Entry; onGone: () => void }) {
   return (
     <IonModal
       isOpen={open}
-      className={entry.sheet ? 'hv-sheet' : 'hv-dialog'}
-      {...(entry.sheet ? { initialBreakpoint: 1, breakpoints: [0, 1] } : {})}
+      className={sheet ? 'hv-sheet' : 'hv-dialog'}
+      {...(sheet ? { initialBreakpoint: 1, breakpoints: [0, 1] } : {})}
       onDidDismiss={() => {
-        entry.resolve(value.current);
-        onGone();
+        resolve(value.current);
+        close();
       }}
     >
-      {entry.render(finish)}
+      {render(finish)}
     </IonModal>
   );
 }
 
-/** The dialogs a screen has open, and the way it opens one. */
-export function useDialogs(): { host: ReactNode; ask: Ask } {
-  const [entries, setEntries] = useState<Entry[]>([]);
-  const seq = useRef(0);
-  const ask = useCallback<Ask>(
-    <T,>(render: Render<T>, options: { sheet?: boolean } = {}) =>
-      new Promise<T | null>((resolve) => {
-        seq.current += 1;
-        const entry: Entry = { id: seq.current, render: render as Render<unknown>, sheet: options.sheet ?? false, resolve: resolve as (v: unknown) => void };
-        setEntries((list) => [...list, entry]);
-      }),
-    [],
-  );
-  const host = entries.map((e) => <Hosted key={e.id} entry={e} onGone={() => setEntries((list) => list.filter((x) => x !== e))} />);
-  return { host, ask };
+/**
+ * Opens a dialog (or a bottom sheet) whose body draws its own title and buttons, through the
+ * app's overlays: it renders inside the app's tree and may read providers.
+ */
+export const ask: Ask = <T,>(render: Render<T>, options: { sheet?: boolean } = {}) =>
+  new Promise<T | null>((resolve) => {
+    openOverlay((close) => (
+      <Hosted render={render as Render<unknown>} sheet={options.sheet ?? false} resolve={resolve as (v: unknown) => void} close={close} />
+    ));
+  });
+
+/** The screen's way of opening dialogs (kept as a hook so a screen can hold its own later). */
+export function useDialogs(): { ask: Ask } {
+  return { ask };
 }
 
 /** A dialog's title, body and buttons. */

@@ -1,18 +1,16 @@
 // The administrator's tenants: the "Penyewa" tab, registering a booked tenant with its first
 // bill (and a save that fails halfway), the tenant detail's actions by status, check-in with its
 // welcome text, the reminders and the cancellation of a booking.
-import { expect, test, type Page } from '@playwright/test';
-import { DEV_SERVICE_KEY } from '../../local-backend/config.ts';
-import { E2E_BACKEND_URL } from './env.ts';
+import type { Page } from '@playwright/test';
+import { type Backend, expect, PASSWORD, pressBack, test } from './fixtures.ts';
 
-const PASSWORD = 'harvelin-demo';
-const service = { apikey: DEV_SERVICE_KEY, Authorization: `Bearer ${DEV_SERVICE_KEY}` };
+let world: Backend;
+const rest = <T,>(query: string) => world.rest<T>(query);
+const service = () => world.headers;
 
-async function rest<T>(query: string): Promise<T> {
-  const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/${query}`, { headers: service });
-  expect(r.status).toBe(200);
-  return (await r.json()) as T;
-}
+test.beforeEach(({ backend }) => {
+  world = backend;
+});
 
 const tenantsNamed = (name: string) =>
   rest<{ id: string; status: string; room_id: string | null; deposit_balance: number }[]>(
@@ -52,8 +50,11 @@ async function openTenant(page: Page, name: string) {
   await expect(top(page).getByTestId('tenant-info')).toBeVisible();
 }
 
+/** The device's back button: the top dialog first, else the top screen. */
 async function back(page: Page) {
-  await top(page).locator('ion-back-button').click();
+  const count = await page.locator('ion-nav > .ion-page').count();
+  await pressBack(page);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(count - 1);
 }
 
 async function pickDay(page: Page, field: string, day: number) {
@@ -183,7 +184,7 @@ test('a save cut off halfway (the backend gone after the tenant row) is saved ag
 
   // The tenant row goes through; from then on the backend does not answer at all.
   let down = false;
-  await page.route(`${E2E_BACKEND_URL}/**`, async (route) => {
+  await page.route(`${world.url}/**`, async (route) => {
     if (down) return route.abort('connectionrefused');
     const request = route.request();
     if (request.method() === 'POST' && new URL(request.url()).pathname === '/rest/v1/tenants') {
@@ -199,7 +200,7 @@ test('a save cut off halfway (the backend gone after the tenant row) is saved ag
   expect(await tenantsNamed('Dewa Ulang')).toHaveLength(1);
 
   // The backend is back; the same form is saved again.
-  await page.unroute(`${E2E_BACKEND_URL}/**`);
+  await page.unroute(`${world.url}/**`);
   await top(page).getByTestId('save-tenant').click();
   await expect(page.getByTestId('tenant-list-screen')).toBeVisible();
   const rows = await tenantsNamed('Dewa Ulang');
@@ -258,9 +259,9 @@ test('an administrator notice of a check-in reminder opens the tenant', async ({
   await expect(top(page).locator('ion-title', { hasText: 'Intan Permata' })).toBeVisible();
   await expect(top(page).getByTestId('tenant-info')).toHaveAttribute('data-status', 'booked');
   // The browser tests share one backend: the notice goes back to unread for the ones after this.
-  const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/notification_logs?message_type=eq.checkin_reminder&is_admin=eq.true`, {
+  const r = await fetch(`${world.url}/rest/v1/notification_logs?message_type=eq.checkin_reminder&is_admin=eq.true`, {
     method: 'PATCH',
-    headers: { ...service, 'Content-Type': 'application/json' },
+    headers: { ...service(), 'Content-Type': 'application/json' },
     body: JSON.stringify({ read_at: null }),
   });
   expect(r.status).toBeLessThan(300);
@@ -348,9 +349,9 @@ test('a tenant whose check-out day has come is offered the check-out on opening'
   const [yoga] = await tenantsNamed('Yoga Prasetyo');
   const today = new Date();
   const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-  const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/tenants?id=eq.${yoga.id}`, {
+  const r = await fetch(`${world.url}/rest/v1/tenants?id=eq.${yoga.id}`, {
     method: 'PATCH',
-    headers: { ...service, 'Content-Type': 'application/json' },
+    headers: { ...service(), 'Content-Type': 'application/json' },
     body: JSON.stringify({ check_out_date: ymd }),
   });
   expect(r.status).toBeLessThan(300);
@@ -388,7 +389,7 @@ test('screens at 360×800, light and dark', async ({ page }, info) => {
     await expect(dialog(page, 'class-preference-dialog')).toContainText('Standard');
     await page.screenshot({ path: info.outputPath(`preferences_${suffix}.png`) });
     // Android's back closes the dialog first, not the screen.
-    await page.keyboard.press('Escape');
+    await pressBack(page);
     await expect(dialog(page, 'class-preference-dialog')).toBeHidden();
     await expect(top(page).getByTestId('tenant-info')).toBeVisible();
     await top(page).getByRole('button', { name: 'Edit Penyewa' }).click();

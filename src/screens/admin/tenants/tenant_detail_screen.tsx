@@ -42,13 +42,12 @@ import { RoomRepository } from '../../../repositories/room_repository.ts';
 import { TemplateRepository } from '../../../repositories/template_repository.ts';
 import { TenantRepository } from '../../../repositories/tenant_repository.ts';
 import { WaitingListRepository } from '../../../repositories/waiting_list_repository.ts';
-import { pushPage } from '../../../services/app_navigator.ts';
+import { openScreen } from '../../../services/app_navigator.tsx';
 import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widgets/booking_dialogs.tsx';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { confirmDialog, PickerBody, useDialogs, type Ask } from '../../../widgets/dialogs.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
-import { PaymentDetailScreen } from '../payments/payment_detail_screen.tsx';
-import { RoomDetailScreen, RoomSelectionScreen, TenantFormScreen } from '../../shell/screens.tsx';
+import { PaymentDetailScreen, RoomDetailScreen, RoomSelectionScreen, TenantFormScreen } from '../../shell/screens.tsx';
 import { TenantDetailContext, type TenantDetailActions } from './tenant_detail_context.ts';
 import { PAYMENTS_TAB_INDEX, TENANT_TABS, type TenantTabProps } from './tenant_detail_tabs.tsx';
 import {
@@ -120,11 +119,11 @@ export async function performCheckout(ask: Ask, tenant: Tenant, shown: () => boo
   }
 }
 
-export default function TenantDetailScreen({ tenantId }: { tenantId: string }) {
+export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   const detail = tenantDetailProvider(tenantId);
   const query = useProvider(detail);
   const waiting = useProvider(tenantWaitingClassesProvider(tenantId));
-  const { host, ask } = useDialogs();
+  const { ask } = useDialogs();
   const [tab, setTab] = useState(0);
   const [refreshCount, setRefreshCount] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -408,7 +407,7 @@ export default function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           if (!first) setTab(PAYMENTS_TAB_INDEX);
           else {
             const cycle = first;
-            await pushPage(() => <PaymentDetailScreen cycle={cycle} />);
+            await openScreen(PaymentDetailScreen, { cycle });
           }
         }),
 
@@ -433,7 +432,7 @@ export default function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       transfer: (t) => {
         if (t.roomId === null) return;
         const roomId = t.roomId;
-        run(() => pushPage(() => <RoomSelectionScreen tenantId={t.id} currentRoomId={roomId} onDone={(moved) => moved && shown() && changed()} />).then(() => {}));
+        run(() => openScreen(RoomSelectionScreen, { tenantId: t.id, currentRoomId: roomId, onDone: (moved: boolean) => void (moved && shown() && changed()) }).then(() => {}));
       },
 
       openRoom: (t) =>
@@ -441,7 +440,7 @@ export default function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           if (t.roomId === null) return;
           try {
             const room = await new RoomRepository(supabase()).getRoom(t.roomId);
-            if (shown()) await pushPage(() => <RoomDetailScreen room={room} />);
+            if (shown()) await openScreen(RoomDetailScreen, { room });
           } catch {
             // Not reported: the link simply leads nowhere this time.
           }
@@ -453,7 +452,7 @@ export default function TenantDetailScreen({ tenantId }: { tenantId: string }) {
     const t = shownTenant;
     if (!t) return;
     // Whatever the form did, the tenant is read again when it closes.
-    void pushPage(() => <TenantFormScreen tenant={t} onClosed={() => mounted.current && void reload()} />);
+    void openScreen(TenantFormScreen, { tenant: t, onClosed: () => void (mounted.current && reload()) });
   };
 
   const tabProps: TenantTabProps | null = shownTenant
@@ -509,7 +508,6 @@ export default function TenantDetailScreen({ tenantId }: { tenantId: string }) {
             <IonSpinner name="crescent" aria-label="Memproses" />
           </div>
         ) : null}
-        {host}
       </IonContent>
     </IonPage>
   );

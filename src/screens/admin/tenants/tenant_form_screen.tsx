@@ -48,7 +48,7 @@ import { PaymentRepository } from '../../../repositories/payment_repository.ts';
 import { RoomRepository } from '../../../repositories/room_repository.ts';
 import { TenantRepository } from '../../../repositories/tenant_repository.ts';
 import { WaitingListRepository } from '../../../repositories/waiting_list_repository.ts';
-import { popPage } from '../../../services/app_navigator.ts';
+import { popPage } from '../../../services/app_navigator.tsx';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { PickerBody, useDialogs } from '../../../widgets/dialogs.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
@@ -113,7 +113,7 @@ function DateField({ label, value, onOpen, onClear, clearLabel, error, testId }:
   );
 }
 
-export default function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClosed?: () => void }) {
+export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClosed?: () => void }) {
   const stored = tenant ?? null;
   const isEditing = stored !== null;
   const locks = formLocks(stored);
@@ -121,7 +121,7 @@ export default function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant
   // A tenant opened from another property than the current one keeps to its own rooms.
   const otherProperty = isEditing && stored.propertyId !== '' && stored.propertyId !== currentPropertyId;
   const rooms = useProvider(otherProperty ? propertyRoomListProvider(stored.propertyId) : roomListProvider);
-  const { host, ask } = useDialogs();
+  const { ask } = useDialogs();
 
   const [name, setName] = useState(stored?.name ?? '');
   const [phone, setPhone] = useState(stored?.phone ?? '');
@@ -420,7 +420,6 @@ export default function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant
       </IonHeader>
       <IonContent>
         {body}
-        {host}
       </IonContent>
     </IonPage>
   );

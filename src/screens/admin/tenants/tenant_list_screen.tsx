@@ -30,7 +30,7 @@ import type { Tenant, TenantStatus } from '../../../models/tenant.ts';
 import { invalidate, peekProvider, refresh, useNotifier, useProvider, type Provider } from '../../../providers/container.ts';
 import { prospectListProvider, prospectSearchQueryProvider } from '../../../providers/prospect_provider.ts';
 import { tenantListProvider, tenantSearchQueryProvider, tenantStatusFilterProvider } from '../../../providers/tenant_provider.ts';
-import { appNavigatorKey, pushPage } from '../../../services/app_navigator.ts';
+import { appNavigatorKey, openScreen } from '../../../services/app_navigator.tsx';
 import { EmptyState, ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { useDialogs } from '../../../widgets/dialogs.tsx';
 import { TenantAvatar } from '../../../widgets/tenant_avatar.tsx';
@@ -99,7 +99,7 @@ function ListBody<T>({
 }
 
 function ProspectCard({ p }: { p: Prospect }) {
-  const open = () => void pushPage(() => <ProspectDetailScreen prospectId={p.id} />);
+  const open = () => void openScreen(ProspectDetailScreen, { prospectId: p.id });
   return (
     <button type="button" className="prospect-tint tenant-card" data-status={p.status} data-testid="prospect-card" onClick={open}>
       <span className="tenant-card-text">
@@ -114,7 +114,7 @@ function ProspectCard({ p }: { p: Prospect }) {
 }
 
 function TenantCard({ t }: { t: Tenant }) {
-  const open = () => void pushPage(() => <TenantDetailScreen tenantId={t.id} />);
+  const open = () => void openScreen(TenantDetailScreen, { tenantId: t.id });
   const showLos = t.status !== 'prospect' && t.status !== 'waitingList' && t.checkInDate !== null;
   return (
     <button type="button" className="tenant-tint tenant-card" data-status={t.status} data-testid="tenant-card" data-tenant-id={t.id} onClick={open}>
@@ -172,12 +172,12 @@ function StatusFilterSheet({ done }: { done: () => void }) {
   );
 }
 
-export default function TenantListScreen() {
+export function TenantListScreen() {
   const [tab, setTab] = useState<'prospects' | 'tenants'>('prospects');
   const prospectQuery = useNotifier(prospectSearchQueryProvider);
   const tenantQuery = useNotifier(tenantSearchQueryProvider);
   const statuses = useNotifier(tenantStatusFilterProvider);
-  const { host, ask } = useDialogs();
+  const { ask } = useDialogs();
 
   // Every visit of the tab reads both lists again (the last ones stay up meanwhile); a first
   // visit is reading them already.
@@ -256,12 +256,11 @@ export default function TenantListScreen() {
         )}
         {tab === 'tenants' ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton aria-label="Tambah Penyewa" onClick={() => void pushPage(() => <TenantFormScreen onClosed={reloadLists} />)} data-testid="add-tenant">
+            <IonFabButton aria-label="Tambah Penyewa" onClick={() => void openScreen(TenantFormScreen, { onClosed: reloadLists })} data-testid="add-tenant">
               <IonIcon icon={addOutline} />
             </IonFabButton>
           </IonFab>
         ) : null}
-        {host}
       </IonContent>
     </IonPage>
   );

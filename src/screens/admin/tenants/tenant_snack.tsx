@@ -2,7 +2,7 @@
 import { IonToast } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useState } from 'react';
-import { mountOverlay } from '../../../widgets/overlay.tsx';
+import { openOverlay } from '../../../widgets/overlay.tsx';
 
 function ActionToast({ message, action, onAction, onGone }: { message: string; action: string; onAction: () => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
@@ -21,5 +21,5 @@ function ActionToast({ message, action, onAction, onGone }: { message: string; a
 }
 
 export function showActionSnackBar(message: string, action: string, onAction: () => void): void {
-  mountOverlay((close) => <ActionToast message={message} action={action} onAction={onAction} onGone={close} />);
+  openOverlay((close) => <ActionToast message={message} action={action} onAction={onAction} onGone={close} />);
 }
