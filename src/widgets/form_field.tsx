@@ -1,7 +1,7 @@
 // The one text field of every form, and the small form state behind it: values, the
 // validators' messages and the touched look. Fields are checked when the form is sent (not
 // while typing); editing a field clears its message until the next check.
-import { IonInput } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 export type FormValues = Record<string, string>;
@@ -96,5 +96,14 @@ export function FormField(props: FormFieldProps) {
   const { field, type = 'text', inputmode, autocomplete } = props;
   return (
     <IonInput {...fieldLook(props)} type={type} inputmode={inputmode} autocomplete={autocomplete} onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))} />
+  );
+}
+
+/** A field that is not typed into: it shows a value (a day) and opens a picker when tapped. */
+export function PickerField({ label, value, icon, onTap, testId }: { label: string; value: string; icon: string; onTap: () => void; testId?: string }) {
+  return (
+    <IonInput {...fieldLook({ field: { value, error: null, onChange: () => {} }, label })} readonly onClick={onTap} data-testid={testId}>
+      <IonIcon slot="end" icon={icon} aria-hidden="true" />
+    </IonInput>
   );
 }

@@ -24,6 +24,7 @@ export const PaymentDetailScreen = lazyScreen(() => import('../admin/payments/pa
 export const PropertiesScreen = lazyScreen(placeholders, 'PropertiesScreen');
 export const TenantDetailScreen = lazyScreen(() => import('../admin/tenants/tenant_detail_screen.tsx'), 'TenantDetailScreen');
 export const TenantFormScreen = lazyScreen(() => import('../admin/tenants/tenant_form_screen.tsx'), 'TenantFormScreen');
+export const ViolationFormScreen = lazyScreen(() => import('../admin/tenants/violation_form_screen.tsx'), 'ViolationFormScreen');
 export const RoomDetailScreen = lazyScreen(placeholders, 'RoomDetailScreen');
 export const RoomSelectionScreen = lazyScreen(placeholders, 'RoomSelectionScreen');
 export const ComplaintListScreen = lazyScreen(placeholders, 'ComplaintListScreen');

@@ -21,6 +21,7 @@ import { pencilOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../../core/backend.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
+import { userErrorText } from '../../../core/user_error.ts';
 import { supabase } from '../../../core/supabase.ts';
 import type { Room } from '../../../models/room.ts';
 import { Tenant } from '../../../models/tenant.ts';
@@ -37,6 +38,7 @@ import {
   tenantRepositoryProvider,
   tenantWaitingClassesProvider,
 } from '../../../providers/tenant_provider.ts';
+import { checkout as checkoutStay } from '../../../providers/tenant_writes.ts';
 import { PaymentRepository } from '../../../repositories/payment_repository.ts';
 import { RoomRepository } from '../../../repositories/room_repository.ts';
 import { TemplateRepository } from '../../../repositories/template_repository.ts';
@@ -111,10 +113,11 @@ export async function performCheckout(ask: Ask, tenant: Tenant, shown: () => boo
     return false;
   }
   try {
-    await tenantRepositoryProvider.read().checkout(tenant.id, tenant.roomId, tenant.depositBalance, deduction);
+    // Through the tenancy writes: the room and billing lists and the ledger follow the check-out.
+    await checkoutStay(tenant.id, tenant.roomId, tenant.depositBalance, deduction);
     return true;
   } catch (e) {
-    if (shown()) showSnackBar('Gagal checkout: ' + errorText(e));
+    if (shown()) showSnackBar('Gagal checkout: ' + userErrorText(e));
     return false;
   }
 }

@@ -1,6 +1,5 @@
-// The five tabs of the tenant detail, each its own chunk, loaded when first shown. The
-// payments, deposit, documents and violations tabs are stand-ins until their screens land:
-// point their import at the real component (its default export takes TenantTabProps).
+// The five tabs of the tenant detail, each its own chunk, loaded when first shown; each
+// module's default export takes TenantTabProps.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import {
   walletOutline,
@@ -34,10 +33,10 @@ export interface TenantTab {
 }
 
 export const TenantInfoTab = lazy(() => import('./tenant_info_tab.tsx'));
-export const TenantPaymentsTab = lazy(() => import('./tenant_placeholder_tab.tsx'));
-export const TenantDepositTab = lazy(() => import('./tenant_placeholder_tab.tsx'));
-export const DocumentsTab = lazy(() => import('./tenant_placeholder_tab.tsx'));
-export const ViolationTab = lazy(() => import('./tenant_placeholder_tab.tsx'));
+export const TenantPaymentsTab = lazy(() => import('./tenant_payments_tab.tsx'));
+export const TenantDepositTab = lazy(() => import('./tenant_deposit_tab.tsx'));
+export const DocumentsTab = lazy(() => import('./tenant_documents_tab.tsx'));
+export const ViolationTab = lazy(() => import('./tenant_violation_tab.tsx'));
 
 export const TENANT_TABS: readonly TenantTab[] = [
   { key: 'info', label: 'Informasi', icon: informationCircleOutline, component: TenantInfoTab },
