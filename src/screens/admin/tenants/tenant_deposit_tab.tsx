@@ -49,7 +49,7 @@ export default function TenantDepositTab({ tenantId, tenant, checkout }: TenantT
         <IonButton className="tenant-teal" disabled={action.busy} onClick={() => change('topup')}>
           Top Up
         </IonButton>
-        <IonButton color="danger" disabled={action.busy} onClick={() => change('deduction')}>
+        <IonButton className="tenant-red" disabled={action.busy} onClick={() => change('deduction')}>
           Potong
         </IonButton>
         <IonButton fill="outline" disabled={action.busy} onClick={() => void action.run(() => checkout(tenant))}>

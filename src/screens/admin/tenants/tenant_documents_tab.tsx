@@ -5,13 +5,13 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cloudUploadOutline, documentOutline, documentTextOutline, idCardOutline, imageOutline, trashOutline, warningOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { idDateFormat } from '../../../core/format.ts';
-import { hasErrorCode, userErrorText } from '../../../core/user_error.ts';
+import { userErrorText } from '../../../core/user_error.ts';
 import type { TenantDocument, TenantDocumentType } from '../../../models/tenant_document.ts';
 import { pickFile } from '../../../platform/file_picker.ts';
 import { useAuthState } from '../../../providers/auth_provider.ts';
 import { useProvider } from '../../../providers/container.ts';
 import { tenantDocumentListProvider } from '../../../providers/document_provider.ts';
-import { canUploadDocument, deleteTenantDocument, uploadTenantDocument } from '../../../providers/document_writes.ts';
+import { deleteTenantDocument, uploadTenantDocument } from '../../../providers/document_writes.ts';
 import { roleOf } from '../../../repositories/auth_repository.ts';
 import { DOCUMENT_LIMITS } from '../../../repositories/tenant_document_repository.ts';
 import { LoadingIndicator } from '../../../widgets/common.tsx';
@@ -110,22 +110,8 @@ export default function DocumentsTab({ tenantId }: TenantTabProps) {
       if (file.bytes === null) return showSnackBar('Gagal membaca file');
       const bytes = file.bytes;
       await action.run(async () => {
-        // Asked again now: a document added on another device since this list was read counts.
-        if (!(await canUploadDocument(tenantId, type))) {
-          if (shown()) showSnackBar(documentLimitText(type));
-          return;
-        }
-        try {
-          await uploadTenantDocument(tenantId, type, bytes, file.name);
-        } catch (e) {
-          // Filled in the very moment between the question and the upload: the same answer.
-          if (hasErrorCode(e, 'DOCUMENT_LIMIT')) {
-            if (shown()) showSnackBar(documentLimitText(type));
-            return;
-          }
-          throw e;
-        }
-        if (shown()) showSnackBar('Dokumen berhasil diunggah');
+        const outcome = await uploadTenantDocument(tenantId, type, bytes, file.name);
+        if (shown()) showSnackBar(outcome === 'full' ? documentLimitText(type) : 'Dokumen berhasil diunggah');
       }).catch((e) => {
         if (shown()) showSnackBar('Gagal mengunggah: ' + userErrorText(e), 10_000);
       });
