@@ -85,3 +85,18 @@ export function QueryView<T>({ query, empty, failure = 'Gagal memuat data', chil
   if (empty?.isEmpty(query.data)) return <EmptyState message={empty.message} icon={empty.icon} />;
   return <>{children(query.data)}</>;
 }
+
+/**
+ * Runs a flow of steps (dialogs, then an action) one at a time: a tap while one runs, a double
+ * tap included, starts nothing. Give it the steps; it tells nothing itself.
+ */
+export function useOneAtATime(): (steps: () => Promise<unknown>) => void {
+  const running = useRef(false);
+  return useCallback((steps: () => Promise<unknown>) => {
+    if (running.current) return;
+    running.current = true;
+    void steps()
+      .catch(() => {})
+      .finally(() => (running.current = false));
+  }, []);
+}

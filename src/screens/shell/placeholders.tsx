@@ -70,11 +70,6 @@ const ComplaintPlaceholder = ({ complaint }: { complaint: Complaint }) => (
   </Placeholder>
 );
 export const ComplaintDetailScreen = ComplaintPlaceholder;
-export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => (
-  <Placeholder title="Detail Calon Penyewa" back>
-    <p data-prospect-id={prospectId} hidden />
-  </Placeholder>
-);
 export const RegistrationApprovalScreen = () => <Placeholder title="Permintaan Akun" back />;
 
 export const TenantDashboardScreen = () => <Placeholder title="Beranda" />;

@@ -29,7 +29,7 @@ export const RoomDetailScreen = lazyScreen(placeholders, 'RoomDetailScreen');
 export const RoomSelectionScreen = lazyScreen(placeholders, 'RoomSelectionScreen');
 export const ComplaintListScreen = lazyScreen(placeholders, 'ComplaintListScreen');
 export const ComplaintDetailScreen = lazyScreen(placeholders, 'ComplaintDetailScreen');
-export const ProspectDetailScreen = lazyScreen(placeholders, 'ProspectDetailScreen');
+export const ProspectDetailScreen = lazyScreen(() => import('../admin/prospects/prospect_detail_screen.tsx'), 'ProspectDetailScreen');
 export const RegistrationApprovalScreen = lazyScreen(placeholders, 'RegistrationApprovalScreen');
 export const AdminNotificationScreen = lazyScreen(() => import('../admin/notifications/admin_notification_screen.tsx'), 'AdminNotificationScreen');
 

@@ -3,7 +3,6 @@
 // anyone opens a preview.
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudUploadOutline, documentOutline, documentTextOutline, idCardOutline, imageOutline, trashOutline, warningOutline } from 'ionicons/icons';
-import { useRef } from 'react';
 import { idDateFormat } from '../../../core/format.ts';
 import { userErrorText } from '../../../core/user_error.ts';
 import type { TenantDocument, TenantDocumentType } from '../../../models/tenant_document.ts';
@@ -16,7 +15,7 @@ import { roleOf } from '../../../repositories/auth_repository.ts';
 import { DOCUMENT_LIMITS } from '../../../repositories/tenant_document_repository.ts';
 import { LoadingIndicator } from '../../../widgets/common.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
-import { QueryView, useAction, useShown } from '../../../widgets/screen_state.tsx';
+import { QueryView, useAction, useOneAtATime, useShown } from '../../../widgets/screen_state.tsx';
 import type { TenantTabProps } from './tenant_detail_tabs.tsx';
 import { askDocumentType, confirmDocumentDeletion } from './tenant_tab_dialogs.tsx';
 import { TabRefresher } from './tenant_tab_parts.tsx';
@@ -93,12 +92,7 @@ export default function DocumentsTab({ tenantId }: TenantTabProps) {
 
   // One flow at a time (a double tap opens one dialog); the tab gives way to the spinner only
   // while the backend works, as the dialogs and the file picker need the tab behind them.
-  const flowing = useRef(false);
-  const flow = (steps: () => Promise<void>) => {
-    if (flowing.current) return;
-    flowing.current = true;
-    void steps().finally(() => (flowing.current = false));
-  };
+  const flow = useOneAtATime();
 
   const upload = () =>
     flow(async () => {
