@@ -57,12 +57,6 @@ export const RoomDetailScreen = ({ room }: { room: Room }) => (
     <p data-room-id={room.id} hidden />
   </Placeholder>
 );
-/** Chooses the room and date of a transfer; `onDone(true)` once the tenant moved. */
-export const RoomSelectionScreen = ({ tenantId }: { tenantId: string; currentRoomId: string; onDone?: (moved: boolean) => void }) => (
-  <Placeholder title="Pilih Kamar & Tanggal Pindah" back>
-    <p data-tenant-id={tenantId} hidden />
-  </Placeholder>
-);
 export const ComplaintListScreen = () => <Placeholder title="Komplain" back />;
 const ComplaintPlaceholder = ({ complaint }: { complaint: Complaint }) => (
   <Placeholder title="Detail Komplain" back>

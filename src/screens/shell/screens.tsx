@@ -26,7 +26,7 @@ export const TenantDetailScreen = lazyScreen(() => import('../admin/tenants/tena
 export const TenantFormScreen = lazyScreen(() => import('../admin/tenants/tenant_form_screen.tsx'), 'TenantFormScreen');
 export const ViolationFormScreen = lazyScreen(() => import('../admin/tenants/violation_form_screen.tsx'), 'ViolationFormScreen');
 export const RoomDetailScreen = lazyScreen(placeholders, 'RoomDetailScreen');
-export const RoomSelectionScreen = lazyScreen(placeholders, 'RoomSelectionScreen');
+export const RoomSelectionScreen = lazyScreen(() => import('../admin/tenants/room_selection_screen.tsx'), 'RoomSelectionScreen');
 export const ComplaintListScreen = lazyScreen(placeholders, 'ComplaintListScreen');
 export const ComplaintDetailScreen = lazyScreen(placeholders, 'ComplaintDetailScreen');
 export const ProspectDetailScreen = lazyScreen(() => import('../admin/prospects/prospect_detail_screen.tsx'), 'ProspectDetailScreen');
