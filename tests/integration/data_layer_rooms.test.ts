@@ -9,8 +9,8 @@ import { maintenanceDueCountProvider, maintenanceDueProvider, roomMaintenancePro
 import { propertyProvider } from '../../src/providers/property_provider.ts';
 import { MaintenanceRepository } from '../../src/repositories/maintenance_repository.ts';
 import { RoomRepository } from '../../src/repositories/room_repository.ts';
-import { logValues } from '../../src/screens/admin/maintenance/maintenance_rules.ts';
-import { isDuplicateRoomNumberError, roomUpdateValues, roomValues } from '../../src/screens/admin/rooms/room_rules.ts';
+import { logValues } from '../../src/core/maintenance_rules.ts';
+import { isDuplicateRoomNumberError, roomUpdateValues, roomValues } from '../../src/core/room_rules.ts';
 import { PASSWORD, startAppBackend, table, type AppBackend } from './helpers/app_client.ts';
 
 let app: AppBackend;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../../../core/backend.ts';
-import { DateTimeValue } from '../../../core/date_time.ts';
-import { inZone } from '../../../core/test_helpers.ts';
-import { MaintenanceCategoryModel } from '../../../models/maintenance_category.ts';
-import { countDueByDate, type MaintenanceDueEntry } from '../../../repositories/maintenance_repository.ts';
+import { BackendError } from './backend.ts';
+import { DateTimeValue } from './date_time.ts';
+import { inZone } from './test_helpers.ts';
+import { MaintenanceCategoryModel } from '../models/maintenance_category.ts';
+import { countDueByDate, type MaintenanceDueEntry } from '../repositories/maintenance_repository.ts';
 import {
   addMonthsOverflowing,
   categorySaveReason,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RoomClass } from '../../../models/room_class.ts';
+import { RoomClass } from '../models/room_class.ts';
 import {
   depositError,
   optionalAmountError,
@@ -46,6 +46,11 @@ describe('parent choices', () => {
     const kept = parentChoices(list, 'o', 'elsewhere');
     expect(kept.at(-1)).toEqual({ value: 'elsewhere', label: 'Kelas induk saat ini (tidak ada di daftar)' });
     expect(parentChoices([], null, null)).toEqual([{ value: null, label: '(Tidak ada)' }]);
+    // While the list loads the stored parent is kept under a neutral name.
+    expect(parentChoices([], 'w', 's', false)).toEqual([
+      { value: null, label: '(Tidak ada)' },
+      { value: 's', label: 'Kelas induk saat ini' },
+    ]);
   });
 });
 

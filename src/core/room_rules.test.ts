@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../../../core/backend.ts';
-import { DateTimeValue } from '../../../core/date_time.ts';
-import { inZone } from '../../../core/test_helpers.ts';
-import { Room } from '../../../models/room.ts';
-import { RoomClass } from '../../../models/room_class.ts';
+import { BackendError } from './backend.ts';
+import { DateTimeValue } from './date_time.ts';
+import { inZone } from './test_helpers.ts';
+import { Room } from '../models/room.ts';
+import { RoomClass } from '../models/room_class.ts';
 import {
   acBanner,
   classOptions,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTimeValue } from '../../../core/date_time.ts';
-import { inZone } from '../../../core/test_helpers.ts';
+import { DateTimeValue } from './date_time.ts';
+import { inZone } from './test_helpers.ts';
 import {
   moveRow,
   queueRowSubtitle,

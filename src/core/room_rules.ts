@@ -1,13 +1,13 @@
 // The rules of the room screens, free of any screen: the list's search and orderings, the
 // card and detail lines, the air-conditioner banner, the room form's checks and the row it
 // writes.
-import { BackendError } from '../../../core/backend.ts';
-import { DateTimeValue } from '../../../core/date_time.ts';
-import { formatAvgInterval, formatRupiah, idDateFormat } from '../../../core/format.ts';
-import { isJsonObject, type JsonObject } from '../../../core/json.ts';
-import type { Room, RoomStatus } from '../../../models/room.ts';
-import type { RoomClass } from '../../../models/room_class.ts';
-import type { RoomValues } from '../../../repositories/room_repository.ts';
+import { BackendError } from './backend.ts';
+import { DateTimeValue } from './date_time.ts';
+import { formatAvgInterval, formatRupiah, idDateFormat } from './format.ts';
+import { isJsonObject, type JsonObject } from './json.ts';
+import type { Room, RoomStatus } from '../models/room.ts';
+import type { RoomClass } from '../models/room_class.ts';
+import type { RoomValues } from '../repositories/room_repository.ts';
 
 // ---- the room list ----------------------------------------------------------------------------
 

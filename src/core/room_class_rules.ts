@@ -1,8 +1,9 @@
 // The rules of the room-class screens: the card lines, the parent choices, the money checks
 // and the row the form writes.
-import { formatRupiah } from '../../../core/format.ts';
-import type { RoomClass } from '../../../models/room_class.ts';
-import { INVALID_MONEY_MESSAGE, parseMoney } from '../../../widgets/money.ts';
+import { BackendError } from './backend.ts';
+import { formatRupiah } from './format.ts';
+import type { RoomClass } from '../models/room_class.ts';
+import { INVALID_MONEY_MESSAGE, parseMoney } from '../widgets/money.ts';
 
 /** The lines under a class card's title, each only when it applies. */
 export function roomClassCardLines(cls: RoomClass, list: readonly RoomClass[]): string[] {
@@ -25,16 +26,18 @@ export interface ParentChoice {
 /**
  * "(Tidak ada)", then every top-level class other than the edited one, in the list's order;
  * the stored parent stays a choice even when it is a sub-class or not in the list at all, so
- * saving without touching it keeps it.
+ * saving without touching it keeps it. Until the list has loaded (`loaded` false) the stored
+ * parent is named as such.
  */
-export function parentChoices(list: readonly RoomClass[], editingId: string | null, selectedParentId: string | null): ParentChoice[] {
+export function parentChoices(list: readonly RoomClass[], editingId: string | null, selectedParentId: string | null, loaded = true): ParentChoice[] {
   const choices: ParentChoice[] = [{ value: null, label: '(Tidak ada)' }];
   for (const c of list) {
     if (c.parentClassId === null && c.id !== editingId) choices.push({ value: c.id, label: c.displayName });
   }
   if (selectedParentId !== null && !choices.some((c) => c.value === selectedParentId)) {
     const stored = list.find((c) => c.id === selectedParentId);
-    choices.push({ value: selectedParentId, label: stored ? stored.displayName : 'Kelas induk saat ini (tidak ada di daftar)' });
+    const missing = loaded ? 'Kelas induk saat ini (tidak ada di daftar)' : 'Kelas induk saat ini';
+    choices.push({ value: selectedParentId, label: stored ? stored.displayName : missing });
   }
   return choices;
 }
@@ -108,4 +111,9 @@ export function roomClassFormStart(cls: RoomClass | null): RoomClassFormInput {
     facilities: cls ? cls.facilities.join(', ') : '',
     hasWaterHeater: cls?.hasWaterHeater ?? false,
   };
+}
+
+/** What to add to "Gagal menghapus kelas kamar" when rooms or sub-classes still use the class. */
+export function roomClassDeleteReason(e: unknown): string | null {
+  return e instanceof BackendError && e.code === '23503' ? 'kelas ini masih dipakai kamar atau sub-kelas' : null;
 }

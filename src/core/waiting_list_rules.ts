@@ -1,9 +1,9 @@
 // The rules of the waiting list: queue order, moving a dragged row, the survey pickers'
 // bounds and the moment they make, and the lines of a queue row.
-import { DateTimeValue } from '../../../core/date_time.ts';
-import { idDateFormat } from '../../../core/format.ts';
-import { isJsonObject, type JsonObject } from '../../../core/json.ts';
-import { Tenant } from '../../../models/tenant.ts';
+import { clampDay, DateTimeValue } from './date_time.ts';
+import { idDateFormat } from './format.ts';
+import { isJsonObject, type JsonObject } from './json.ts';
+import { Tenant } from '../models/tenant.ts';
 
 /** Front of the queue first; a row without a place goes last. Ties keep the order read. */
 export function sortQueue(rows: readonly JsonObject[]): JsonObject[] {
@@ -66,12 +66,6 @@ export function surveyDatePicker(surveyDate: DateTimeValue | null, now: DateTime
   const first = DateTimeValue.fromEpochMs(now.epochMs - 30 * DAY_MS).toLocal().startOfDay();
   const last = DateTimeValue.fromEpochMs(now.epochMs + 365 * DAY_MS).toLocal().startOfDay();
   return { first, last, initial: clampDay((surveyDate ?? now).toLocal().startOfDay(), first, last) };
-}
-
-export function clampDay(day: DateTimeValue, first: DateTimeValue, last: DateTimeValue): DateTimeValue {
-  if (day.isBefore(first)) return first;
-  if (day.isAfter(last)) return last;
-  return day;
 }
 
 /** Where the time picker opens: the survey's local time, else the current one. */

@@ -1,13 +1,13 @@
 // The rules of the maintenance screens: the next due date an entry proposes, the service date
 // picker's range, the row an entry writes, the due list's rows and the category sections and
 // checks.
-import { BackendError } from '../../../core/backend.ts';
-import { maintenanceCategoryLabel } from '../../../core/constants.ts';
-import { DateTimeValue } from '../../../core/date_time.ts';
-import { idDateFormat } from '../../../core/format.ts';
-import type { JsonObject } from '../../../core/json.ts';
-import type { MaintenanceCategoryModel } from '../../../models/maintenance_category.ts';
-import { isDueByDate, type MaintenanceDueEntry, type MaintenanceLogValues } from '../../../repositories/maintenance_repository.ts';
+import { BackendError } from './backend.ts';
+import { maintenanceCategoryLabel } from './constants.ts';
+import { DateTimeValue } from './date_time.ts';
+import { idDateFormat } from './format.ts';
+import type { JsonObject } from './json.ts';
+import type { MaintenanceCategoryModel } from '../models/maintenance_category.ts';
+import { isDueByDate, type MaintenanceDueEntry, type MaintenanceLogValues } from '../repositories/maintenance_repository.ts';
 
 const dmy = idDateFormat('dd/MM/yyyy');
 
