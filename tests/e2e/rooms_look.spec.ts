@@ -1,7 +1,8 @@
 // The room area's screens as a person sees them on a 360×800 phone, in both themes: nothing
-// reaches past the screen's edge, and the device's back button closes a dialog before the
-// screen under it.
+// reaches past the screen's edge, no English word shows, and the device's back button closes a
+// dialog before the screen under it.
 import type { Page } from '@playwright/test';
+import { englishWordsIn } from '../../src/core/english.ts';
 import { expect, pressBack, signIn, test, topPage } from './fixtures.ts';
 import { openTab } from './screen_helpers.ts';
 
@@ -22,6 +23,7 @@ async function pastTheEdge(page: Page): Promise<string[]> {
 
 async function shot(page: Page, name: string) {
   expect(await pastTheEdge(page), name).toEqual([]);
+  expect(englishWordsIn(await page.evaluate(() => document.body.innerText)), name).toEqual([]);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
