@@ -33,7 +33,7 @@ async function signIn(page: Page, dark = false) {
   await page.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill(PASSWORD);
   await page.getByRole('button', { name: 'Masuk' }).click();
   await page.locator('ion-tab-button', { hasText: 'Penyewa' }).click();
-  await expect(page.getByTestId('tenant-list-screen')).toBeVisible();
+  await expect(page.locator('.tenant-list-screen')).toBeVisible();
 }
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
@@ -147,7 +147,7 @@ test('a booked tenant registered in the form gets its first bill with its lines;
   await top(page).getByTestId('field-laundry').click();
   await top(page).getByTestId('save-tenant').click();
   await expect(toast(page, 'Tagihan pertama dibuat otomatis')).toBeVisible();
-  await expect(page.getByTestId('tenant-list-screen')).toBeVisible();
+  await expect(page.locator('.tenant-list-screen')).toBeVisible();
 
   const [t] = await tenantsNamed('Citra Lestari');
   expect(t).toMatchObject({ status: 'booked', deposit_balance: 500000 });
@@ -202,7 +202,7 @@ test('a save cut off halfway (the backend gone after the tenant row) is saved ag
   // The backend is back; the same form is saved again.
   await page.unroute(`${world.url}/**`);
   await top(page).getByTestId('save-tenant').click();
-  await expect(page.getByTestId('tenant-list-screen')).toBeVisible();
+  await expect(page.locator('.tenant-list-screen')).toBeVisible();
   const rows = await tenantsNamed('Dewa Ulang');
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({ status: 'booked', deposit_balance: 500000 });

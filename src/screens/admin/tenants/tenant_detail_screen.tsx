@@ -3,20 +3,7 @@
 // reminders, survey, class preferences, password reset, chats). Opens with the cached record
 // (when there is one) while it reads the tenant afresh; the planned check-out is offered as
 // soon as its day has come.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { pencilOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../../core/backend.ts';
@@ -49,6 +36,7 @@ import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widget
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { confirmDialog, PickerBody, useDialogs, type Ask } from '../../../widgets/dialogs.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
+import { Page } from '../../../widgets/page.tsx';
 import { PaymentDetailScreen, RoomDetailScreen, RoomSelectionScreen, TenantFormScreen } from '../../shell/screens.tsx';
 import { TenantDetailContext, type TenantDetailActions } from './tenant_detail_context.ts';
 import { PAYMENTS_TAB_INDEX, TENANT_TABS, type TenantTabProps } from './tenant_detail_tabs.tsx';
@@ -479,39 +467,34 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   }
 
   return (
-    <IonPage data-testid="tenant-detail">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{shownTenant?.name ?? 'Detail Penyewa'}</IonTitle>
-          {shownTenant ? (
-            <IonButtons slot="end">
-              <IonButton aria-label="Edit Penyewa" title="Edit Penyewa" onClick={edit}>
-                <IonIcon slot="icon-only" icon={pencilOutline} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
-        <IonToolbar>
-          <IonSegment className="tenant-tabs" value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}>
-            {TENANT_TABS.map((t, i) => (
-              <IonSegmentButton key={t.key} value={String(i)} aria-label={t.label} data-testid={`tenant-tab-${t.key}`}>
-                <IonIcon icon={t.icon} />
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {body}
-        {busy ? (
-          <div className="hv-busy-layer" data-testid="busy-layer">
-            <IonSpinner name="crescent" aria-label="Memproses" />
-          </div>
-        ) : null}
-      </IonContent>
-    </IonPage>
+    <Page
+      title={shownTenant?.name ?? 'Detail Penyewa'}
+      back
+      padded={false}
+      className="tenant-detail"
+      actions={
+        shownTenant ? (
+          <IonButton aria-label="Edit Penyewa" title="Edit Penyewa" onClick={edit}>
+            <IonIcon slot="icon-only" icon={pencilOutline} />
+          </IonButton>
+        ) : null
+      }
+    >
+      <div className="tenant-tabs-bar">
+        <IonSegment className="tenant-tabs" value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}>
+          {TENANT_TABS.map((t, i) => (
+            <IonSegmentButton key={t.key} value={String(i)} aria-label={t.label} data-testid={`tenant-tab-${t.key}`}>
+              <IonIcon icon={t.icon} />
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </div>
+      {body}
+      {busy ? (
+        <div className="hv-busy-layer" data-testid="busy-layer">
+          <IonSpinner name="crescent" aria-label="Memproses" />
+        </div>
+      ) : null}
+    </Page>
   );
 }

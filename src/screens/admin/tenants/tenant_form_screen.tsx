@@ -2,25 +2,18 @@
 // (with its deposit and first bill), one without joins the waiting list. The save writes step
 // by step and can simply be pressed again after a failure (see tenant_form_save.ts).
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCheckbox,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonList,
   IonNote,
-  IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import { calendarOutline, closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -52,6 +45,7 @@ import { popPage } from '../../../services/app_navigator.tsx';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { PickerBody, useDialogs } from '../../../widgets/dialogs.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
+import { Page } from '../../../widgets/page.tsx';
 import {
   formLocks,
   OCCUPATIONS,
@@ -409,19 +403,9 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
     );
 
   return (
-    <IonPage data-testid="tenant-form-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{isEditing ? 'Edit Penyewa' : 'Tambah Penyewa'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {body}
-      </IonContent>
-    </IonPage>
+    <Page title={isEditing ? 'Edit Penyewa' : 'Tambah Penyewa'} back padded={false} className="tenant-form-screen">
+      {body}
+    </Page>
   );
 }
 

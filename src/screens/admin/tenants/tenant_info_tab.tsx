@@ -80,7 +80,7 @@ export default function TenantInfoTab({ tenant: t }: TenantTabProps) {
   const dash = (v: string | null | undefined) => (v === null || v === undefined || v === '' ? '-' : v);
 
   return (
-    <div className="ion-padding tenant-info" data-testid="tenant-info" data-status={t.status}>
+    <div className="ion-padding tenant-info" data-testid="tenant-info" data-status={t.status} data-tenant-id={t.id}>
       <div className="tenant-tint tenant-header" data-status={t.status} data-testid="tenant-header">
         <TenantAvatar avatarPath={t.avatarUrl} radius={28} />
         <span className="tenant-header-name">{t.name}</span>

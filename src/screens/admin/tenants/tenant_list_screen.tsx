@@ -3,24 +3,18 @@
 import {
   IonBadge,
   IonButton,
-  IonButtons,
   IonCheckbox,
-  IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { addOutline, chevronForwardOutline, fileTrayOutline, filterOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -33,6 +27,7 @@ import { tenantListProvider, tenantSearchQueryProvider, tenantStatusFilterProvid
 import { appNavigatorKey, openScreen } from '../../../services/app_navigator.tsx';
 import { EmptyState, ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { useDialogs } from '../../../widgets/dialogs.tsx';
+import { Page } from '../../../widgets/page.tsx';
 import { TenantAvatar } from '../../../widgets/tenant_avatar.tsx';
 import { ProspectDetailScreen, TenantDetailScreen, TenantFormScreen } from '../../shell/screens.tsx';
 import { filterProspects, filterTenants, formatLos, STATUS_FILTER_CHOICES } from './tenant_rules.ts';
@@ -198,70 +193,65 @@ export function TenantListScreen() {
   };
 
   return (
-    <IonPage data-testid="tenant-list-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Kelola Penyewa &amp; Prospek</IonTitle>
-          {tab === 'tenants' ? (
-            <IonButtons slot="end">
-              <IonButton aria-label="Filter Status" title="Filter Status" onClick={() => void ask<never>((finish) => <StatusFilterSheet done={() => finish(null)} />, { sheet: true })}>
-                <IonIcon slot="icon-only" icon={filterOutline} />
-                {statuses.size > 0 ? (
-                  <IonBadge className="tenant-filter-badge" data-testid="filter-badge">
-                    {statuses.size}
-                  </IonBadge>
-                ) : null}
-              </IonButton>
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
-        <IonToolbar>
-          <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'tenants' ? 'tenants' : 'prospects')}>
-            <IonSegmentButton value="prospects" data-testid="tab-prospects">
-              <IonLabel>Prospek</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="tenants" data-testid="tab-tenants">
-              <IonLabel>Penyewa</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-        </IonToolbar>
-        <IonToolbar>
-          <IonSearchbar
-            key={tab}
-            value={typed[tab]}
-            placeholder={tab === 'prospects' ? 'Cari prospek...' : 'Cari penyewa...'}
-            debounce={0}
-            onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
-            data-testid="tenant-search"
-          />
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {tab === 'prospects' ? (
-          <ListBody
-            provider={prospectListProvider}
-            failure="Gagal memuat daftar prospek"
-            empty="Tidak ada prospek ditemukan"
-            filter={filterProspectList}
-            render={(p) => <ProspectCard key={p.id} p={p} />}
-          />
-        ) : (
-          <ListBody
-            provider={tenantListProvider}
-            failure="Gagal memuat daftar penyewa"
-            empty="Tidak ada penyewa ditemukan"
-            filter={filterTenantList}
-            render={(t) => <TenantCard key={t.id} t={t} />}
-          />
-        )}
-        {tab === 'tenants' ? (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton aria-label="Tambah Penyewa" onClick={() => void openScreen(TenantFormScreen, { onClosed: reloadLists })} data-testid="add-tenant">
-              <IonIcon icon={addOutline} />
-            </IonFabButton>
-          </IonFab>
-        ) : null}
-      </IonContent>
-    </IonPage>
+    <Page
+      title="Kelola Penyewa & Prospek"
+      padded={false}
+      className="tenant-list-screen"
+      actions={
+        tab === 'tenants' ? (
+          <IonButton aria-label="Filter Status" title="Filter Status" onClick={() => void ask<never>((finish) => <StatusFilterSheet done={() => finish(null)} />, { sheet: true })}>
+            <IonIcon slot="icon-only" icon={filterOutline} />
+            {statuses.size > 0 ? (
+              <IonBadge className="tenant-filter-badge" data-testid="filter-badge">
+                {statuses.size}
+              </IonBadge>
+            ) : null}
+          </IonButton>
+        ) : null
+      }
+    >
+      <div className="tenant-list-head">
+        <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'tenants' ? 'tenants' : 'prospects')}>
+          <IonSegmentButton value="prospects" data-testid="tab-prospects">
+            <IonLabel>Prospek</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="tenants" data-testid="tab-tenants">
+            <IonLabel>Penyewa</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+        <IonSearchbar
+          key={tab}
+          value={typed[tab]}
+          placeholder={tab === 'prospects' ? 'Cari prospek...' : 'Cari penyewa...'}
+          debounce={0}
+          onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+          data-testid="tenant-search"
+        />
+      </div>
+      {tab === 'prospects' ? (
+        <ListBody
+          provider={prospectListProvider}
+          failure="Gagal memuat daftar prospek"
+          empty="Tidak ada prospek ditemukan"
+          filter={filterProspectList}
+          render={(p) => <ProspectCard key={p.id} p={p} />}
+        />
+      ) : (
+        <ListBody
+          provider={tenantListProvider}
+          failure="Gagal memuat daftar penyewa"
+          empty="Tidak ada penyewa ditemukan"
+          filter={filterTenantList}
+          render={(t) => <TenantCard key={t.id} t={t} />}
+        />
+      )}
+      {tab === 'tenants' ? (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Tambah Penyewa" onClick={() => void openScreen(TenantFormScreen, { onClosed: reloadLists })} data-testid="add-tenant">
+            <IonIcon icon={addOutline} />
+          </IonFabButton>
+        </IonFab>
+      ) : null}
+    </Page>
   );
 }
