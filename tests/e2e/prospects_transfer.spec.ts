@@ -35,15 +35,10 @@ async function openProspect(page: Page, name: string) {
 /** Picks a day in the date picker that `field` opens. */
 async function pickDay(page: Page, field: string, day: Date) {
   await topPage(page).getByTestId(field).click();
-  const picker = modal(page, 'date-picker');
-  await expect(picker).toBeVisible();
-  await picker.locator('ion-datetime').evaluate((el, value) => {
-    const dt = el as HTMLIonDatetimeElement;
-    dt.value = `${value}T00:00`;
-    dt.dispatchEvent(new CustomEvent('ionChange', { detail: { value: dt.value } }));
-  }, ymd(day));
-  await picker.getByRole('button', { name: 'Pilih' }).click();
-  await expect(picker).toBeHidden();
+  const input = page.locator('ion-modal input[type="date"]');
+  await input.fill(ymd(day));
+  await page.locator('ion-modal').filter({ has: page.locator('input[type="date"]') }).getByRole('button', { name: 'OK' }).click();
+  await expect(input).toHaveCount(0);
 }
 
 const prospectRow = async (backend: Backend, name: string) =>
@@ -78,7 +73,7 @@ test('a prospect from its survey to a booking: it becomes a booked tenant with i
   await expect(convert).toBeVisible();
   await convert.getByRole('button', { name: 'Konversi' }).click();
   // The page closes with the backend's word on it; the prospect has become a booked tenant.
-  await expect(page.getByTestId('tenant-list-screen')).toBeVisible();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Kelola Penyewa & Prospek');
   await expect(page.getByTestId('prospect-card').filter({ hasText: 'Dian Puspita' })).toHaveCount(0);
   const tenant = await tenantRow(backend, 'Dian Puspita');
   expect(tenant.status).toBe('booked');
@@ -111,7 +106,7 @@ test('a walk-in guest is booked at once with its token on the first bill; a canc
   await walkIn.locator('ion-input').filter({ hasText: 'Token Listrik' }).locator('input').fill('Rp 100.000');
   await walkIn.getByRole('button', { name: 'Proses Walk-In' }).click();
   await expect(snack(page, 'Walk-In berhasil diproses. Tagihan pertama dibuat.')).toBeAttached();
-  await expect(page.getByTestId('tenant-list-screen')).toBeVisible();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Kelola Penyewa & Prospek');
   const rangga = await tenantRow(backend, 'Rangga Saputra');
   const fees = await backend.rest<{ fee_type: string; amount: number }[]>(
     `cycle_fees?select=fee_type,amount,payment_cycles!inner(tenant_id)&payment_cycles.tenant_id=eq.${rangga.id}&fee_type=eq.electricity_token`,
@@ -123,7 +118,7 @@ test('a walk-in guest is booked at once with its token on the first bill; a canc
   const dialog = modal(page, 'cancel-prospect-dialog');
   await dialog.locator('textarea').fill('Tidak jadi pindah');
   await dialog.getByRole('button', { name: 'Ya, Batalkan' }).click();
-  await expect(page.getByTestId('tenant-list-screen')).toBeVisible();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Kelola Penyewa & Prospek');
   await expect(page.getByTestId('prospect-card').filter({ hasText: 'Bima Batal' })).toHaveCount(0);
   const [row] = await backend.rest<{ status: string; notes: string }[]>(`registration_requests?select=status,notes&id=eq.${cancelled.id}`);
   expect(row.status).not.toMatch(/^(new|survey)$/);

@@ -123,6 +123,10 @@ test('check-out with a refund: the deduction and the refund close the ledger, th
   expect(room.status).toBe('available');
   await topPage(page).getByTestId('tenant-tab-info').click();
   await expect(topPage(page).getByTestId('tenant-info')).toHaveAttribute('data-status', 'checkout');
+  // The rooms tab shows the room free again.
+  await topPage(page).getByRole('button', { name: 'Kembali' }).click();
+  await page.locator('ion-tab-button', { hasText: 'Kamar' }).click();
+  await expect(page.locator('[data-testid="room-card"][data-room-number="105"]')).toHaveAttribute('data-status', 'available');
 });
 
 test('a PDF document: uploaded, its first page previewed, deleted', async ({ page }) => {
@@ -150,8 +154,8 @@ test('a PDF document: uploaded, its first page previewed, deleted', async ({ pag
   await expect(page.getByTestId('pdf-first-page')).toHaveCount(0);
 
   await card.getByRole('button', { name: 'Hapus Dokumen' }).click();
-  await expect(page.locator('ion-modal')).toContainText('Hapus "Surat Teguran #1 (revisi).pdf"?');
-  await page.locator('ion-modal').getByRole('button', { name: 'Hapus' }).click();
+  const question = page.locator('ion-modal').filter({ hasText: 'Hapus "Surat Teguran #1 (revisi).pdf"?' });
+  await question.getByRole('button', { name: 'Hapus' }).click();
   await expect(snack(page, 'Dokumen berhasil dihapus')).toBeAttached();
   await expect(card).toContainText('Belum ada dokumen');
   await expect(card.getByTestId('document-count')).toHaveText('0/3');

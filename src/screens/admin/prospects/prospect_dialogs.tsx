@@ -9,21 +9,15 @@ import { idDateFormat } from '../../../core/format.ts';
 import type { Prospect } from '../../../models/prospect.ts';
 import type { Room } from '../../../models/room.ts';
 import { parseDigits } from '../../../widgets/booking_dialog_rules.ts';
-import { ask, PickerBody } from '../../../widgets/dialogs.tsx';
+import { pickDate, pickTime } from '../../../widgets/date_dialogs.tsx';
 import { FormField, PickerField, useForm } from '../../../widgets/form_field.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
-import { IonSelect, IonSelectOption } from '../../../widgets/ionic/select.ts';
+import { SelectField } from '../../../widgets/select_field.tsx';
 import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
-import { clampDay } from '../tenants/tenant_rules.ts';
 import { atTimeOf, dayRange, surveyStart } from './prospect_rules.ts';
 
 const DATE = idDateFormat('dd/MM/yyyy');
 const TIME = idDateFormat('HH:mm');
-
-/** A day from the picker, kept within its range where it opens; null when backed out of. */
-async function pickDay(title: string, value: DateTimeValue, first: DateTimeValue, last: DateTimeValue): Promise<DateTimeValue | null> {
-  return ask<DateTimeValue>((finish) => <PickerBody title={title} mode="date" value={clampDay(value, first, last)} min={first} max={last} finish={finish} />);
-}
 
 export interface SurveyChoice {
   readonly when: DateTimeValue;
@@ -39,12 +33,12 @@ function SurveyBody({ prospect, answer }: { prospect: Prospect; answer: (v: Surv
   const form = useForm({ notes: prospect.notes ?? '' });
   const chooseDay = async () => {
     const { first, last } = dayRange(0, 365);
-    const day = await pickDay('Tanggal Survey', when, first, last);
+    const day = await pickDate({ title: 'Tanggal Survey', initial: when, first, last });
     if (day) setWhen(atTimeOf(day, when));
   };
   const chooseTime = async () => {
-    const time = await ask<DateTimeValue>((finish) => <PickerBody title="Waktu Survey" mode="time" value={when} finish={finish} />);
-    if (time) setWhen(atTimeOf(when, time));
+    const time = await pickTime({ title: 'Waktu Survey', hour: when.hour, minute: when.minute });
+    if (time) setWhen(DateTimeValue.local(when.year, when.month, when.day, time.hour, time.minute));
   };
   return (
     <div className="prospect-dialog" data-testid="survey-dialog">
@@ -75,31 +69,16 @@ export function askWalkIn(rooms: readonly Room[]): Promise<WalkInChoice | null> 
 }
 
 function WalkInBody({ rooms, answer }: { rooms: readonly Room[]; answer: (v: WalkInChoice | null) => void }) {
-  const [roomId, setRoomId] = useState(rooms[0].id);
   const [day, setDay] = useState(() => DateTimeValue.now().toLocal());
-  const form = useForm({ token: '', notes: '' });
+  const form = useForm({ roomId: rooms[0].id, token: '', notes: '' });
   const chooseDay = async () => {
     const { first, last } = dayRange(7, 30);
-    const picked = await pickDay('Tanggal Check-In', day, first, last);
+    const picked = await pickDate({ title: 'Tanggal Check-In', initial: day, first, last });
     if (picked) setDay(picked);
   };
   return (
     <div className="prospect-dialog" data-testid="walk-in-dialog">
-      <IonSelect
-        label="Pilih Kamar"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        value={roomId}
-        data-testid="walk-in-room"
-        onIonChange={(e) => typeof e.detail.value === 'string' && e.detail.value !== '' && setRoomId(e.detail.value)}
-      >
-        {rooms.map((r) => (
-          <IonSelectOption key={r.id} value={r.id}>
-            {'Kamar ' + r.roomNumber}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <SelectField field={form.field('roomId')} label="Pilih Kamar" options={rooms.map((r) => ({ value: r.id, label: 'Kamar ' + r.roomNumber }))} testId="walk-in-room" />
       <PickerField label="Tanggal Check-In" value={DATE.format(day)} icon={calendarOutline} onTap={() => void chooseDay()} testId="walk-in-day" />
       <FormField field={form.field('token')} label="Token Listrik Perdana (Opsional)" placeholder="Contoh: 100000" inputmode="numeric" />
       <FormTextArea field={form.field('notes')} label="Catatan Admin (Opsional)" rows={2} />
@@ -107,7 +86,7 @@ function WalkInBody({ rooms, answer }: { rooms: readonly Room[]; answer: (v: Wal
         <IonButton fill="clear" onClick={() => answer(null)}>
           Batal
         </IonButton>
-        <IonButton onClick={() => answer({ roomId, checkInDate: day, electricityToken: parseDigits(form.values.token), notes: form.values.notes })}>
+        <IonButton onClick={() => answer({ roomId: form.values.roomId, checkInDate: day, electricityToken: parseDigits(form.values.token), notes: form.values.notes })}>
           Proses Walk-In
         </IonButton>
       </DialogActions>

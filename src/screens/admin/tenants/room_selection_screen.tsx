@@ -13,14 +13,13 @@ import { tenantRepositoryProvider } from '../../../providers/tenant_provider.ts'
 import { transferTenant } from '../../../providers/tenant_writes.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
 import { LoadingButton } from '../../../widgets/common.tsx';
-import { ask, PickerBody } from '../../../widgets/dialogs.tsx';
+import { pickDate } from '../../../widgets/date_dialogs.tsx';
 import { PickerField } from '../../../widgets/form_field.tsx';
 import { IonRadio, IonRadioGroup } from '../../../widgets/ionic/radio.ts';
 import { DialogActions, showDialog, showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, useAction, useOneAtATime, useShown } from '../../../widgets/screen_state.tsx';
 import { dayRange } from '../prospects/prospect_rules.ts';
-import { clampDay } from './tenant_rules.ts';
 import { confirmLines, impactLines, PREVIEW_FAILED, refusalText, transferSummary, type PreviewLine } from './transfer_rules.ts';
 import './tenants.css';
 
@@ -120,9 +119,7 @@ export function RoomSelectionScreen({ tenantId, currentRoomId, onDone }: { tenan
 
   const chooseDay = async () => {
     const { first, last } = dayRange(0, 365);
-    const day = await ask<DateTimeValue>((finish) => (
-      <PickerBody title="Tanggal Pindah" mode="date" value={clampDay(date, first, last)} min={first} max={last} finish={finish} />
-    ));
+    const day = await pickDate({ title: 'Tanggal Pindah', initial: date, first, last });
     if (day === null || !shown()) return;
     setDate(day);
     if (roomId !== null) loadPreview(roomId, day);

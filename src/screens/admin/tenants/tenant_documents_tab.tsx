@@ -14,10 +14,10 @@ import { deleteTenantDocument, uploadTenantDocument } from '../../../providers/d
 import { roleOf } from '../../../repositories/auth_repository.ts';
 import { DOCUMENT_LIMITS } from '../../../repositories/tenant_document_repository.ts';
 import { LoadingIndicator } from '../../../widgets/common.tsx';
-import { showSnackBar } from '../../../widgets/overlay.tsx';
+import { askYesNo, showSnackBar } from '../../../widgets/overlay.tsx';
 import { QueryView, useAction, useOneAtATime, useShown } from '../../../widgets/screen_state.tsx';
 import type { TenantTabProps } from './tenant_detail_tabs.tsx';
-import { askDocumentType, confirmDocumentDeletion } from './tenant_tab_dialogs.tsx';
+import { askDocumentType } from './tenant_tab_dialogs.tsx';
 import { TabRefresher } from './tenant_tab_parts.tsx';
 import { DOCUMENT_EXTENSIONS, DOCUMENT_TYPE_LABELS, documentLimitText, groupDocuments } from './tenant_tab_rules.ts';
 import './tenants.css';
@@ -113,7 +113,7 @@ export default function DocumentsTab({ tenantId }: TenantTabProps) {
 
   const remove = (d: TenantDocument) =>
     flow(async () => {
-      if (!(await confirmDocumentDeletion(d.fileName)) || !shown()) return;
+      if (!(await askYesNo('Hapus Dokumen', `Hapus "${d.fileName}"?`, { confirm: 'Hapus', destructive: true })) || !shown()) return;
       await action.run(async () => {
         await deleteTenantDocument(d);
         if (shown()) showSnackBar('Dokumen berhasil dihapus');

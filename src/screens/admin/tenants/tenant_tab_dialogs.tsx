@@ -1,7 +1,7 @@
 // The dialogs of the tenant detail's deposit and documents tabs: a top-up or a deduction (saved
 // from inside the dialog, which stays open with its values when the save fails), the kind of a
 // new document, and the question before a document is deleted.
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon, IonItem } from '@ionic/react';
 import { attachOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { FundSource } from '../../../models/deposit_transaction.ts';
@@ -10,7 +10,7 @@ import { recordDepositMovement } from '../../../providers/deposit_writes.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormField, useForm } from '../../../widgets/form_field.tsx';
 import { IonRadio, IonRadioGroup } from '../../../widgets/ionic/radio.ts';
-import { IonSelect, IonSelectOption } from '../../../widgets/ionic/select.ts';
+import { SelectField } from '../../../widgets/select_field.tsx';
 import { MoneyTextFormField, type MoneyFieldHandle } from '../../../widgets/money_text_form_field.tsx';
 import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
 import { useAction } from '../../../widgets/screen_state.tsx';
@@ -68,27 +68,19 @@ export function askDocumentType(counts: ReadonlyMap<TenantDocumentType, number>)
 }
 
 function DocumentTypeBody({ counts, answer }: { counts: ReadonlyMap<TenantDocumentType, number>; answer: (v: TenantDocumentType | null) => void }) {
-  const [type, setType] = useState<TenantDocumentType | null>(null);
+  const form = useForm({ type: '' });
+  const type = form.values.type === '' ? null : (form.values.type as TenantDocumentType);
   return (
     <div data-testid="document-type-dialog">
-      <IonSelect
+      <SelectField
+        field={form.field('type')}
         label="Jenis Dokumen"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        value={type}
-        data-testid="document-type"
-        onIonChange={(e) => setType((e.detail.value as TenantDocumentType | undefined) ?? null)}
-      >
-        {DOCUMENT_TYPES.map((t) => {
+        testId="document-type"
+        options={DOCUMENT_TYPES.map((t) => {
           const entry = documentTypeEntry(t, counts.get(t) ?? 0);
-          return (
-            <IonSelectOption key={t} value={t} disabled={entry.full}>
-              {entry.text}
-            </IonSelectOption>
-          );
+          return { value: t, label: entry.text, disabled: entry.full };
         })}
-      </IonSelect>
+      />
       {type === null ? <p className="tenant-hint-error">Pilih jenis dokumen dulu</p> : null}
       <DialogActions>
         <IonButton fill="clear" onClick={() => answer(null)}>
@@ -101,22 +93,4 @@ function DocumentTypeBody({ counts, answer }: { counts: ReadonlyMap<TenantDocume
       </DialogActions>
     </div>
   );
-}
-
-/** Whether to delete the document named `fileName`. */
-export async function confirmDocumentDeletion(fileName: string): Promise<boolean> {
-  const yes = await showDialog<true>('Hapus Dokumen', (answer) => (
-    <>
-      <IonLabel className="tenant-dialog-text">{`Hapus "${fileName}"?`}</IonLabel>
-      <DialogActions>
-        <IonButton fill="clear" onClick={() => answer(null)}>
-          Batal
-        </IonButton>
-        <IonButton fill="clear" color="danger" onClick={() => answer(true)}>
-          Hapus
-        </IonButton>
-      </DialogActions>
-    </>
-  ));
-  return yes === true;
 }

@@ -8,10 +8,10 @@ import { ViolationType, type Violation } from '../../../models/violation.ts';
 import { NO_ROOM, editViolation, recordViolation, type ViolationValues } from '../../../providers/violation_writes.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
 import { LoadingButton } from '../../../widgets/common.tsx';
-import { ask, PickerBody } from '../../../widgets/dialogs.tsx';
+import { pickDate } from '../../../widgets/date_dialogs.tsx';
 import { FormField, PickerField, useForm } from '../../../widgets/form_field.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
-import { IonSelect, IonSelectOption } from '../../../widgets/ionic/select.ts';
+import { SelectField } from '../../../widgets/select_field.tsx';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { Page } from '../../../widgets/page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
@@ -20,16 +20,16 @@ import './tenants.css';
 
 const FIRST_DAY = DateTimeValue.local(2020, 1, 1);
 const LAST_DAY = DateTimeValue.local(2030, 1, 1);
+const TYPE_OPTIONS = ViolationType.values.map((t) => ({ value: t, label: VIOLATION_TYPE_LABELS[t] }));
 
 /** A new violation of `tenantId`, or an edit of `violation` (whose own tenant it stays with). */
 export function ViolationFormScreen({ tenantId, violation }: { tenantId?: string; violation?: Violation }) {
   const editing = violation !== undefined;
   const effectiveTenantId = violation?.tenantId ?? tenantId ?? '';
   const [day, setDay] = useState(() => (violation ? violation.violationDate.toLocal() : DateTimeValue.now().toLocal()));
-  const [type, setType] = useState<ViolationType>(violation?.violationType ?? 'other');
   const [visible, setVisible] = useState(violation?.isVisible ?? true);
   const form = useForm(
-    { point: violation ? String(violation.point) : '', note: violation?.adminNote ?? '' },
+    { type: violation?.violationType ?? 'other', point: violation ? String(violation.point) : '', note: violation?.adminNote ?? '' },
     { point: violationPointError, note: violationNoteError },
   );
   const shown = useShown();
@@ -37,15 +37,14 @@ export function ViolationFormScreen({ tenantId, violation }: { tenantId?: string
   const saving = useAction();
 
   const pickDay = async () => {
-    const start = day.isBefore(FIRST_DAY) ? FIRST_DAY : day.isAfter(LAST_DAY) ? LAST_DAY : day;
-    const picked = await ask<DateTimeValue>((finish) => <PickerBody title="Tanggal" mode="date" value={start} min={FIRST_DAY} max={LAST_DAY} finish={finish} />);
+    const picked = await pickDate({ title: 'Tanggal', initial: day, first: FIRST_DAY, last: LAST_DAY });
     if (picked && shown()) setDay(picked);
   };
 
   const submit = () => {
     const values = form.validate();
     if (!values) return;
-    const v: ViolationValues = { date: day.toYmd(), type, note: values.note.trim(), point: Number(values.point.trim()), visible };
+    const v: ViolationValues = { date: day.toYmd(), type: values.type as ViolationType, note: values.note.trim(), point: Number(values.point.trim()), visible };
     void saving.run(async () => {
       if (editing) await editViolation(violation.id, effectiveTenantId, v);
       else if ((await recordViolation(effectiveTenantId, v)) === NO_ROOM) {
@@ -62,22 +61,9 @@ export function ViolationFormScreen({ tenantId, violation }: { tenantId?: string
         <div className="tenant-form-field">
           <PickerField label="Tanggal" value={day.toYmd()} icon={calendarOutline} onTap={() => void pickDay()} testId="violation-date" />
         </div>
-        <IonSelect
-          className="tenant-form-field"
-          label="Jenis Pelanggaran"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={type}
-          data-testid="violation-type"
-          onIonChange={(e) => e.detail.value && setType(e.detail.value as ViolationType)}
-        >
-          {ViolationType.values.map((t) => (
-            <IonSelectOption key={t} value={t}>
-              {VIOLATION_TYPE_LABELS[t]}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        <div className="tenant-form-field">
+          <SelectField field={form.field('type')} label="Jenis Pelanggaran" options={TYPE_OPTIONS} testId="violation-type" />
+        </div>
         <div className="tenant-form-field">
           <FormField field={form.field('point')} label="Point (-1 sampai -10)" type="number" />
         </div>
