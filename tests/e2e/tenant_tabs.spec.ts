@@ -21,11 +21,19 @@ const ledgerOf = (backend: Backend, id: string) =>
 const modal = (page: Page, testId: string) => page.locator('ion-modal').getByTestId(testId);
 const snack = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
-/** Signs the administrator in (dark when asked) and opens a tenant's detail on one of its tabs. */
-async function openTab(page: Page, name: string, tab: 'payments' | 'deposit' | 'documents' | 'violations', dark = false) {
+/**
+ * Signs the administrator in (dark when asked), in another property when one is named, and opens
+ * a tenant's detail on one of its tabs.
+ */
+async function openTab(page: Page, name: string, tab: 'payments' | 'deposit' | 'documents' | 'violations', { dark = false, property = '' } = {}) {
   if (dark) await page.addInitScript(() => localStorage.setItem('app_theme_mode', 'dark'));
   await page.goto('/?animated=0');
   await signIn(page, 'admin@harvelin.test');
+  if (property) {
+    await page.locator('.property-chip').click();
+    await page.locator('ion-popover ion-item', { hasText: property }).click();
+    await expect(page.locator('.property-chip span')).toHaveText(property);
+  }
   await page.locator('ion-tab-button', { hasText: 'Penyewa' }).click();
   await page.getByTestId('tab-tenants').click();
   await page.getByTestId('tenant-search').locator('input').fill(name.toLowerCase());
@@ -90,34 +98,36 @@ test('a top-up and a deduction: the ledger and the balance; a deduction the depo
   ]);
 });
 
+// In the second property: a checked-out tenant more in the first would change what the tenant
+// list's own tests count there.
 test('check-out with a refund: the deduction and the refund close the ledger, the room is available again', async ({ page, backend }) => {
-  const putri = await tenantNamed(backend, 'Putri Ayu');
-  const roomId = putri.room_id!;
-  await openTab(page, 'Putri Ayu', 'deposit');
+  const joko = await tenantNamed(backend, 'Joko Susilo');
+  const roomId = joko.room_id!;
+  await openTab(page, 'Joko Susilo', 'deposit', { property: 'Kos Kenanga' });
   await topPage(page).getByRole('button', { name: 'Checkout & Refund' }).click();
   const dialog = modal(page, 'checkout-dialog');
-  await expect(dialog).toContainText('Saldo Deposit: Rp 500.000');
+  await expect(dialog).toContainText('Saldo Deposit: Rp 300.000');
   const field = dialog.locator('ion-input').locator('input');
   await field.fill('');
-  await expect(dialog).toContainText('Refund: Rp 500.000');
-  await field.fill('600000');
+  await expect(dialog).toContainText('Refund: Rp 300.000');
+  await field.fill('400000');
   await expect(dialog).toContainText('Potongan tidak boleh melebihi saldo deposit');
   await dialog.getByRole('button', { name: 'Konfirmasi' }).click();
   await expect(dialog).toBeVisible();
-  await field.fill('200000');
-  await expect(dialog).toContainText('Refund: Rp 300.000');
+  await field.fill('100000');
+  await expect(dialog).toContainText('Refund: Rp 200.000');
   await dialog.getByRole('button', { name: 'Konfirmasi' }).click();
   await expect(dialog).toBeHidden();
 
   const tab = topPage(page).getByTestId('tenant-deposit');
   await expect(tab.getByTestId('deposit-balance')).toHaveText('Saldo Akhir: Rp 0');
-  await expect(tab.getByTestId('deposit-movement').filter({ hasText: 'Refund' })).toContainText('-Rp 300.000');
-  await expect(tab.getByTestId('deposit-movement').filter({ hasText: 'Potongan' })).toContainText('-Rp 200.000');
-  const ledger = await ledgerOf(backend, putri.id);
+  await expect(tab.getByTestId('deposit-movement').filter({ hasText: 'Refund' })).toContainText('-Rp 200.000');
+  await expect(tab.getByTestId('deposit-movement').filter({ hasText: 'Potongan' })).toContainText('-Rp 100.000');
+  const ledger = await ledgerOf(backend, joko.id);
   expect(ledger.reduce((sum, m) => sum + m.amount, 0)).toBe(0);
   expect(ledger.slice(-2)).toEqual([
-    { type: 'deduction', amount: -200_000, fund: 'property' },
-    { type: 'refund', amount: -300_000, fund: 'tenant' },
+    { type: 'deduction', amount: -100_000, fund: 'property' },
+    { type: 'refund', amount: -200_000, fund: 'tenant' },
   ]);
   const [room] = await backend.rest<{ status: string }[]>(`rooms?select=status&id=eq.${roomId}`);
   expect(room.status).toBe('available');
@@ -126,7 +136,7 @@ test('check-out with a refund: the deduction and the refund close the ledger, th
   // The rooms tab shows the room free again.
   await topPage(page).getByRole('button', { name: 'Kembali' }).click();
   await page.locator('ion-tab-button', { hasText: 'Kamar' }).click();
-  await expect(page.locator('[data-testid="room-card"][data-room-number="105"]')).toHaveAttribute('data-status', 'available');
+  await expect(page.locator('[data-testid="room-card"][data-room-number="A03"]')).toHaveAttribute('data-status', 'available');
 });
 
 test('a PDF document: uploaded, its first page previewed, deleted', async ({ page }) => {
@@ -228,7 +238,7 @@ test('violations: recorded in the tenant’s room with its points, refused point
 test('the tabs at 360×800, light and dark', async ({ page }, info) => {
   for (const dark of [false, true]) {
     const suffix = dark ? 'dark' : 'light';
-    await openTab(page, 'Budi Santoso', 'payments', dark);
+    await openTab(page, 'Budi Santoso', 'payments', { dark });
     await expect(topPage(page).getByTestId('bill-card').first()).toBeVisible();
     await page.screenshot({ path: info.outputPath(`payments_${suffix}.png`) });
     await topPage(page).getByTestId('tenant-tab-deposit').click();
