@@ -48,6 +48,9 @@ const tenantRow = async (backend: Backend, name: string) =>
     `tenants?select=id,status,room_id,deposit_balance&name=eq.${encodeURIComponent(name)}`,
   ))[0];
 
+const roomIdOf = async (backend: Backend, number: string) =>
+  (await backend.rest<{ id: string }[]>(`rooms?select=id&room_number=eq.${number}`))[0].id;
+
 test('a prospect from its survey to a booking: it becomes a booked tenant with its first bill', async ({ page, backend }) => {
   await signInAdmin(page);
   await openProspect(page, 'Dian Puspita');
@@ -71,12 +74,16 @@ test('a prospect from its survey to a booking: it becomes a booked tenant with i
   await detail.getByRole('button', { name: 'Konversi ke Dipesan (Booking)' }).click();
   const convert = modal(page, 'convert-booking-dialog');
   await expect(convert).toBeVisible();
+  // A room the other browser tests leave alone.
+  await convert.locator('ion-select').first().click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: 'Kamar 207' }).click();
   await convert.getByRole('button', { name: 'Konversi' }).click();
   // The page closes with the backend's word on it; the prospect has become a booked tenant.
   await expect(topPage(page).locator('ion-title')).toHaveText('Kelola Penyewa & Prospek');
   await expect(page.getByTestId('prospect-card').filter({ hasText: 'Dian Puspita' })).toHaveCount(0);
   const tenant = await tenantRow(backend, 'Dian Puspita');
   expect(tenant.status).toBe('booked');
+  expect(tenant.room_id).toBe(await roomIdOf(backend, '207'));
   const [room] = await backend.rest<{ status: string }[]>(`rooms?select=status&id=eq.${tenant.room_id}`);
   expect(room.status).toBe('booked');
   const bills = await backend.rest<{ is_adhoc: boolean }[]>(`payment_cycles?select=is_adhoc&tenant_id=eq.${tenant.id}`);
@@ -103,11 +110,14 @@ test('a walk-in guest is booked at once with its token on the first bill; a canc
   await topPage(page).getByRole('button', { name: 'Walk-In Check-In (Datang Langsung)' }).click();
   const walkIn = modal(page, 'walk-in-dialog');
   await expect(walkIn.getByTestId('walk-in-day').locator('input')).toHaveValue(dmy(daysFromToday(0)));
+  await walkIn.getByTestId('walk-in-room').click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: 'Kamar 206' }).click();
   await walkIn.locator('ion-input').filter({ hasText: 'Token Listrik' }).locator('input').fill('Rp 100.000');
   await walkIn.getByRole('button', { name: 'Proses Walk-In' }).click();
   await expect(snack(page, 'Walk-In berhasil diproses. Tagihan pertama dibuat.')).toBeAttached();
   await expect(topPage(page).locator('ion-title')).toHaveText('Kelola Penyewa & Prospek');
   const rangga = await tenantRow(backend, 'Rangga Saputra');
+  expect([rangga.status, rangga.room_id]).toEqual(['booked', await roomIdOf(backend, '206')]);
   const fees = await backend.rest<{ fee_type: string; amount: number }[]>(
     `cycle_fees?select=fee_type,amount,payment_cycles!inner(tenant_id)&payment_cycles.tenant_id=eq.${rangga.id}&fee_type=eq.electricity_token`,
   );
