@@ -3,7 +3,7 @@
 // list make a tenant, so they refresh what a change of a stay refreshes too.
 import type { DateTimeValue } from '../core/date_time.ts';
 import { textOf, type JsonObject } from '../core/json.ts';
-import type { ProspectActionOptions } from '../repositories/prospect_repository.ts';
+import type { ProspectAction, ProspectActionOptions } from '../repositories/prospect_repository.ts';
 import { invalidate } from './container.ts';
 import { prospectDetailProvider, prospectListProvider, prospectRepositoryProvider } from './prospect_provider.ts';
 import { refreshAfterStayChange } from './tenant_writes.ts';
@@ -19,7 +19,7 @@ function messageOr(result: JsonObject, fallback: string): string {
   return result.message === undefined || result.message === null ? fallback : textOf(result.message);
 }
 
-async function act(prospectId: string, action: Parameters<ReturnType<typeof repo>['processAction']>[1], notes: string, options: ProspectActionOptions, fallback: string) {
+async function act(prospectId: string, action: ProspectAction, notes: string, options: ProspectActionOptions, fallback: string): Promise<string> {
   const result = await repo().processAction(prospectId, action, notes, options);
   await refreshAfterProspectChange(prospectId);
   return messageOr(result, fallback);
