@@ -1,0 +1,50 @@
+// The backend half of the light-reads benchmark, in a process of its own: the local backend over
+// the bench schema, plus one bench-only endpoint that runs a read's SQL straight on the database
+// in this process (as one plain statement, and inside a request's transaction) and reports the
+// rate. Prints "READY <url>" once it listens.
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody, sendJson } from '../local-backend/http.ts';
+import { startBackend } from '../local-backend/server.ts';
+import type { BackendContext, Service } from '../local-backend/service.ts';
+import { measure } from './lib.ts';
+
+export interface DirectRequest {
+  sql: string;
+  params: unknown[];
+  total: number;
+  concurrency: number;
+}
+
+export interface DirectRates {
+  plain: number;
+  transaction: number;
+}
+
+function directService(ctx: BackendContext): Service {
+  const anon = { role: 'anon' as const, claims: { role: 'anon' } };
+  return {
+    prefix: '/bench/v1',
+    async handle(req: IncomingMessage, res: ServerResponse) {
+      const r = JSON.parse((await readBody(req, 1 << 20)).toString('utf8')) as DirectRequest;
+      const plain = await measure('plain', r.total, r.concurrency, () => ctx.db.query(r.sql, r.params));
+      const transaction = await measure('transaction', r.total, r.concurrency, () => ctx.db.asRole(anon, (q) => q.query(r.sql, r.params)));
+      sendJson(res, 200, { plain: plain.perSecond, transaction: transaction.perSecond } satisfies DirectRates);
+    },
+  };
+}
+
+const backend = await startBackend({
+  inMemory: true,
+  isolateDatabase: true,
+  port: 0,
+  config: { migrationsDir: path.join(import.meta.dirname, 'fixtures'), seedFile: null, dataDir: null },
+  services: [directService],
+});
+console.log(`READY ${backend.url} ${backend.db.kind}`);
+const stop = async () => {
+  await backend.close();
+  process.exit(0);
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
