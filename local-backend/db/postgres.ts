@@ -1,6 +1,17 @@
 // A PostgreSQL server through a connection pool; one pooled connection per transaction.
 import pg from 'pg';
-import { type Database, type Queryable, type QueryResult, type RequestAuth, enterRole, toPgError } from './database.ts';
+import {
+  type Database,
+  PgError,
+  type Queryable,
+  type QueryResult,
+  type RequestAuth,
+  type RequestOptions,
+  enterRole,
+  requestBatch,
+  toPgError,
+} from './database.ts';
+import { BatchCollector, type Statement, type TextResult, encodeStatements } from './wire.ts';
 
 // Parse values as the embedded database does, so code above sees the same rows on both:
 // int8 as a number, date and zone-less timestamps read as UTC. Anything whose exact text
@@ -28,6 +39,67 @@ function wrap(client: pg.PoolClient | pg.Pool): Queryable {
       }
     },
   };
+}
+
+/**
+ * A batch of statements as the driver's own query queue runs it: written to the socket in one
+ * go, answered by one ReadyForQuery after the Sync.
+ */
+class BatchQuery {
+  readonly collector = new BatchCollector();
+  readonly done: Promise<BatchCollector>;
+  private settle!: (c: BatchCollector) => void;
+  private abort!: (e: unknown) => void;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.done = new Promise((resolve, reject) => {
+      this.settle = resolve;
+      this.abort = reject;
+    });
+  }
+
+  submit(connection: { stream: { write(b: Uint8Array): boolean } }): null {
+    connection.stream.write(this.bytes);
+    return null;
+  }
+
+  handleRowDescription(msg: { fields: { name: string }[] }): void {
+    this.collector.rowDescription(msg.fields.map((f) => f.name));
+  }
+
+  handleDataRow(msg: { fields: (string | null)[] }): void {
+    this.collector.dataRow(msg.fields);
+  }
+
+  handleCommandComplete(msg: { text: string }): void {
+    this.collector.complete(msg.text);
+  }
+
+  handleEmptyQuery(): void {
+    this.collector.complete(null);
+  }
+
+  handleError(err: unknown): void {
+    const e = toPgError(err);
+    // The driver ends the query at an error: the statements after it are skipped by the server
+    // anyway, and the ReadyForQuery that follows goes to the driver alone.
+    if (e instanceof PgError) {
+      this.collector.fail(e);
+      this.settle(this.collector);
+    } else this.abort(e);
+  }
+
+  handleReadyForQuery(): void {
+    this.settle(this.collector);
+  }
+
+  handlePortalSuspended(): void {}
+
+  handleCopyInResponse(connection: { sendCopyFail(msg: string): void }): void {
+    connection.sendCopyFail('copy is not part of a request');
+  }
+
+  handleCopyData(): void {}
 }
 
 export class PostgresDatabase implements Database {
@@ -76,6 +148,26 @@ export class PostgresDatabase implements Database {
       throw toPgError(e);
     } finally {
       client.release();
+    }
+  }
+
+  async request(auth: RequestAuth, statements: readonly Statement[], opts: RequestOptions = {}): Promise<TextResult[]> {
+    const { all, first } = requestBatch(auth, statements, opts);
+    const batch = new BatchQuery(encodeStatements(all));
+    const client = await this.pool.connect();
+    let broken: unknown = null;
+    try {
+      client.query(batch as unknown as pg.QueryConfig);
+      const c = await batch.done;
+      // A failure inside an explicit block leaves the block open until it is rolled back.
+      if (c.error && opts.rollback) await client.query('rollback');
+      if (c.error) throw c.error;
+      return c.results.slice(first, first + statements.length);
+    } catch (e) {
+      if (!(e instanceof PgError)) broken = e;
+      throw e;
+    } finally {
+      client.release(broken instanceof Error ? broken : undefined);
     }
   }
 

@@ -3,7 +3,7 @@
 // parsed, planned against the catalog, rendered to parameterised SQL and run in one
 // transaction as the caller's role, so row-level security decides what it sees.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Queryable, RequestAuth } from '../db/database.ts';
+import type { RequestAuth, TextResult } from '../db/database.ts';
 import { PgError } from '../db/database.ts';
 import { HttpError, readBody, requestAuth, send } from '../http.ts';
 import type { BackendContext, Service } from '../service.ts';
@@ -11,7 +11,9 @@ import { type Catalog, emptyCatalog, loadCatalog } from './catalog.ts';
 import { fromPgError, singularError } from './errors.ts';
 import { type ApiRequest, type RawRequest, parseRequest } from './parse.ts';
 import { type CallPlan, type Plan, type ReadNode, type ReadPlan, type WritePlan, planRequest } from './plan.ts';
-import { type Sql, relabel, renderRead, renderScalarCall, renderWrite } from './render.ts';
+import { type Checks, type Sql, relabel, renderRead, renderScalarCall, renderWrite } from './render.ts';
+
+const NO_CHECKS: Checks = { single: false, maxAffected: null };
 
 export { loadCatalog, type Catalog } from './catalog.ts';
 export { parseRequest, type ApiRequest, type RawRequest } from './parse.ts';
@@ -33,17 +35,18 @@ interface Reply {
   headers: Record<string, string>;
 }
 
-/** Carries a finished reply out of a transaction that `Prefer: tx=rollback` undoes. */
-class RolledBack extends Error {
-  constructor(readonly reply: Reply) {
-    super('rolled back on request');
-  }
+/** A request's one statement, and how its answer becomes the reply. */
+interface Prepared {
+  sql: Sql | null;
+  reply(result: TextResult | null): Reply;
 }
 
-async function one(q: Queryable, sql: Sql): Promise<{ body: string; n: number }> {
-  const r = await q.query<{ body?: string; n?: string | number }>(sql.text, sql.params);
-  const row = r.rows[0] ?? {};
-  return { body: relabel(row.body ?? '[]', sql.labels), n: Number(row.n ?? 0) };
+/** The first row of an answer, by column name. */
+function firstRow(r: TextResult | null): Record<string, string | null> {
+  const row = r?.rows[0];
+  const out: Record<string, string | null> = {};
+  if (row) r!.columns.forEach((c, i) => (out[c] = row[i]));
+  return out;
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -61,83 +64,93 @@ function asObject(body: string, n: number): string {
   return body.slice(1, -1).trim();
 }
 
-async function runRead(q: Queryable, plan: ReadPlan | (CallPlan & { node: ReadNode }), objectResult: boolean): Promise<Reply> {
-  const sql = renderRead(plan);
-  const offset = plan.node.offset ?? 0;
-  let body: string | null = null;
-  let n: number;
-  if (sql.rows) {
-    const r = await one(q, sql.rows);
-    body = r.body;
-    n = r.n;
-  } else {
-    n = (await one(q, sql.head!)).n;
-  }
-  const total = sql.total ? (await one(q, sql.total)).n : null;
-  const single = plan.single || objectResult;
-  if (body !== null && single) body = objectResult && n === 0 ? 'null' : asObject(body, n);
-  const partial = total !== null && n > 0 && (offset > 0 || offset + n < total);
+function prepareRead(plan: ReadPlan | (CallPlan & { node: ReadNode }), objectResult: boolean, checks: Checks): Prepared {
+  const sql = renderRead(plan, checks);
   return {
-    status: partial ? 206 : 200,
-    body: plan.head ? null : body,
-    headers: {
-      'Content-Type': single ? OBJECT_TYPE : JSON_TYPE,
-      'Content-Range': contentRange(offset, n, total),
-      ...(plan.count ? { 'Preference-Applied': 'count=exact' } : {}),
+    sql,
+    reply(result) {
+      const row = firstRow(result);
+      const offset = plan.node.offset ?? 0;
+      const total = plan.count ? Number(row.total ?? 0) : null;
+      let n: number;
+      if (plan.head && total !== null) n = Math.max(0, Math.min(plan.node.limit ?? Infinity, total - offset));
+      else n = Number(row.n ?? 0);
+      let body = plan.head ? null : relabel(row.body ?? '[]', sql.labels);
+      const single = plan.single || objectResult;
+      if (body !== null && single) body = objectResult && n === 0 ? 'null' : asObject(body, n);
+      const partial = total !== null && n > 0 && (offset > 0 || offset + n < total);
+      return {
+        status: partial ? 206 : 200,
+        body,
+        headers: {
+          'Content-Type': single ? OBJECT_TYPE : JSON_TYPE,
+          'Content-Range': contentRange(offset, n, total),
+          ...(plan.count ? { 'Preference-Applied': 'count=exact' } : {}),
+        },
+      };
     },
   };
 }
 
-async function runWrite(q: Queryable, plan: WritePlan, prefs: ApiRequest['prefer']): Promise<Reply> {
-  const okStatus = plan.kind === 'insert' ? 201 : null;
+function prepareWrite(plan: WritePlan, prefs: ApiRequest['prefer']): Prepared {
   const applied: string[] = [];
   if (prefs.return) applied.push(`return=${prefs.return}`);
   if (prefs.count) applied.push('count=exact');
   if (plan.insert?.onConflict && prefs.resolution) applied.push(`resolution=${prefs.resolution}`);
+  if (plan.maxAffected !== null) applied.push('handling=strict', `max-affected=${plan.maxAffected}`);
   const headers = preferenceApplied(applied);
   // Nothing to write: an empty array, or an update that sets no column.
   const empty = (plan.insert && plan.insert.rows.length === 0) || (plan.update && plan.update.columns.length === 0);
   const sql = empty ? null : renderWrite(plan);
-  if (!plan.returning) {
-    const affected = sql ? (await q.query(sql.minimal!.text, sql.minimal!.params)).affectedRows : 0;
-    return {
-      status: okStatus ?? 204,
-      body: null,
-      headers: { ...headers, 'Content-Range': `*/${plan.count ? affected : '*'}` },
-    };
-  }
-  let body = '[]';
-  let n = 0;
-  if (sql) ({ body, n } = await one(q, sql.representation!));
-  // A single-object write that touched other than one row is undone, as the hosted service does.
-  if (plan.single) body = asObject(body, n);
   return {
-    status: okStatus ?? 200,
-    body,
-    headers: {
-      ...headers,
-      'Content-Type': plan.single ? OBJECT_TYPE : JSON_TYPE,
-      'Content-Range': contentRange(0, n, plan.count ? n : null),
+    sql,
+    reply(result) {
+      const row = firstRow(result);
+      // A plain write answers with its command tag; a checked one with the columns of renderWrite.
+      const counted = result !== null && result.columns.includes('n');
+      const n = counted ? Number(row.n) : (result?.affectedRows ?? 0);
+      let status = plan.kind === 'insert' ? 201 : plan.returning ? 200 : 204;
+      if (plan.reportInserted && Number(row.inserted ?? 0) === 0) status = 200;
+      if (!plan.returning) {
+        return { status, body: null, headers: { ...headers, 'Content-Range': `*/${plan.count ? n : '*'}` } };
+      }
+      let body = relabel(row.body ?? '[]', sql?.labels ?? []);
+      // Refused inside the statement already when it touched other than one row.
+      if (plan.single) body = asObject(body, n);
+      return {
+        status,
+        body,
+        headers: {
+          ...headers,
+          'Content-Type': plan.single ? OBJECT_TYPE : JSON_TYPE,
+          'Content-Range': contentRange(0, n, plan.count ? n : null),
+        },
+      };
     },
   };
 }
 
-async function runCall(q: Queryable, plan: CallPlan, maxRows: number): Promise<Reply> {
-  if (plan.node) return runRead(q, plan as CallPlan & { node: ReadNode }, plan.result === 'row');
-  const sql = renderScalarCall(plan, maxRows);
-  if (plan.result === 'void') {
-    await q.query(sql.text, sql.params);
-    return { status: 204, body: null, headers: { 'Content-Range': '*/*' } };
-  }
-  let { body, n } = await one(q, sql);
-  if (plan.result === 'scalars' && plan.single) body = asObject(body, n);
-  else if (plan.result === 'scalar') n = 1;
+function prepareCall(plan: CallPlan, maxRows: number): Prepared {
+  const checks: Checks = { single: plan.single && (plan.result === 'rows' || plan.result === 'scalars'), maxAffected: plan.maxAffected };
+  if (plan.node) return prepareRead(plan as CallPlan & { node: ReadNode }, plan.result === 'row', checks);
+  const sql = renderScalarCall(plan, maxRows, checks);
   return {
-    status: 200,
-    body: plan.head ? null : body,
-    headers: {
-      'Content-Type': JSON_TYPE,
-      'Content-Range': contentRange(0, n, plan.count ? n : null),
+    sql,
+    reply(result): Reply {
+      if (plan.result === 'void') return { status: 204, body: null, headers: { 'Content-Range': '*/*' } };
+      const row = firstRow(result);
+      let body = row.body ?? 'null';
+      let n = Number(row.n ?? 0);
+      if (plan.result === 'scalars' && plan.single) body = asObject(body, n);
+      else if (plan.result === 'scalar') n = 1;
+      return {
+        status: 200,
+        body: plan.head ? null : body,
+        headers: {
+          'Content-Type': JSON_TYPE,
+          'Content-Range': contentRange(0, n, plan.count ? n : null),
+        },
+      };
     },
   };
 }
@@ -190,7 +203,7 @@ export function createRestService(ctx: BackendContext): Service {
         continue;
       }
       try {
-        return await execute(auth, p, parsed.prefer);
+        return await execute(auth, p, parsed);
       } catch (e) {
         // The transaction was rolled back, so running the request again is safe.
         if (!retry || !(e instanceof PgError) || !STALE_SQLSTATES.has(e.code)) {
@@ -201,20 +214,13 @@ export function createRestService(ctx: BackendContext): Service {
     }
   }
 
-  async function execute(auth: RequestAuth, p: Plan, prefs: ApiRequest['prefer']): Promise<Reply> {
-    try {
-      return await ctx.db.asRole(auth, async (q) => {
-        let reply: Reply;
-        if (p.kind === 'read') reply = await runRead(q, p, false);
-        else if (p.kind === 'call') reply = await runCall(q, p, ctx.config.maxRows);
-        else reply = await runWrite(q, p, prefs);
-        if (prefs.tx === 'rollback') throw new RolledBack(reply);
-        return reply;
-      });
-    } catch (e) {
-      if (e instanceof RolledBack) return e.reply;
-      throw e;
-    }
+  async function execute(auth: RequestAuth, p: Plan, parsed: ApiRequest): Promise<Reply> {
+    const prepared = p.kind === 'read' ? prepareRead(p, false, NO_CHECKS) : p.kind === 'call' ? prepareCall(p, ctx.config.maxRows) : prepareWrite(p, parsed.prefer);
+    if (!prepared.sql) return prepared.reply(null);
+    // Reads and calls by GET or HEAD may not write, as hosted.
+    const readOnly = parsed.method === 'GET' || parsed.method === 'HEAD';
+    const [result] = await ctx.db.request(auth, [prepared.sql], { readOnly, rollback: parsed.prefer.tx === 'rollback' });
+    return prepared.reply(result);
   }
 
   return {
