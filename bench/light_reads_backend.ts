@@ -28,7 +28,9 @@ function directService(ctx: BackendContext): Service {
     async handle(req: IncomingMessage, res: ServerResponse) {
       const r = JSON.parse((await readBody(req, 1 << 20)).toString('utf8')) as DirectRequest;
       const plain = await measure('plain', r.total, r.concurrency, () => ctx.db.query(r.sql, r.params));
-      const transaction = await measure('transaction', r.total, r.concurrency, () => ctx.db.asRole(anon, (q) => q.query(r.sql, r.params)));
+      // The statement as a request runs it: in one transaction with the role and claims set.
+      const statement = { text: r.sql, params: r.params.map((p) => (p === null ? null : String(p))) };
+      const transaction = await measure('transaction', r.total, r.concurrency, () => ctx.db.request(anon, [statement]));
       sendJson(res, 200, { plain: plain.perSecond, transaction: transaction.perSecond } satisfies DirectRates);
     },
   };

@@ -14,6 +14,8 @@ export function signJwt(claims: Claims, secret: string): string {
 
 export class JwtError extends Error {}
 
+export const EXPIRED_MESSAGE = 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired';
+
 /** Returns the claims of a well-signed, unexpired token; throws JwtError otherwise. */
 export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): Claims {
   const parts = token.split('.');
@@ -36,7 +38,7 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
     throw new JwtError('invalid JWT: unable to parse or verify signature, signature is invalid');
   }
   if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) {
-    throw new JwtError('invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired');
+    throw new JwtError(EXPIRED_MESSAGE);
   }
   return claims;
 }

@@ -75,20 +75,26 @@ export function toPgError(e: unknown): unknown {
   return e;
 }
 
+/**
+ * Every database session starts in UTC, as the hosted database does, whatever the server's
+ * or the machine's own zone: times then read the same for every caller.
+ */
+export const SESSION_TIME_ZONE = 'UTC';
+
 // The role name comes from a closed set, never from the request.
 const ROLES = { anon: 'anon', authenticated: 'authenticated', service_role: 'service_role' } as const;
 
 /**
  * The one statement that puts a transaction into a request's role: the role, the claims the
- * auth helpers read, UTC, and for reads no writing. Values are bound, never spliced.
+ * auth helpers read, and for reads no writing. Values are bound, never spliced. (Sessions are
+ * in UTC from the start, as hosted; see SESSION_SETUP.)
  */
 export function roleStatement(auth: RequestAuth, readOnly = false): Statement {
   return {
     text: `select set_config('role', $1, true),
             set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', coalesce($3, ''), true),
-            set_config('request.jwt.claim.role', $1, true),
-            set_config('timezone', 'UTC', true)${readOnly ? `,
+            set_config('request.jwt.claim.role', $1, true)${readOnly ? `,
             set_config('transaction_read_only', 'on', true)` : ''}`,
     params: [ROLES[auth.role], JSON.stringify(auth.claims), typeof auth.claims.sub === 'string' ? auth.claims.sub : null],
   };

@@ -11,6 +11,7 @@ import {
   type RequestAuth,
   type RequestOptions,
   enterRole,
+  SESSION_TIME_ZONE,
   requestBatch,
   toPgError,
 } from './database.ts';
@@ -53,6 +54,7 @@ export class PgliteDatabase implements Database {
       ...(loadDataDir ? { loadDataDir } : {}),
       extensions: { pgcrypto, uuid_ossp },
     });
+    await db.exec(`set timezone to '${SESSION_TIME_ZONE}'`);
     return new PgliteDatabase(db);
   }
 

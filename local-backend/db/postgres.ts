@@ -8,6 +8,7 @@ import {
   type RequestAuth,
   type RequestOptions,
   enterRole,
+  SESSION_TIME_ZONE,
   requestBatch,
   toPgError,
 } from './database.ts';
@@ -109,7 +110,7 @@ export class PostgresDatabase implements Database {
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
 
   constructor(readonly connectionString: string) {
-    this.pool = new pg.Pool({ connectionString, max: 10, types: sameTypes });
+    this.pool = new pg.Pool({ connectionString, max: 10, types: sameTypes, options: `-c TimeZone=${SESSION_TIME_ZONE}` });
     // An idle client that the server drops must not bring the process down.
     this.pool.on('error', () => {});
   }
@@ -173,7 +174,7 @@ export class PostgresDatabase implements Database {
 
   async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {
     if (!this.listener) {
-      this.listener = new pg.Client({ connectionString: this.connectionString });
+      this.listener = new pg.Client({ connectionString: this.connectionString, options: `-c TimeZone=${SESSION_TIME_ZONE}` });
       await this.listener.connect();
       this.listener.on('notification', (n) => {
         for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
