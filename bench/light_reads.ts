@@ -1,98 +1,88 @@
 // Light reads through the official client against the backend running in a process of its own,
 // as a ratio to the same SQL run straight on the database in that process: as one plain
-// statement, and inside a request's transaction (role and claims set). Goal: 0.67 of the
-// plain statement or more.
-import { spawn } from 'node:child_process';
+// statement, and as a request runs it (one transaction with the role and claims set). The
+// clients run in processes of their own too, so their cost is not the backend's. Goal: 0.67 of
+// the plain statement or more.
+import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { DEV_ANON_KEY } from '../local-backend/config.ts';
 import { makeClient } from '../tests/integration/helpers/backend.ts';
-import { measure, printTable } from './lib.ts';
+import { printTable } from './lib.ts';
 import type { DirectRates, DirectRequest } from './light_reads_backend.ts';
+import { lightReads } from './light_reads_cases.ts';
 
-const N = 3000;
+const N = 4000;
+/** Requests in flight in all, spread over the client processes. */
 const C = 8;
+const CLIENT_PROCESSES = 4;
 
-async function startBackendProcess(): Promise<{ url: string; kind: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'light_reads_backend.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+function run(file: string, args: string[]): { child: ChildProcess; lines: AsyncIterableIterator<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, file), ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
     env: process.env,
   });
-  const lines = createInterface({ input: child.stdout! });
-  const ready = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the backend process ended (${code}) before it was ready`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('READY ')) resolve(line);
-    });
+  return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
+}
+
+async function lineStartingWith(p: ReturnType<typeof run>, prefix: string): Promise<string> {
+  for (;;) {
+    const r = await p.lines.next();
+    if (r.done) throw new Error(`a bench process ended before saying ${prefix}`);
+    if (r.value.startsWith(prefix)) return r.value;
+  }
+}
+
+const stop = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
   });
-  const [, url, kind] = ready.split(' ');
-  return {
-    url,
-    kind,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+
+/** Requests per second of `CLIENT_PROCESSES` clients reading at once. */
+async function restRate(url: string, name: string): Promise<number> {
+  const each = Math.ceil(N / CLIENT_PROCESSES);
+  const clients = Array.from({ length: CLIENT_PROCESSES }, () => run('light_reads_client.ts', [url, name, String(each), String(C / CLIENT_PROCESSES)]));
+  try {
+    await Promise.all(clients.map((c) => lineStartingWith(c, 'READY')));
+    const started = process.hrtime.bigint();
+    for (const c of clients) c.child.stdin!.write('go\n');
+    await Promise.all(clients.map((c) => lineStartingWith(c, 'DONE')));
+    return (each * CLIENT_PROCESSES) / (Number(process.hrtime.bigint() - started) / 1e9);
+  } finally {
+    await Promise.all(clients.map((c) => stop(c.child)));
+  }
 }
 
 export async function benchLightReads(): Promise<void> {
-  const server = await startBackendProcess();
+  const server = run('light_reads_backend.ts', []);
   try {
-    const client = makeClient(server.url, process.env.VITE_SUPABASE_PUBLISHABLE_KEY || DEV_ANON_KEY);
-    const check = (r: { error: unknown }) => {
-      if (r.error) throw new Error(JSON.stringify(r.error));
-    };
-    const first = await client.from('bench_rooms').select('id').order('room_number').limit(1).single();
-    check(first);
-    const roomId = (first.data as { id: string }).id;
-    const cases: [string, () => Promise<unknown>, string, unknown[]][] = [
-      [
-        'rows by a filter',
-        async () => check(await client.from('bench_rooms').select('id, room_number').eq('status', 'available').limit(20)),
-        `select coalesce(json_agg(t), '[]')::text from (select id, room_number from public.bench_rooms where status = $1 limit 20) t`,
-        ['available'],
-      ],
-      [
-        'one row by its key',
-        async () => check(await client.from('bench_rooms').select('id, room_number, status').eq('id', roomId).maybeSingle()),
-        `select coalesce(json_agg(t), '[]')::text from (select id, room_number, status from public.bench_rooms where id = $1) t`,
-        [roomId],
-      ],
-      [
-        'rows with a to-one embed',
-        async () => check(await client.from('bench_rooms').select('room_number, bench_classes!inner(name, base_price)').limit(20)),
-        `select coalesce(json_agg(t), '[]')::text from (select r.room_number, (select row_to_json(c) from (select name, base_price from public.bench_classes c where c.id = r.class_id) c) as bench_classes from public.bench_rooms r limit 20) t`,
-        [],
-      ],
-      [
-        'a procedure call',
-        async () => check(await client.rpc('bench_count_rooms', { p_status: 'occupied' })),
-        `select to_json(public.bench_count_rooms($1))::text`,
-        ['occupied'],
-      ],
-    ];
-    const rows: (string | number)[][] = [['light read', 'REST req/s', 'SQL in a request tx q/s', 'plain SQL q/s', 'REST / plain', 'REST / tx']];
-    for (const [name, viaRest, sql, params] of cases) {
-      const rest = await measure(name, N, C, viaRest);
+    const [, url, kind] = (await lineStartingWith(server, 'READY ')).split(' ');
+    const cases = await lightReads(makeClient(url, process.env.VITE_SUPABASE_PUBLISHABLE_KEY || DEV_ANON_KEY));
+    const rows: (string | number)[][] = [['light read', 'REST req/s', 'SQL as a request q/s', 'plain SQL q/s', 'REST / plain', 'REST / request']];
+    for (const c of cases) {
+      const rest = await restRate(url, c.name);
       const direct = (await (
-        await fetch(`${server.url}/bench/v1/direct`, {
+        await fetch(`${url}/bench/v1/direct`, {
           method: 'POST',
-          body: JSON.stringify({ sql, params, total: N, concurrency: C } satisfies DirectRequest),
+          body: JSON.stringify({ sql: c.sql, params: c.params, total: N, concurrency: C } satisfies DirectRequest),
         })
       ).json()) as DirectRates;
       rows.push([
-        name,
-        Math.round(rest.perSecond),
+        c.name,
+        Math.round(rest),
         Math.round(direct.transaction),
         Math.round(direct.plain),
-        Number((rest.perSecond / direct.plain).toFixed(2)),
-        Number((rest.perSecond / direct.transaction).toFixed(2)),
+        Number((rest / direct.plain).toFixed(2)),
+        Number((rest / direct.transaction).toFixed(2)),
       ]);
     }
-    printTable(`Light reads, client and backend in separate processes (${server.kind}, ${N} requests, ${C} in flight; goal REST / plain >= 0.67)`, rows);
+    printTable(
+      `Light reads, backend and ${CLIENT_PROCESSES} clients in processes of their own (${kind}, ${N} requests, ${C} in flight; goal REST / plain >= 0.67)`,
+      rows,
+    );
   } finally {
-    await server.stop();
+    await stop(server.child);
   }
 }

@@ -11,7 +11,7 @@ import { measure } from './lib.ts';
 
 export interface DirectRequest {
   sql: string;
-  params: unknown[];
+  params: (string | null)[];
   total: number;
   concurrency: number;
 }
@@ -29,7 +29,7 @@ function directService(ctx: BackendContext): Service {
       const r = JSON.parse((await readBody(req, 1 << 20)).toString('utf8')) as DirectRequest;
       const plain = await measure('plain', r.total, r.concurrency, () => ctx.db.query(r.sql, r.params));
       // The statement as a request runs it: in one transaction with the role and claims set.
-      const statement = { text: r.sql, params: r.params.map((p) => (p === null ? null : String(p))) };
+      const statement = { text: r.sql, params: r.params };
       const transaction = await measure('transaction', r.total, r.concurrency, () => ctx.db.request(anon, [statement]));
       sendJson(res, 200, { plain: plain.perSecond, transaction: transaction.perSecond } satisfies DirectRates);
     },
