@@ -69,3 +69,57 @@ describe('a failing migration', () => {
     }
   });
 });
+
+describe('an applied migration that was edited', () => {
+  const copyOf = async (dir: string) => {
+    const { cp, mkdtemp } = await import('node:fs/promises');
+    const os = await import('node:os');
+    const to = await mkdtemp(path.join(os.tmpdir(), 'harvelin-migrations-'));
+    await cp(dir, to, { recursive: true });
+    return to;
+  };
+
+  it('stops start-up naming the file, and runs again once the edit is undone', async () => {
+    const { readFile, rm, writeFile } = await import('node:fs/promises');
+    const dir = await copyOf(path.join(fixtures, 'ok'));
+    const backend = await startTestBackend({ migrationsDir: dir });
+    try {
+      const first = path.join(dir, '0001_rooms.sql');
+      const original = await readFile(first, 'utf8');
+      await writeFile(first, `${original}\n-- a second thought\n`);
+      const edited = migrate(backend.db, { platform: [], migrationsDir: dir, seedFile: null });
+      await expect(edited).rejects.toThrow(/Migration migrations\/0001_rooms\.sql was changed after it was applied to this database/);
+      await expect(edited).rejects.toThrow(/put the change in a new migration/);
+      // A new file after it is not applied either while the edit stands.
+      await writeFile(path.join(dir, '0003_later.sql'), 'create table public.later (id int);');
+      await expect(migrate(backend.db, { platform: [], migrationsDir: dir, seedFile: null })).rejects.toThrow(/0001_rooms/);
+      expect((await backend.db.query(`select to_regclass('public.later')::text as t`)).rows).toEqual([{ t: null }]);
+      // Line endings are no edit.
+      await writeFile(first, original.replace(/\n/g, '\r\n'));
+      expect(await migrate(backend.db, { platform: [], migrationsDir: dir, seedFile: null })).toEqual(['migrations/0003_later.sql']);
+    } finally {
+      await backend.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('catches, in a database from before contents were recorded, a migration changed since', async () => {
+    const backend = await startTestBackend({ migrationsDir: 'supabase/migrations' });
+    try {
+      // Such a database knows only the names of what it applied.
+      await backend.db.query('update _local.applied set sha256 = null');
+      // 0008_realtime.sql has changed (its comment) since databases began to record contents.
+      await expect(migrate(backend.db, { platform: [], migrationsDir: 'supabase/migrations', seedFile: null })).rejects.toThrow(
+        /Migration migrations\/0008_realtime\.sql was changed after it was applied/,
+      );
+      // The ones before it held what they hold now, and are recorded from here on.
+      const recorded = await backend.db.query<{ name: string }>(`select name from _local.applied where sha256 is not null and name like 'migrations/%' order by name`);
+      expect(recorded.rows.map((r) => r.name)).toEqual([
+        'migrations/0001_access_and_properties.sql', 'migrations/0002_rooms.sql', 'migrations/0003_tenants.sql', 'migrations/0004_billing.sql',
+        'migrations/0005_complaints_and_announcements.sql', 'migrations/0006_notifications.sql', 'migrations/0007_storage.sql',
+      ]);
+    } finally {
+      await backend.close();
+    }
+  });
+});
