@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
 import { listFromJson, type JsonObject } from '../core/json.ts';
+import { readAll } from '../core/paging.ts';
 import { supabase } from '../core/supabase.ts';
 import { Room } from '../models/room.ts';
 import { countPerValue } from './tenant_repository.ts';
@@ -19,9 +20,12 @@ export class RoomRepository {
     return listFromJson(result, Room.fromJson);
   }
 
+  /** The property's rooms per status, over every row. */
   async countByStatus(propertyId: string): Promise<Record<string, number>> {
-    const rows = unwrap(await this.client.from('rooms').select('status').eq('property_id', propertyId));
-    return countPerValue(rows ?? [], 'status');
+    const rows = await readAll((withCount) =>
+      this.client.from('rooms').select('status', withCount ? { count: 'exact' } : undefined).eq('property_id', propertyId).order('id'),
+    );
+    return countPerValue(rows, 'status');
   }
 
   /** The room's stays, newest first, each with its tenant under "tenants". */
