@@ -4,7 +4,7 @@
 // format closely enough that the official client works against it unchanged.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackendConfig } from '../config.ts';
+import { type BackendConfig, reachableUrl } from '../config.ts';
 import type { Queryable } from '../db/database.ts';
 import { HttpError, bearerToken, readBody, resolveAuth, send, sendJson } from '../http.ts';
 import { JwtError, verifyJwt } from '../jwt.ts';
@@ -88,8 +88,7 @@ function requireApiKey(req: IncomingMessage, config: BackendConfig): void {
  * configured host, never from the request's Host header, because it goes into mailed links.
  */
 function baseUrl(req: IncomingMessage, config: BackendConfig): string {
-  const host = ['', '0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${req.socket.localPort}`;
+  return reachableUrl(config.host, req.socket.localPort ?? config.port);
 }
 
 /** Who is asking, for the per-address lockout: the socket's peer, not a forwarded header. */
