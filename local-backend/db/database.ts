@@ -91,6 +91,7 @@ const ROLES = { anon: 'anon', authenticated: 'authenticated', service_role: 'ser
  */
 export function roleStatement(auth: RequestAuth, readOnly = false): Statement {
   return {
+    name: readOnly ? 'hv_enter_role_read_only' : 'hv_enter_role',
     text: `select set_config('role', $1, true),
             set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', coalesce($3, ''), true),
@@ -102,8 +103,8 @@ export function roleStatement(auth: RequestAuth, readOnly = false): Statement {
 
 /** Puts a transaction into a request's role. */
 export async function enterRole(q: Queryable, auth: RequestAuth): Promise<void> {
-  const s = roleStatement(auth);
-  await q.query(s.text, [...s.params]);
+  const { text, params } = roleStatement(auth);
+  await q.query(text, [...params]);
 }
 
 /**

@@ -15,7 +15,7 @@ import {
   requestBatch,
   toPgError,
 } from './database.ts';
-import { BatchCollector, type Statement, type TextResult, encodeStatements } from './wire.ts';
+import { BatchCollector, type Statement, StatementNames, type TextResult, encodeClose, encodeStatements } from './wire.ts';
 
 // The messages of PGlite's parsed answer that a batch reads.
 interface Answer {
@@ -24,7 +24,7 @@ interface Answer {
   text?: string;
 }
 
-const ROLLBACK = encodeStatements([{ text: 'rollback', params: [] }]);
+const ROLLBACK = encodeStatements([{ text: 'rollback', params: [] }]).bytes;
 
 function wrap(target: PGlite | Transaction): Queryable {
   return {
@@ -42,6 +42,9 @@ function wrap(target: PGlite | Transaction): Queryable {
 export class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
   private readonly q: Queryable;
+  /** Statements the one session keeps prepared. */
+  private readonly prepared = new Set<string>();
+  private readonly names = new StatementNames();
 
   private constructor(private readonly db: PGlite) {
     this.q = wrap(db);
@@ -96,8 +99,8 @@ export class PgliteDatabase implements Database {
   }
 
   async request(auth: RequestAuth, statements: readonly Statement[], opts: RequestOptions = {}): Promise<TextResult[]> {
-    const { all, first } = requestBatch(auth, statements, opts);
-    const bytes = encodeStatements(all);
+    const { all, first } = requestBatch(auth, statements.map((s) => this.names.named(s)), opts);
+    const { bytes, parsed } = encodeStatements(all, this.prepared);
     // Both locks: no query of another caller, nor a transaction of another caller already
     // under way, may run in between.
     const c = await this.db._runExclusiveTransaction(() =>
@@ -112,6 +115,9 @@ export class PgliteDatabase implements Database {
         }
         // A failure inside an explicit block leaves the block open until it is rolled back.
         if (this.db.isInTransaction()) await this.db.execProtocolStream(ROLLBACK, { throwOnError: false });
+        // After a failure it is unknown which of the statements parsed here were kept.
+        if (collector.error && parsed.length) await this.db.execProtocolStream(encodeClose(parsed), { throwOnError: false });
+        else for (const n of parsed) this.prepared.add(n);
         return collector;
       }),
     );

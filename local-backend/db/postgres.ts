@@ -12,7 +12,7 @@ import {
   requestBatch,
   toPgError,
 } from './database.ts';
-import { BatchCollector, type Statement, type TextResult, encodeStatements } from './wire.ts';
+import { BatchCollector, type Statement, StatementNames, type TextResult, encodeClose, encodeStatements } from './wire.ts';
 
 // Parse values as the embedded database does, so code above sees the same rows on both:
 // int8 as a number, date and zone-less timestamps read as UTC. Anything whose exact text
@@ -108,6 +108,9 @@ export class PostgresDatabase implements Database {
   private readonly pool: pg.Pool;
   private listener: pg.Client | null = null;
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
+  /** Statements each pooled connection keeps prepared. */
+  private readonly prepared = new WeakMap<pg.PoolClient, Set<string>>();
+  private readonly names = new StatementNames();
 
   constructor(readonly connectionString: string) {
     this.pool = new pg.Pool({ connectionString, max: 10, types: sameTypes, options: `-c TimeZone=${SESSION_TIME_ZONE}` });
@@ -153,15 +156,24 @@ export class PostgresDatabase implements Database {
   }
 
   async request(auth: RequestAuth, statements: readonly Statement[], opts: RequestOptions = {}): Promise<TextResult[]> {
-    const { all, first } = requestBatch(auth, statements, opts);
-    const batch = new BatchQuery(encodeStatements(all));
+    const { all, first } = requestBatch(auth, statements.map((s) => this.names.named(s)), opts);
     const client = await this.pool.connect();
+    let prepared = this.prepared.get(client);
+    if (!prepared) this.prepared.set(client, (prepared = new Set()));
+    const encoded = encodeStatements(all, prepared);
+    const batch = new BatchQuery(encoded.bytes);
     let broken: unknown = null;
     try {
       client.query(batch as unknown as pg.QueryConfig);
       const c = await batch.done;
       // A failure inside an explicit block leaves the block open until it is rolled back.
       if (c.error && opts.rollback) await client.query('rollback');
+      // After a failure it is unknown which of the statements parsed here were kept.
+      if (c.error && encoded.parsed.length) {
+        const close = new BatchQuery(encodeClose(encoded.parsed));
+        client.query(close as unknown as pg.QueryConfig);
+        await close.done;
+      } else for (const n of encoded.parsed) prepared.add(n);
       if (c.error) throw c.error;
       return c.results.slice(first, first + statements.length);
     } catch (e) {

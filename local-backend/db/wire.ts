@@ -9,6 +9,11 @@ export interface Statement {
   text: string;
   /** Values of $1, $2, ... as text; null is SQL NULL. */
   params: readonly (string | null)[];
+  /**
+   * A name for a statement every request sends: the session parses it once and keeps it, and
+   * later batches only bind it. The text under one name never changes.
+   */
+  name?: string;
 }
 
 export interface TextResult {
@@ -71,12 +76,26 @@ function int32(n: number): Uint8Array {
 
 const EMPTY = cstring('');
 
-/** Parse, Bind, Describe and Execute of every statement (unnamed, all text), then Sync. */
-export function encodeStatements(statements: readonly Statement[]): Uint8Array {
+/** The encoded batch, and the names it parses (they are kept only if the batch succeeds). */
+export interface EncodedBatch {
+  bytes: Uint8Array;
+  parsed: string[];
+}
+
+/**
+ * Parse, Bind, Describe and Execute of every statement (all values and results as text), then
+ * Sync. A named statement the session already keeps (`prepared`) is only bound.
+ */
+export function encodeStatements(statements: readonly Statement[], prepared: ReadonlySet<string> = new Set()): EncodedBatch {
   const w = new Writer();
+  const parsed: string[] = [];
   for (const s of statements) {
+    const name = s.name ? cstring(s.name) : EMPTY;
     // No parameter types: every placeholder is written `$n::text` or cast from it.
-    w.message('P', [EMPTY, cstring(s.text), int16(0)]);
+    if (!s.name || !(prepared.has(s.name) || parsed.includes(s.name))) {
+      w.message('P', [name, cstring(s.text), int16(0)]);
+      if (s.name) parsed.push(s.name);
+    }
     const values: Uint8Array[] = [];
     for (const v of s.params) {
       if (v === null) values.push(int32(-1));
@@ -85,12 +104,44 @@ export function encodeStatements(statements: readonly Statement[]): Uint8Array {
         values.push(int32(b.length), b);
       }
     }
-    w.message('B', [EMPTY, EMPTY, int16(0), int16(s.params.length), ...values, int16(0)]);
+    w.message('B', [EMPTY, name, int16(0), int16(s.params.length), ...values, int16(0)]);
     w.message('D', [new Uint8Array([0x50]), EMPTY]);
     w.message('E', [EMPTY, int32(0)]);
   }
   w.message('S', []);
+  return { bytes: w.bytes(), parsed };
+}
+
+/** Close of named statements, then Sync: closing one the session does not have is no error. */
+export function encodeClose(names: readonly string[]): Uint8Array {
+  const w = new Writer();
+  for (const n of names) w.message('C', [new Uint8Array([0x53]), cstring(n)]);
+  w.message('S', []);
   return w.bytes();
+}
+
+/** Most request shapes a database keeps prepared; others are parsed each time. */
+const MAX_NAMED = 500;
+
+/**
+ * Names for the statements requests send. A request's SQL depends on its shape (table,
+ * columns, which filters), never on its values, so the same few hundred texts come back: each
+ * is parsed and planned once per session, then only bound.
+ */
+export class StatementNames {
+  private readonly names = new Map<string, string>();
+
+  /** The statement under its name, or as it is once the limit is reached. */
+  named(s: Statement): Statement {
+    if (s.name) return s;
+    let name = this.names.get(s.text);
+    if (!name) {
+      if (this.names.size >= MAX_NAMED) return s;
+      name = `hv_q${this.names.size + 1}`;
+      this.names.set(s.text, name);
+    }
+    return { ...s, name };
+  }
 }
 
 /** "INSERT 0 3", "UPDATE 2", "SELECT 1" → the row count at the end. */

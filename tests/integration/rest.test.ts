@@ -651,6 +651,21 @@ describe('answers as the hosted service does', () => {
     expect(seen).toEqual(['request', 'request', 'request', 'request']);
   });
 
+  it('answers requests of one shape alike, whether one of them failed or not', async () => {
+    // The shape's statement is kept prepared; a failure must not leave it half known.
+    for (const id of [R101, 'not-a-uuid', R101, 'still-not', R101]) {
+      const r = await svc.from('rooms').select('room_number').eq('id', id);
+      if (id === R101) expect([r.error, r.data]).toEqual([null, [{ room_number: '101' }]]);
+      else expect(r.error).toMatchObject({ code: '22P02' });
+    }
+    const fresh = () => svc.from('tallies').select('n').eq('id', 1).single();
+    expect((await fresh()).error).toBeNull();
+    await backend.db.exec(`alter table tallies add column note text`);
+    expect((await fresh()).error).toBeNull();
+    await backend.db.exec(`alter table tallies drop column note`);
+    expect((await svc.from('tallies').select('*').eq('id', 1).single()).data).toEqual({ id: 1, grp: 'a', n: expect.any(Number) });
+  });
+
   it('lets a browser keep its preflight answer', async () => {
     const r = await fetch(`${backend.url}/rest/v1/tree`, {
       method: 'OPTIONS',
