@@ -16,22 +16,43 @@ export interface DirectRequest {
   concurrency: number;
 }
 
+/** Per second, and the backend process's CPU microseconds per query. */
 export interface DirectRates {
   plain: number;
   transaction: number;
+  plainCpuUs: number;
+  transactionCpuUs: number;
 }
+
+/** The process's CPU time so far, microseconds. */
+const cpu = () => {
+  const u = process.cpuUsage();
+  return u.user + u.system;
+};
 
 function directService(ctx: BackendContext): Service {
   const anon = { role: 'anon' as const, claims: { role: 'anon' } };
   return {
     prefix: '/bench/v1',
-    async handle(req: IncomingMessage, res: ServerResponse) {
+    async handle(req: IncomingMessage, res: ServerResponse, path: string) {
+      if (path === '/cpu') return sendJson(res, 200, { us: cpu() });
       const r = JSON.parse((await readBody(req, 1 << 20)).toString('utf8')) as DirectRequest;
-      const plain = await measure('plain', r.total, r.concurrency, () => ctx.db.query(r.sql, r.params));
+      const timed = async (task: () => Promise<unknown>) => {
+        await measure('warm up', 1600, r.concurrency, task, 0);
+        const before = cpu();
+        const rate = await measure('timed', r.total, r.concurrency, task, 0);
+        return { perSecond: rate.perSecond, cpuUs: (cpu() - before) / r.total };
+      };
+      const plain = await timed(() => ctx.db.query(r.sql, r.params));
       // The statement as a request runs it: in one transaction with the role and claims set.
       const statement = { text: r.sql, params: r.params };
-      const transaction = await measure('transaction', r.total, r.concurrency, () => ctx.db.request(anon, [statement]));
-      sendJson(res, 200, { plain: plain.perSecond, transaction: transaction.perSecond } satisfies DirectRates);
+      const transaction = await timed(() => ctx.db.request(anon, [statement]));
+      sendJson(res, 200, {
+        plain: plain.perSecond,
+        transaction: transaction.perSecond,
+        plainCpuUs: plain.cpuUs,
+        transactionCpuUs: transaction.cpuUs,
+      } satisfies DirectRates);
     },
   };
 }

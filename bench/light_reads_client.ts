@@ -9,7 +9,8 @@ import { lightReads } from './light_reads_cases.ts';
 const [url, name, total, concurrency] = process.argv.slice(2);
 const client = makeClient(url, process.env.VITE_SUPABASE_PUBLISHABLE_KEY || DEV_ANON_KEY);
 const read = (await lightReads(client)).find((c) => c.name === name)!.viaRest;
-for (let i = 0; i < 50; i++) await read(); // warm up
+// Warm up both sides: the backend's code paths and its prepared statements too.
+for (let i = 0; i < 400; i++) await read();
 console.log('READY');
 await new Promise<void>((resolve) => createInterface({ input: process.stdin }).once('line', () => resolve()));
 let next = 0;

@@ -100,11 +100,12 @@ export class PgliteDatabase implements Database {
 
   async request(auth: RequestAuth, statements: readonly Statement[], opts: RequestOptions = {}): Promise<TextResult[]> {
     const { all, first } = requestBatch(auth, statements.map((s) => this.names.named(s)), opts);
-    const { bytes, parsed } = encodeStatements(all, this.prepared);
     // Both locks: no query of another caller, nor a transaction of another caller already
     // under way, may run in between.
     const c = await this.db._runExclusiveTransaction(() =>
       this.db._runExclusiveQuery(async () => {
+        // Encoded under the locks: what the session keeps prepared is known only here.
+        const { bytes, parsed } = encodeStatements(all, this.prepared);
         const collector = new BatchCollector();
         for (const m of (await this.db.execProtocolStream(bytes, { throwOnError: false })) as Answer[]) {
           if (m.name === 'rowDescription') collector.rowDescription((m.fields ?? []).map((f) => (f as { name: string }).name));

@@ -36,6 +36,23 @@ describe('start-up brings the database to the migrated state', () => {
     expect((await backend.db.query<{ who: string }>('select current_user as who')).rows[0].who).not.toBe('authenticated');
   });
 
+  it('answers many requests sent at once, the first ones of their kind included, failures among them', async () => {
+    const anon = { role: 'anon' as const, claims: { role: 'anon' } };
+    const service = { role: 'service_role' as const, claims: { role: 'service_role' } };
+    const asks = Array.from({ length: 40 }, (_, i) => {
+      const who = i % 2 ? anon : service;
+      const text = i % 5 === 4 ? `select (1 / (${i} - ${i}))::text as x` : `select count(*)::text as n from public.rooms where floor = $1::text::int`;
+      return backend.db.request(who, [{ text, params: i % 5 === 4 ? [] : [String(i % 3)] }], { readOnly: i % 3 === 0, rollback: i % 7 === 0 }).then(
+        (r) => r[0].rows[0][0],
+        (e: { code: string }) => e.code,
+      );
+    });
+    const answers = await Promise.all(asks);
+    answers.forEach((a, i) => expect(a).toBe(i % 5 === 4 ? '22012' : i % 2 ? '0' : i % 3 === 1 ? '2' : '0'));
+    // Every kind still answers afterwards.
+    expect((await backend.db.request(service, [{ text: `select count(*)::text as n from public.rooms where floor = $1::text::int`, params: ['1'] }]))[0].rows).toEqual([['2']]);
+  });
+
   it('rolls a request back entirely when it fails', async () => {
     await expect(
       backend.db.asRole({ role: 'service_role', claims: { role: 'service_role' } }, async (q) => {
