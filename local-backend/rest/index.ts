@@ -9,7 +9,7 @@ import { HttpError, readBody, requestAuth, send } from '../http.ts';
 import type { BackendContext, Service } from '../service.ts';
 import { type Catalog, emptyCatalog, loadCatalog } from './catalog.ts';
 import { fromPgError, singularError } from './errors.ts';
-import { type ApiRequest, type RawRequest, parseRequest } from './parse.ts';
+import { type ApiRequest, parseRequest } from './parse.ts';
 import { type CallPlan, type Plan, type ReadNode, type ReadPlan, type WritePlan, planRequest } from './plan.ts';
 import { type Checks, type Sql, relabel, renderRead, renderScalarCall, renderWrite } from './render.ts';
 
@@ -36,9 +36,26 @@ interface Reply {
 }
 
 /** A request's one statement, and how its answer becomes the reply. */
-interface Prepared {
+interface Statement {
   sql: Sql | null;
   reply(result: TextResult | null): Reply;
+}
+
+/** A request's statement and how it runs. */
+interface Prepared extends Statement {
+  /** Reads and calls by GET or HEAD may not write, as hosted. */
+  readOnly: boolean;
+  /** `Prefer: tx=rollback`. */
+  rollback: boolean;
+}
+
+/** Reads remembered at most; past it they are forgotten together. */
+const MAX_KEPT_READS = 1000;
+
+/** Everything of a GET or HEAD request that decides its statement and its reply. */
+function readKey(method: string, path: string, url: URL, req: IncomingMessage): string {
+  const h = req.headers;
+  return [method, path, url.search, h.accept, h.prefer, h.range, h['range-unit'], h['accept-profile']].join('\n');
 }
 
 /** The first row of an answer, by column name. */
@@ -64,7 +81,7 @@ function asObject(body: string, n: number): string {
   return body.slice(1, -1).trim();
 }
 
-function prepareRead(plan: ReadPlan | (CallPlan & { node: ReadNode }), objectResult: boolean, checks: Checks): Prepared {
+function prepareRead(plan: ReadPlan | (CallPlan & { node: ReadNode }), objectResult: boolean, checks: Checks): Statement {
   const sql = renderRead(plan, checks);
   return {
     sql,
@@ -92,7 +109,7 @@ function prepareRead(plan: ReadPlan | (CallPlan & { node: ReadNode }), objectRes
   };
 }
 
-function prepareWrite(plan: WritePlan, prefs: ApiRequest['prefer']): Prepared {
+function prepareWrite(plan: WritePlan, prefs: ApiRequest['prefer']): Statement {
   const applied: string[] = [];
   if (prefs.return) applied.push(`return=${prefs.return}`);
   if (prefs.count) applied.push('count=exact');
@@ -130,7 +147,7 @@ function prepareWrite(plan: WritePlan, prefs: ApiRequest['prefer']): Prepared {
   };
 }
 
-function prepareCall(plan: CallPlan, maxRows: number): Prepared {
+function prepareCall(plan: CallPlan, maxRows: number): Statement {
   const checks: Checks = { single: plan.single && (plan.result === 'rows' || plan.result === 'scalars'), maxAffected: plan.maxAffected };
   if (plan.node) return prepareRead(plan as CallPlan & { node: ReadNode }, plan.result === 'row', checks);
   const sql = renderScalarCall(plan, maxRows, checks);
@@ -187,23 +204,48 @@ export function createRestService(ctx: BackendContext): Service {
   };
   const current = async (): Promise<Catalog> => (loading ? loading : stale ? reload() : catalog);
 
-  /** Plans and runs a request; after a miss that a newer catalog might explain, once more. */
-  async function answer(auth: RequestAuth, parsed: ApiRequest): Promise<Reply> {
+  /**
+   * The statements of recent reads (GET and HEAD), by everything that shapes them: the same
+   * read comes back often (a list, a count) and is then neither parsed nor planned again.
+   */
+  const reads = new Map<string, { cat: Catalog; prepared: Prepared }>();
+
+  function prepare(p: Plan, parsed: ApiRequest): Prepared {
+    const statement = p.kind === 'read' ? prepareRead(p, false, NO_CHECKS) : p.kind === 'call' ? prepareCall(p, ctx.config.maxRows) : prepareWrite(p, parsed.prefer);
+    return { ...statement, readOnly: parsed.method === 'GET' || parsed.method === 'HEAD', rollback: parsed.prefer.tx === 'rollback' };
+  }
+
+  /**
+   * Plans and runs a request; after a miss that a newer catalog might explain, once more.
+   * `parse` reads the request only when no remembered read fits `key`.
+   */
+  async function answer(auth: RequestAuth, parse: () => ApiRequest, key: string | null): Promise<Reply> {
     const opts = { maxRows: ctx.config.maxRows };
     let cat = await current();
+    let parsed: ApiRequest | null = null;
     for (let attempt = 0; ; attempt++) {
       const retry = attempt === 0;
-      let p: Plan;
-      try {
-        p = planRequest(parsed, cat, opts);
-      } catch (e) {
-        const code = e instanceof HttpError ? (e.body as { code?: string }).code : undefined;
-        if (!retry || !code || !STALE_CODES.has(code)) throw e;
-        cat = await reload();
-        continue;
+      let prepared: Prepared;
+      const kept = key === null ? undefined : reads.get(key);
+      if (kept && kept.cat === cat) {
+        prepared = kept.prepared;
+      } else {
+        parsed ??= parse();
+        try {
+          prepared = prepare(planRequest(parsed, cat, opts), parsed);
+        } catch (e) {
+          const code = e instanceof HttpError ? (e.body as { code?: string }).code : undefined;
+          if (!retry || !code || !STALE_CODES.has(code)) throw e;
+          cat = await reload();
+          continue;
+        }
+        if (key !== null) {
+          if (reads.size >= MAX_KEPT_READS) reads.clear();
+          reads.set(key, { cat, prepared });
+        }
       }
       try {
-        return await execute(auth, p, parsed);
+        return await execute(auth, prepared);
       } catch (e) {
         // The transaction was rolled back, so running the request again is safe.
         if (!retry || !(e instanceof PgError) || !STALE_SQLSTATES.has(e.code)) {
@@ -214,12 +256,9 @@ export function createRestService(ctx: BackendContext): Service {
     }
   }
 
-  async function execute(auth: RequestAuth, p: Plan, parsed: ApiRequest): Promise<Reply> {
-    const prepared = p.kind === 'read' ? prepareRead(p, false, NO_CHECKS) : p.kind === 'call' ? prepareCall(p, ctx.config.maxRows) : prepareWrite(p, parsed.prefer);
+  async function execute(auth: RequestAuth, prepared: Prepared): Promise<Reply> {
     if (!prepared.sql) return prepared.reply(null);
-    // Reads and calls by GET or HEAD may not write, as hosted.
-    const readOnly = parsed.method === 'GET' || parsed.method === 'HEAD';
-    const [result] = await ctx.db.request(auth, [prepared.sql], { readOnly, rollback: parsed.prefer.tx === 'rollback' });
+    const [result] = await ctx.db.request(auth, [prepared.sql], { readOnly: prepared.readOnly, rollback: prepared.rollback });
     return prepared.reply(result);
   }
 
@@ -243,14 +282,13 @@ export function createRestService(ctx: BackendContext): Service {
     async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL) {
       const auth = requestAuth(req, ctx.config);
       const method = (req.method ?? 'GET').toUpperCase();
-      const body = method === 'POST' || method === 'PATCH' ? (await readBody(req, MAX_BODY_BYTES)).toString('utf8') : null;
-      const raw: RawRequest = { method, path, query: [...url.searchParams], headers: headerMap(req), body };
-      const parsed = parseRequest(raw);
-      if (parsed.target.kind === 'root') {
+      if (path.split('/').every((seg) => seg === '')) {
         const cat = await current();
         return send(res, 200, method === 'HEAD' ? null : rootDocument(cat), { 'Content-Type': 'application/openapi+json; charset=utf-8' });
       }
-      const reply = await answer(auth, parsed);
+      const body = method === 'POST' || method === 'PATCH' ? (await readBody(req, MAX_BODY_BYTES)).toString('utf8') : null;
+      const parse = () => parseRequest({ method, path, query: [...url.searchParams], headers: headerMap(req), body });
+      const reply = await answer(auth, parse, method === 'GET' || method === 'HEAD' ? readKey(method, path, url, req) : null);
       send(res, reply.status, reply.body, { 'Content-Profile': 'public', ...reply.headers });
     },
   };
