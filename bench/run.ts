@@ -1,5 +1,4 @@
 // `npm run bench`: every benchmark, each printing its own figures.
-import { benchBackendThroughput } from './backend_throughput.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchDashboardExact } from './dashboard_exact.ts';
 import { benchLightReads } from './light_reads.ts';
@@ -7,7 +6,6 @@ import { benchRealtimeLatency } from './realtime_latency.ts';
 import { benchStorageRoundTrip } from './storage_roundtrip.ts';
 
 const benches: [string, () => Promise<void>][] = [
-  ['backend throughput', benchBackendThroughput],
   ['light reads', benchLightReads],
   ['storage round trip', benchStorageRoundTrip],
   ['realtime latency', benchRealtimeLatency],
