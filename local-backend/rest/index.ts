@@ -1,7 +1,8 @@
 // The REST interface under /rest/v1: the subset of the hosted service's grammar the app and
 // its client library use, over the tables and functions of the public schema. A request is
-// parsed, planned against the catalog, rendered to parameterised SQL and run in one
-// transaction as the caller's role, so row-level security decides what it sees.
+// parsed, planned against the catalog and rendered to one parameterised statement, which goes
+// to the database in one round trip, in one transaction as the caller's role, so row-level
+// security decides what it sees.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestAuth, TextResult } from '../db/database.ts';
 import { PgError } from '../db/database.ts';
@@ -11,9 +12,7 @@ import { type Catalog, emptyCatalog, loadCatalog } from './catalog.ts';
 import { fromPgError, singularError } from './errors.ts';
 import { type ApiRequest, parseRequest } from './parse.ts';
 import { type CallPlan, type Plan, type ReadNode, type ReadPlan, type WritePlan, planRequest } from './plan.ts';
-import { type Checks, type Sql, relabel, renderRead, renderScalarCall, renderWrite } from './render.ts';
-
-const NO_CHECKS: Checks = { single: false, maxAffected: null };
+import { type Checks, NO_CHECKS, type Sql, relabel, renderRead, renderScalarCall, renderWrite } from './render.ts';
 
 export { loadCatalog, type Catalog } from './catalog.ts';
 export { parseRequest, type ApiRequest, type RawRequest } from './parse.ts';

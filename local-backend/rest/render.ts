@@ -224,7 +224,7 @@ function withBinder(schema: string, f: (b: Binder) => string): Sql {
   return { text, params: b.params, labels: b.labels };
 }
 
-const NO_CHECKS: Checks = { single: false, maxAffected: null };
+export const NO_CHECKS: Checks = { single: false, maxAffected: null };
 
 /**
  * One read as one statement. Its columns: `body` (the JSON array, not for HEAD), `n` (rows on
