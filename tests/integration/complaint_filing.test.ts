@@ -231,6 +231,20 @@ describe('trying again', () => {
     expect(await sql(`select 1 from notification_logs where complaint_id = $1`, [id])).toHaveLength(1);
   });
 
+  it('past the hourly limit: a new complaint is refused with its reason, a try again of a filed one still answers', async () => {
+    const draft = new ComplaintDraft();
+    const restore = transport.loseAnswers(rpc('submit_complaint'));
+    await expect(draft.submit('Kipas mati', 'Tidak berputar', [], TENANT1, repo)).rejects.toThrow();
+    restore();
+    const recent = Number((await sql(`select count(*) from complaints where tenant_id = $1 and created_at > now() - interval '1 hour'`, [TENANT1]))[0].count);
+    for (let i = recent; i < 10; i++) await repo.createComplaint(`Isi ${i}`, 'Batas', null);
+    await expect(new ComplaintDraft().submit('Satu lagi', 'Lewat batas', [], TENANT1, repo)).rejects.toThrow(
+      'COMPLAINT_LIMIT: Anda sudah mengirim 10 komplain dalam satu jam terakhir. Silakan coba lagi nanti.',
+    );
+    expect((await draft.submit('Kipas mati', 'Tidak berputar', [], TENANT1, repo)).complaintId).toBe(draft.id);
+    await sql(`update complaints set created_at = created_at - interval '1 hour' where tenant_id = $1`, [TENANT1]);
+  });
+
   it("refuses an id that is another tenant's complaint", async () => {
     const [other] = await sql(`select id from complaints where tenant_id <> $1 limit 1`, [TENANT1]);
     await expect(repo.createComplaint('x', 'y', null, other.id)).rejects.toThrow(/COMPLAINT_ID_TAKEN/);
