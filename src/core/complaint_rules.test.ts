@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ComplaintStatus } from '../models/complaint.ts';
 import { ComplaintAttachment } from '../models/complaint_attachment.ts';
+import { BackendError } from './backend.ts';
 import {
+  AllUploadsFailedError,
   acceptsPhoto,
+  complaintFailureText,
   attachmentCount,
   checkPickedFile,
   complaintActionsOpen,
@@ -76,6 +79,20 @@ describe('the notice about files that did not upload', () => {
     [[2], true, 0, 'Lampiran ke-2 gagal diunggah — komplain tanpa lampiran tersebut sudah terkirim'],
   ] as const)('failed %j, photo %s, %i attached: %s', (failed, hasPhoto, attached, message) => {
     expect(lostAttachmentsMessage(failed, hasPhoto, attached)).toBe(message);
+  });
+});
+
+describe('why filing failed', () => {
+  it.each([
+    [new AllUploadsFailedError(), 'Semua lampiran gagal diunggah. Coba lagi atau periksa format file'],
+    [
+      new BackendError('COMPLAINT_LIMIT: Anda sudah mengirim 10 komplain dalam satu jam terakhir. Silakan coba lagi nanti.', 'PT429', 429),
+      'Anda sudah mengirim 10 komplain dalam satu jam terakhir. Silakan coba lagi nanti.',
+    ],
+    [new BackendError('TEXT_TOO_LONG: judul paling banyak 200 huruf, deskripsi 5000'), 'judul paling banyak 200 huruf, deskripsi 5000'],
+    [new TypeError('Failed to fetch'), 'tidak dapat terhubung ke server, periksa koneksi internet'],
+  ])('%s reads %j', (e, text) => {
+    expect(complaintFailureText(e)).toBe(text);
   });
 });
 

@@ -4,6 +4,7 @@
 import type { Complaint, ComplaintStatus } from '../models/complaint.ts';
 import type { ComplaintMediaType } from '../models/complaint_attachment.ts';
 import { normalizeExtension } from '../repositories/media_repository.ts';
+import { userErrorText } from './user_error.ts';
 
 // ---- picked files ------------------------------------------------------------------------------
 
@@ -82,8 +83,19 @@ export function lostAttachmentsMessage(failedPositions: readonly number[], hasPh
   return `Lampiran ke-${failedPositions.join(', ')} gagal diunggah${tail}`;
 }
 
-export const ALL_UPLOADS_FAILED = 'Semua lampiran gagal diunggah';
-export const ALL_UPLOADS_FAILED_TEXT = 'Semua lampiran gagal diunggah. Coba lagi atau periksa format file';
+/** Every picked file failed to upload: nothing was filed. */
+export class AllUploadsFailedError extends Error {
+  constructor() {
+    super('Semua lampiran gagal diunggah');
+    this.name = 'AllUploadsFailedError';
+  }
+}
+
+/** Why filing failed, after "Gagal mengirim: ": the backend's own reason (its hourly limit too) or the platform's in Indonesian. */
+export function complaintFailureText(e: unknown): string {
+  if (e instanceof AllUploadsFailedError) return 'Semua lampiran gagal diunggah. Coba lagi atau periksa format file';
+  return userErrorText(e);
+}
 
 // ---- status, media count, resolution ----------------------------------------------------------
 

@@ -9,7 +9,7 @@
 // before are not uploaded again, and the complaint is filed once (the draft picks its id
 // before the first try, and the backend answers a try again with the complaint it has).
 import { ComplaintAttachment, type ComplaintMediaType } from '../models/complaint_attachment.ts';
-import { ALL_UPLOADS_FAILED, lostAttachmentsMessage } from '../core/complaint_rules.ts';
+import { AllUploadsFailedError, lostAttachmentsMessage } from '../core/complaint_rules.ts';
 import { isStorageError, type StorageFailure } from '../repositories/media_repository.ts';
 import type { ComplaintRepository } from '../repositories/complaint_repository.ts';
 import { complaintListProvider, complaintRepositoryProvider, tenantComplaintListProvider } from './complaint_provider.ts';
@@ -21,14 +21,6 @@ export interface PendingMedia {
   /** As picked: the photo's in lower case, a recording's or video's as its name has it. */
   readonly extension: string;
   readonly type: ComplaintMediaType;
-}
-
-/** Every picked file failed to upload: nothing was filed. */
-export class AllUploadsFailedError extends Error {
-  constructor() {
-    super(ALL_UPLOADS_FAILED);
-    this.name = 'AllUploadsFailedError';
-  }
 }
 
 export interface FiledComplaint {

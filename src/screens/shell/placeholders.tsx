@@ -1,14 +1,15 @@
 // The screens still to be built: each a titled page that already takes the arguments its
 // screen will take, so the shells, the deep links and the notices can open it now. A built
 // screen gets its own module and replaces its line in screens.tsx.
-import { IonButton, IonIcon } from '@ionic/react';
-import { notificationsOutline } from 'ionicons/icons';
+import { IonBadge, IonButton, IonIcon } from '@ionic/react';
+import { chatbubbleEllipsesOutline, notificationsOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { Complaint } from '../../models/complaint.ts';
 import { authProvider } from '../../providers/auth_provider.ts';
+import { useProvider } from '../../providers/container.ts';
+import { unreadComplaintCountProvider } from '../../providers/notification_provider.ts';
 import { openScreen } from '../../services/app_navigator.tsx';
 import { Page } from '../../widgets/page.tsx';
-import { AdminNotificationScreen } from './screens.tsx';
+import { AdminNotificationScreen, ComplaintListScreen } from './screens.tsx';
 
 function Placeholder({ title, back = false, actions, children }: { title: string; back?: boolean; actions?: ReactNode; children?: ReactNode }) {
   return (
@@ -25,14 +26,32 @@ const SignOut = () => (
   </IonButton>
 );
 
-/** The dashboard's bell opens the administrators' notifications. */
+/** The new complaints of the current property, live; the count shows above 0. */
+function ComplaintsEntry() {
+  const count = useProvider(unreadComplaintCountProvider).data ?? 0;
+  return (
+    <IonButton aria-label="Komplain" className="hv-counted-action" onClick={() => void openScreen(ComplaintListScreen, {})}>
+      <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
+      {count > 0 ? (
+        <IonBadge className="hv-action-badge" data-testid="unread-complaints">
+          {count}
+        </IonBadge>
+      ) : null}
+    </IonButton>
+  );
+}
+
+/** The dashboard's complaint entry and bell: the complaint list and the administrators' notifications. */
 export const DashboardScreen = () => (
   <Placeholder
     title="Dasbor"
     actions={
-      <IonButton aria-label="Notifikasi" onClick={() => void openScreen(AdminNotificationScreen, {})}>
-        <IonIcon slot="icon-only" icon={notificationsOutline} />
-      </IonButton>
+      <>
+        <ComplaintsEntry />
+        <IonButton aria-label="Notifikasi" onClick={() => void openScreen(AdminNotificationScreen, {})}>
+          <IonIcon slot="icon-only" icon={notificationsOutline} />
+        </IonButton>
+      </>
     }
   />
 );
@@ -51,13 +70,6 @@ export const TenantDetailScreen = ({ tenantId }: { tenantId: string }) => (
     <p data-tenant-id={tenantId} hidden />
   </Placeholder>
 );
-export const ComplaintListScreen = () => <Placeholder title="Komplain" back />;
-const ComplaintPlaceholder = ({ complaint }: { complaint: Complaint }) => (
-  <Placeholder title="Detail Komplain" back>
-    <p data-complaint-id={complaint.id}>{complaint.title}</p>
-  </Placeholder>
-);
-export const ComplaintDetailScreen = ComplaintPlaceholder;
 export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => (
   <Placeholder title="Detail Calon Penyewa" back>
     <p data-prospect-id={prospectId} hidden />
@@ -66,11 +78,9 @@ export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => 
 export const RegistrationApprovalScreen = () => <Placeholder title="Permintaan Akun" back />;
 
 export const TenantDashboardScreen = () => <Placeholder title="Beranda" />;
-export const TenantComplaintListScreen = () => <Placeholder title="Komplain" />;
 export const NotificationListScreen = () => <Placeholder title="Notifikasi" />;
 export const ProfileScreen = () => (
   <Placeholder title="Profil">
     <SignOut />
   </Placeholder>
 );
-export const TenantComplaintDetailScreen = ComplaintPlaceholder;
