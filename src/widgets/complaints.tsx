@@ -1,7 +1,7 @@
 // What the tenant's and the administrator's complaint screens show alike: the status badge,
 // the media count chip, the filter chips, the card of a listed complaint and the lines with its
 // times.
-import { IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
 import { attachOutline, fileTrayOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import {
@@ -18,6 +18,7 @@ import { userErrorText } from '../core/user_error.ts';
 import type { Complaint, ComplaintStatus } from '../models/complaint.ts';
 import { refresh, useProvider, type Provider } from '../providers/container.ts';
 import { EmptyState, StatusBadge } from './common.tsx';
+import { IonChip } from './ionic/chip.ts';
 import { Page } from './page.tsx';
 import { QueryView, useSnackBar } from './screen_state.tsx';
 import './complaints.css';
