@@ -212,13 +212,11 @@ test('the form checks its fields and the files picked, and a failure halfway is 
   await expect(tenant.locator('ion-modal.hv-bottom-sheet')).toHaveCount(0);
   await expect(form.locator('ion-title')).toHaveText('Buat Komplain');
 
-  // Pages, drawings and files too large are refused when picked; nothing joins the strip.
+  // Pages and drawings are refused when picked (sizes too: the rules' table), nothing joins the strip.
   await addMedia(tenant, 'Audio', { name: 'halaman.html', mimeType: 'text/html', buffer: Buffer.from('<script>alert(1)</script>') });
   await expect(toast(tenant)).toHaveJSProperty('message', 'Format file tidak didukung');
   await addMedia(tenant, 'Video', { name: 'gambar.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg/>') });
   await expect(toast(tenant)).toHaveJSProperty('message', 'Format file tidak didukung');
-  await addMedia(tenant, 'Audio', { name: 'panjang.m4a', mimeType: 'audio/mp4', buffer: Buffer.alloc(16 * 1024 * 1024 + 1) });
-  await expect(toast(tenant)).toHaveJSProperty('message', 'File terlalu besar (maks 16 MB)');
   await expect(form.locator('[data-testid="pending-media"]')).toHaveCount(0);
 
   // A video kept, then one removed again with its badge.
