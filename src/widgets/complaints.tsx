@@ -14,13 +14,12 @@ import {
   type ComplaintFilter,
 } from '../core/complaint_rules.ts';
 import { formatSmartTimestamp, idDateFormat } from '../core/format.ts';
-import { userErrorText } from '../core/user_error.ts';
 import type { Complaint, ComplaintStatus } from '../models/complaint.ts';
-import { refresh, useProvider, type Provider } from '../providers/container.ts';
+import { useProvider, type Provider } from '../providers/container.ts';
 import { EmptyState, StatusBadge } from './common.tsx';
 import { IonChip } from './ionic/chip.ts';
 import { Page } from './page.tsx';
-import { QueryView, useSnackBar } from './screen_state.tsx';
+import { QueryView, usePullToRefresh } from './screen_state.tsx';
 import './complaints.css';
 
 export function ComplaintStatusBadge({ status }: { status: ComplaintStatus }) {
@@ -129,12 +128,10 @@ export function ComplaintListPage({
 }) {
   const complaints = useProvider(provider, { refreshOnMount: true });
   const [filter, setFilter] = useState<ComplaintFilter>('semua');
-  const snack = useSnackBar();
   const kept = filterComplaints(complaints.data ?? [], filter);
-  const reload = () => refresh(provider).catch((e) => snack('Gagal memuat komplain: ' + userErrorText(e)));
+  const onRefresh = usePullToRefresh([provider], 'Gagal memuat komplain: ', kept.length > 0);
   return (
-    <Page title={title} back={back} onRefresh={kept.length > 0 ? reload : undefined}>
-      <ComplaintFilterChips selected={filter} onSelect={setFilter} />
+    <Page title={title} back={back} onRefresh={onRefresh} subheader={<ComplaintFilterChips selected={filter} onSelect={setFilter} />}>
       <QueryView query={complaints} failure={failure}>
         {(all) =>
           kept.length === 0 ? (

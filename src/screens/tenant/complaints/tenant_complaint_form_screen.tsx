@@ -24,7 +24,7 @@ import { readProvider } from '../../../providers/container.ts';
 import { currentTenantProvider } from '../../../providers/tenant_provider.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
 import { LoadingButton } from '../../../widgets/common.tsx';
-import { FormField, useForm } from '../../../widgets/form_field.tsx';
+import { FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { showModal } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
@@ -159,7 +159,7 @@ export function TenantComplaintFormScreen() {
 
   return (
     <Page title="Buat Komplain" back>
-      <div className="hv-complaint-form">
+      <FormBody className="hv-complaint-form" onSubmit={() => void submit()}>
         <FormField field={form.field('title')} label="Judul" disabled={filed} />
         <FormTextArea field={form.field('description')} label="Deskripsi" rows={5} disabled={filed} />
         <div className="hv-media-strip" data-testid="media-strip">
@@ -182,7 +182,7 @@ export function TenantComplaintFormScreen() {
             Kirim
           </LoadingButton>
         </div>
-      </div>
+      </FormBody>
     </Page>
   );
 }
