@@ -6,7 +6,7 @@ import { cloudUploadOutline, documentOutline, documentTextOutline, idCardOutline
 import { idDateFormat } from '../../../core/format.ts';
 import { userErrorText } from '../../../core/user_error.ts';
 import type { TenantDocument, TenantDocumentType } from '../../../models/tenant_document.ts';
-import { pickFile } from '../../../platform/file_picker.ts';
+import { pickFileOf } from '../../../platform/file_picker.ts';
 import { useAuthState } from '../../../providers/auth_provider.ts';
 import { useProvider } from '../../../providers/container.ts';
 import { tenantDocumentListProvider } from '../../../providers/document_provider.ts';
@@ -99,7 +99,7 @@ export default function DocumentsTab({ tenantId }: TenantTabProps) {
       const counts = new Map([...groups].map(([t, docs]) => [t, docs.length]));
       const type = await askDocumentType(counts);
       if (type === null || !shown()) return;
-      const file = await pickFile(DOCUMENT_EXTENSIONS, 'document-file-input');
+      const file = await pickFileOf(DOCUMENT_EXTENSIONS, 'document-file-input');
       if (file === null || !shown()) return;
       if (file.bytes === null) return showSnackBar('Gagal membaca file');
       const bytes = file.bytes;
