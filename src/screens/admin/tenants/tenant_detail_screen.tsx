@@ -10,28 +10,28 @@ import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'rea
 import { errorText } from '../../../core/backend.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { userErrorText } from '../../../core/user_error.ts';
-import { supabase } from '../../../core/supabase.ts';
 import type { Room } from '../../../models/room.ts';
 import { Tenant } from '../../../models/tenant.ts';
 import { copyText } from '../../../platform/clipboard.ts';
 import { openWhatsApp, WHATSAPP_FAILED } from '../../../platform/whatsapp.ts';
-import { authRepositoryProvider } from '../../../providers/auth_provider.ts';
-import { invalidate, peekProvider, queryClient, readProvider, useProvider } from '../../../providers/container.ts';
-import { depositTransactionsProvider } from '../../../providers/deposit_provider.ts';
-import { roomListProvider, waitingCountProvider } from '../../../providers/room_provider.ts';
+import { peekProvider, readProvider, refresh, useProvider } from '../../../providers/container.ts';
+import { paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
+import { roomListProvider, roomRepositoryProvider } from '../../../providers/room_provider.ts';
+import { templateRepositoryProvider } from '../../../providers/template_provider.ts';
+import { tenantDetailProvider, tenantRepositoryProvider, tenantWaitingClassesProvider } from '../../../providers/tenant_provider.ts';
 import {
-  currentTenantProvider,
-  tenantDetailProvider,
-  tenantListProvider,
-  tenantRepositoryProvider,
-  tenantWaitingClassesProvider,
-} from '../../../providers/tenant_provider.ts';
-import { checkout as checkoutStay } from '../../../providers/tenant_writes.ts';
-import { PaymentRepository } from '../../../repositories/payment_repository.ts';
-import { RoomRepository } from '../../../repositories/room_repository.ts';
-import { TemplateRepository } from '../../../repositories/template_repository.ts';
-import { TenantRepository } from '../../../repositories/tenant_repository.ts';
-import { WaitingListRepository } from '../../../repositories/waiting_list_repository.ts';
+  cancelStay,
+  checkIn as checkInStay,
+  checkout as checkoutStay,
+  clearWaitingPreferences,
+  convertToBooking,
+  resetTenantPassword,
+  sendBookingInfo,
+  sendReminder as sendReminderNow,
+  setBirthdayGiftEligible,
+  setWaitingPreferences,
+  updateSurveyDate,
+} from '../../../providers/tenant_writes.ts';
 import { openScreen } from '../../../services/app_navigator.tsx';
 import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widgets/booking_dialogs.tsx';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
@@ -132,10 +132,10 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   useEffect(() => {
     mounted.current = true;
     // A second visit reads both afresh, together, while the cached ones stay up (a first visit
-    // is reading them already).
-    if (peekProvider(detail) !== undefined) void invalidate(detail);
+    // is reading them already); a failure shows through the watched reads.
+    if (peekProvider(detail) !== undefined) void refresh(detail).catch(() => {});
     const waitingClasses = tenantWaitingClassesProvider(tenantId);
-    if (peekProvider(waitingClasses) !== undefined) void invalidate(waitingClasses);
+    if (peekProvider(waitingClasses) !== undefined) void refresh(waitingClasses).catch(() => {});
     return () => {
       mounted.current = false;
     };
@@ -143,7 +143,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
 
   /** Reads the tenant and its waiting classes again; settles when both are in. */
   const reload = useCallback(async () => {
-    await Promise.all([invalidate(detail), invalidate(tenantWaitingClassesProvider(tenantId))]);
+    await Promise.all([refresh(detail), refresh(tenantWaitingClassesProvider(tenantId))]).catch(() => {});
   }, [detail, tenantId]);
 
   const checkout = useCallback(
@@ -188,19 +188,9 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
     });
   }, []);
 
-  const refresh = useCallback(async () => {
-    void invalidate(tenantListProvider);
-    void invalidate(roomListProvider);
-    void invalidate(currentTenantProvider);
-    void invalidate(depositTransactionsProvider(tenantId));
-    await reload();
-    if (shown()) setRefreshCount((n) => n + 1);
-  }, [reload, shown, tenantId]);
-
-  /** After a transfer or a deleted request: the tenant again, and the waiting counts. */
+  /** After a transfer (whose writes refreshed the lists and the waiting counts): the tenant again. */
   const changed = useCallback(() => {
     void reload();
-    void invalidate(waitingCountProvider);
   }, [reload]);
 
   const afterStayChange = useCallback(async () => {
@@ -209,13 +199,12 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   }, [reload, shown]);
 
   const actions = useMemo<TenantDetailActions>(() => {
-    const plain = new TenantRepository(supabase());
     const sendReminder = async (kind: ReminderKind, t: Tenant) => {
       const ok = await confirmDialog(ask, reminderTitle(kind), reminderConfirmText(kind, t), 'Kirim');
       if (!ok || !shown()) return;
       let text: string;
       try {
-        text = kind === 'checkin' ? await plain.sendManualCheckinReminder(t.id) : await plain.sendManualCheckoutReminder(t.id);
+        text = await sendReminderNow(kind, t.id);
       } catch (e) {
         if (shown()) showSnackBar(reminderFailurePrefix(kind) + errorText(e));
         return;
@@ -237,7 +226,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           }
           if (!(await confirmDialog(ask, 'Konfirmasi Check-In', `Check-in penyewa ${t.name}?`, 'Check-In')) || !shown()) return;
           try {
-            await tenantRepositoryProvider.read().checkIn(t.id);
+            await checkInStay(t.id);
           } catch (e) {
             if (shown()) showSnackBar('Gagal check-in: ' + errorText(e));
             return;
@@ -245,7 +234,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           if (!shown()) return;
           showSnackBar('Check-in berhasil');
           // The welcome message speaks of the tenant as it was before the check-in.
-          const text = await buildWelcomeText(t, { templates: new TemplateRepository(supabase()), tenants: plain });
+          const text = await buildWelcomeText(t, { templates: templateRepositoryProvider.read(), tenants: tenantRepositoryProvider.read() });
           if (text !== null && shown()) {
             const phone = t.phone ?? '';
             const choice = await ask<'open'>((finish) => (
@@ -261,7 +250,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           const reason = await ask<string>((finish) => <CancelBookingBody finish={finish} />);
           if (reason === null || !shown()) return;
           try {
-            await tenantRepositoryProvider.read().cancel(t.id, reason);
+            await cancelStay(t.id, reason);
           } catch (e) {
             if (shown()) showSnackBar('Gagal membatalkan: ' + errorText(e));
             return;
@@ -282,9 +271,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           const result = await showConvertBookingDialog(ask, rooms, t.checkInDate ?? DateTimeValue.now());
           if (result === null || !shown()) return;
           try {
-            await tenantRepositoryProvider
-              .read()
-              .convertToBooking(t.id, result.roomId, result.checkInDate, result.electricityToken, result.bookingFeeDeduction, result.notes);
+            await convertToBooking(t.id, result.roomId, result.checkInDate, result.electricityToken, result.bookingFeeDeduction, result.notes);
           } catch (e) {
             if (shown()) showSnackBar('Gagal mengubah ke dipesan: ' + errorText(e));
             return;
@@ -305,7 +292,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           const result = await showBookingInfoDialog(ask, rooms);
           if (result === null || !shown()) return;
           try {
-            await tenantRepositoryProvider.read().sendBookingInfo(t.id, result.roomId, result.paymentDeadlineHours, result.checkinDeadlineDays);
+            await sendBookingInfo(t.id, result.roomId, result.paymentDeadlineHours, result.checkinDeadlineDays);
             if (shown()) showSnackBar('Info booking berhasil dikirim');
           } catch (e) {
             if (shown()) showSnackBar('Gagal mengirim info booking: ' + errorText(e));
@@ -328,13 +315,11 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           ));
           if (time === null || !shown()) return;
           try {
-            await plain.updateSurveyDate(t.id, time);
+            await updateSurveyDate(t.id, time);
           } catch (e) {
             if (shown()) showSnackBar('Gagal memperbarui jadwal survey: ' + errorText(e));
             return;
           }
-          void invalidate(tenantListProvider);
-          await reload();
           if (shown()) showSnackBar('Jadwal survey berhasil diperbarui');
         }),
 
@@ -344,14 +329,12 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           const selected = await ask<string[]>((finish) => <ClassPreferenceBody initial={initial} finish={finish} />);
           if (selected === null || !shown()) return;
           try {
-            await new WaitingListRepository(supabase()).setPreferences(tenantId, selected);
+            await setWaitingPreferences(tenantId, selected);
             if (shown()) showSnackBar('Preferensi waiting list disimpan');
           } catch (e) {
-            // The old classes may be gone by now: say so, and show what the backend holds.
+            // The old classes may be gone by now: say so; the writes read what the backend holds.
             if (shown()) showSnackBar('Gagal menyimpan preferensi waiting list: ' + errorText(e));
           }
-          void invalidate(tenantWaitingClassesProvider(tenantId));
-          void invalidate(waitingCountProvider);
         }),
 
       deletePreferences: () =>
@@ -359,8 +342,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           const ok = await confirmDialog(ask, 'Hapus Preferensi?', 'Tenant akan dihapus dari waiting list.', 'Hapus');
           if (!ok || !shown()) return;
           try {
-            await new WaitingListRepository(supabase()).clearPreferences(tenantId);
-            changed();
+            await clearWaitingPreferences(tenantId);
           } catch (e) {
             if (shown()) showSnackBar('Gagal menghapus preferensi: ' + errorText(e));
           }
@@ -374,7 +356,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           const password = await ask<string>((finish) => <ResetPasswordBody finish={finish} />);
           if (!password) return;
           try {
-            await authRepositoryProvider.read().resetTenantPassword(t.userId, password);
+            await resetTenantPassword(t.userId, password);
           } catch {
             if (shown()) showSnackBar('Gagal reset password');
             return;
@@ -390,7 +372,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           let first: Record<string, unknown> | undefined;
           try {
             // Newest period first: the last monthly one is the first bill (an ad-hoc charge is not).
-            const cycles = await new PaymentRepository(supabase()).getTenantCycles(t.id);
+            const cycles = await paymentRepositoryProvider.read().getTenantCycles(t.id);
             first = cycles.filter((c) => c.is_adhoc !== true).at(-1);
           } catch {
             return;
@@ -408,16 +390,14 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           const flag = await ask<boolean>((finish) => <BirthdayGiftSheet initial={t.birthdayGiftEligible} finish={finish} />, { sheet: true });
           if (flag === null || !shown()) return;
           try {
-            await plain.setBirthdayGiftEligible(t.id, flag);
+            await setBirthdayGiftEligible(t.id, flag);
           } catch {
             if (shown()) showSnackBar('Gagal menyimpan');
             return;
           }
           if (!shown()) return;
-          // Only the flag changed: the record is updated here, without reading it again.
-          const copy = new Tenant({ ...(shownTenantRef.current ?? t), birthdayGiftEligible: flag });
-          queryClient.setQueryData(detail.queryKey, copy);
-          setShownTenant(copy);
+          // Only the flag changed: the record shown takes it, without reading it again.
+          setShownTenant(new Tenant({ ...(shownTenantRef.current ?? t), birthdayGiftEligible: flag }));
           showSnackBar('Tersimpan');
         }),
 
@@ -431,7 +411,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
         run(async () => {
           if (t.roomId === null) return;
           try {
-            const room = await new RoomRepository(supabase()).getRoom(t.roomId);
+            const room = await roomRepositoryProvider.read().getRoom(t.roomId);
             if (shown()) await openScreen(RoomDetailScreen, { room });
           } catch {
             // Not reported: the link simply leads nowhere this time.
@@ -448,7 +428,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   };
 
   const tabProps: TenantTabProps | null = shownTenant
-    ? { tenantId, tenant: shownTenant, refreshCount, refresh, checkout, showTab: setTab }
+    ? { tenantId, tenant: shownTenant, refreshCount, checkout, showTab: setTab }
     : null;
 
   let body: React.ReactNode;

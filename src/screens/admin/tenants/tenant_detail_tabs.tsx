@@ -15,10 +15,8 @@ export interface TenantTabProps {
   readonly tenantId: string;
   /** The record the screen shows (it follows every reload). */
   readonly tenant: Tenant;
-  /** Raised after each check-in, cancellation, conversion, check-out and refresh: reload on change. */
+  /** Raised after each check-in, cancellation, conversion, and check-out: reload on change. */
   readonly refreshCount: number;
-  /** Reloads the tenant and the lists it appears in, then raises the count (after a deposit change). */
-  readonly refresh: () => Promise<void>;
   /** The check-out dialog and the check-out itself ("Checkout & Refund"). */
   readonly checkout: (tenant: Tenant) => Promise<void>;
   /** Shows the tab of that index (0 information … 4 violations). */

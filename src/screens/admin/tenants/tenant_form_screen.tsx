@@ -11,27 +11,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../../core/backend.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { idDateFormat } from '../../../core/format.ts';
-import { supabase } from '../../../core/supabase.ts';
 import type { Room } from '../../../models/room.ts';
 import type { Tenant, TenantStatus } from '../../../models/tenant.ts';
-import { invalidate, useProvider } from '../../../providers/container.ts';
-import { dashboardProvider } from '../../../providers/dashboard_provider.ts';
-import { depositTransactionsProvider } from '../../../providers/deposit_provider.ts';
-import { roomTenantHistoryProvider } from '../../../providers/maintenance_provider.ts';
+import { refresh, useProvider } from '../../../providers/container.ts';
 import { currentPropertyIdProvider, useCurrentPropertyId } from '../../../providers/property_provider.ts';
-import { roomClassListProvider, roomListProvider, waitingCountProvider } from '../../../providers/room_provider.ts';
-import {
-  currentTenantProvider,
-  propertyRoomListProvider,
-  tenantDetailProvider,
-  tenantListProvider,
-  tenantWaitingClassesProvider,
-} from '../../../providers/tenant_provider.ts';
-import { DepositRepository } from '../../../repositories/deposit_repository.ts';
-import { PaymentRepository } from '../../../repositories/payment_repository.ts';
-import { RoomRepository } from '../../../repositories/room_repository.ts';
-import { TenantRepository } from '../../../repositories/tenant_repository.ts';
-import { WaitingListRepository } from '../../../repositories/waiting_list_repository.ts';
+import { roomClassListProvider, roomListProvider } from '../../../providers/room_provider.ts';
+import { propertyRoomListProvider, tenantRepositoryProvider } from '../../../providers/tenant_provider.ts';
+import { saveTenant } from '../../../providers/tenant_writes.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { PickerBody, useDialogs } from '../../../widgets/dialogs.tsx';
@@ -138,7 +124,8 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
   useEffect(() => {
     mounted.current = true;
     if (stored?.status === 'waitingList') {
-      loading.current = new TenantRepository(supabase())
+      loading.current = tenantRepositoryProvider
+        .read()
         .getWaitingClassIds(stored.id)
         .then((ids) => {
           if (!mounted.current) return;
@@ -197,15 +184,8 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
       }
       // An edit must not write the classes before they were read.
       if (loading.current) await loading.current;
-      const result = await saveTenantForm(
-        {
-          tenants: new TenantRepository(supabase()),
-          rooms: new RoomRepository(supabase()),
-          waitingList: new WaitingListRepository(supabase()),
-          deposits: new DepositRepository(supabase()),
-          payments: new PaymentRepository(supabase()),
-        },
-        {
+      const result = await saveTenant((repos) =>
+        saveTenantForm(repos, {
           values: {
             name,
             phone,
@@ -229,15 +209,8 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
           selectedClassIds: selectedClasses,
           loadedClassIds: loaded === 'loading' ? 'failed' : loaded,
           earlierAttemptRoomId: earlierRoom.current,
-        },
-        (sent) => (earlierRoom.current = sent),
+        }, (sent) => (earlierRoom.current = sent)),
       );
-      for (const p of [tenantListProvider, roomListProvider, waitingCountProvider, currentTenantProvider, dashboardProvider]) void invalidate(p);
-      void invalidate(roomTenantHistoryProvider);
-      void invalidate(depositTransactionsProvider(result.tenantId));
-      void invalidate(tenantDetailProvider(result.tenantId));
-      void invalidate(tenantWaitingClassesProvider(result.tenantId));
-      void invalidate(propertyRoomListProvider);
       if (!mounted.current) return;
       for (const notice of result.notices) showSnackBar(notice);
       await popPage();
@@ -251,7 +224,7 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
   let body: ReactNode;
   if (rooms.isPending) body = <LoadingIndicator />;
   else if (rooms.isError && rooms.data === undefined)
-    body = <ErrorState message="Gagal memuat daftar kamar" onRetry={() => void invalidate(otherProperty ? propertyRoomListProvider(stored.propertyId) : roomListProvider)} />;
+    body = <ErrorState message="Gagal memuat daftar kamar" onRetry={() => void refresh(otherProperty ? propertyRoomListProvider(stored.propertyId) : roomListProvider).catch(() => {})} />;
   else
     body = (
       <div className="ion-padding tenant-form" data-testid="tenant-form">
@@ -404,7 +377,7 @@ function WaitingClasses({ selected, onChange }: { selected: readonly string[]; o
   const classes = useProvider(roomClassListProvider);
   let content: ReactNode;
   if (classes.isPending) content = <LoadingIndicator />;
-  else if (classes.isError && classes.data === undefined) content = <ErrorState message="Terjadi kesalahan" onRetry={() => void invalidate(roomClassListProvider)} />;
+  else if (classes.isError && classes.data === undefined) content = <ErrorState message="Terjadi kesalahan" onRetry={() => void refresh(roomClassListProvider).catch(() => {})} />;
   else
     content = (
       <IonList lines="none">

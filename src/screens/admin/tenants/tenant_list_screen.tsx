@@ -10,7 +10,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { idDateFormat } from '../../../core/format.ts';
 import type { Prospect } from '../../../models/prospect.ts';
 import type { Tenant, TenantStatus } from '../../../models/tenant.ts';
-import { invalidate, peekProvider, refresh, useNotifier, useProvider, type Provider } from '../../../providers/container.ts';
+import { peekProvider, refresh, useNotifier, useProvider, type Provider } from '../../../providers/container.ts';
 import { prospectListProvider, prospectSearchQueryProvider } from '../../../providers/prospect_provider.ts';
 import { tenantListProvider, tenantSearchQueryProvider, tenantStatusFilterProvider } from '../../../providers/tenant_provider.ts';
 import { appNavigatorKey, openScreen } from '../../../services/app_navigator.tsx';
@@ -25,9 +25,12 @@ import './tenants.css';
 const DATE = idDateFormat('dd/MM/yyyy');
 const DATE_TIME = idDateFormat('dd/MM/yyyy HH:mm');
 
+/** Reads a list again; a failure shows in the list itself. */
+const reread = (p: Provider<unknown>) => void refresh(p).catch(() => {});
+
 const reloadLists = () => {
-  void invalidate(tenantListProvider);
-  void invalidate(prospectListProvider);
+  reread(tenantListProvider);
+  reread(prospectListProvider);
 };
 
 /** Runs `onBack` whenever a page pushed over this one is popped again. */
@@ -64,7 +67,7 @@ function ListBody<T>({
 }) {
   const q = useProvider(provider);
   if (q.isPending) return <LoadingIndicator />;
-  if (q.isError && q.data === undefined) return <ErrorState message={failure} onRetry={() => void invalidate(provider)} />;
+  if (q.isError && q.data === undefined) return <ErrorState message={failure} onRetry={() => reread(provider)} />;
   const items = filter(q.data ?? []);
   return (
     <>
@@ -166,8 +169,8 @@ export function TenantListScreen() {
   // Every visit of the tab reads both lists again (the last ones stay up meanwhile); a first
   // visit is reading them already.
   useEffect(() => {
-    if (peekProvider(tenantListProvider) !== undefined) void invalidate(tenantListProvider);
-    if (peekProvider(prospectListProvider) !== undefined) void invalidate(prospectListProvider);
+    if (peekProvider(tenantListProvider) !== undefined) reread(tenantListProvider);
+    if (peekProvider(prospectListProvider) !== undefined) reread(prospectListProvider);
   }, []);
   useOnReturn(reloadLists);
 
