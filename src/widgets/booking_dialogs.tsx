@@ -19,8 +19,10 @@ import {
   type BookingInfoResult,
   type ConvertBookingResult,
 } from './booking_dialog_rules.ts';
-import { DialogBody, PickerBody, type Ask, type Finish } from './dialogs.tsx';
-import { showSnackBar } from './overlay.tsx';
+import { pickDate } from './date_dialogs.tsx';
+import { DialogActions, showDialog, showSnackBar } from './overlay.tsx';
+
+type Finish<T> = (value: T | null) => void;
 
 export type { BookingInfoResult, ConvertBookingResult } from './booking_dialog_rules.ts';
 
@@ -56,20 +58,7 @@ function BookingInfoBody({ rooms, finish }: { rooms: readonly Room[]; finish: Fi
     else showSnackBar('Mohon isi batas waktu dengan benar');
   };
   return (
-    <DialogBody
-      title="Kirim Info Booking"
-      testId="booking-info-dialog"
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => finish(null)}>
-            Batal
-          </IonButton>
-          <IonButton fill="clear" onClick={send}>
-            Kirim
-          </IonButton>
-        </>
-      }
-    >
+    <>
       <div className="hv-dialog-scroll hv-dialog-fields">
         <RoomChoice rooms={rooms} value={roomId} onChange={setRoomId} />
         <IonInput label="Deposit (otomatis dari kelas kamar)" labelPlacement="stacked" fill="outline" readonly value={formatDeposit(classDeposit(room))} />
@@ -92,17 +81,23 @@ function BookingInfoBody({ rooms, finish }: { rooms: readonly Room[]; finish: Fi
           onIonInput={(e) => setDays(String(e.detail.value ?? ''))}
         />
       </div>
-    </DialogBody>
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => finish(null)}>
+          Batal
+        </IonButton>
+        <IonButton fill="clear" onClick={send}>
+          Kirim
+        </IonButton>
+      </DialogActions>
+    </>
   );
 }
 
 function ConvertBookingBody({
-  ask,
   rooms,
   initialCheckIn,
   finish,
 }: {
-  ask: Ask;
   rooms: readonly Room[];
   initialCheckIn: DateTimeValue;
   finish: Finish<ConvertBookingResult>;
@@ -120,25 +115,11 @@ function ConvertBookingBody({
   const pickDay = async () => {
     const { first, last } = checkInPickerRange();
     // Only where the picker opens is moved into its range; the date itself stays until a pick.
-    const start = checkIn.isBefore(first) ? first : checkIn.isAfter(last) ? last : checkIn;
-    const picked = await ask<DateTimeValue>((done) => <PickerBody title="Rencana Check-in" mode="date" value={start} min={first} max={last} finish={done} />);
+    const picked = await pickDate({ title: 'Rencana Check-in', initial: checkIn, first, last });
     if (picked) setCheckIn(picked);
   };
   return (
-    <DialogBody
-      title="Konversi ke Booking"
-      testId="convert-booking-dialog"
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => finish(null)}>
-            Batal
-          </IonButton>
-          <IonButton fill="clear" onClick={() => finish(convertBookingResult(roomId, checkIn, token, deduction, notes))}>
-            Konversi
-          </IonButton>
-        </>
-      }
-    >
+    <>
       <div className="hv-dialog-scroll hv-dialog-fields">
         <RoomChoice rooms={rooms} value={roomId} onChange={chooseRoom} />
         <IonItem button detail={false} lines="none" onClick={() => void pickDay()} data-testid="convert-check-in">
@@ -168,16 +149,28 @@ function ConvertBookingBody({
         />
         <IonTextarea label="Catatan (Opsional)" labelPlacement="stacked" fill="outline" rows={2} value={notes} onIonInput={(e) => setNotes(String(e.detail.value ?? ''))} />
       </div>
-    </DialogBody>
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => finish(null)}>
+          Batal
+        </IonButton>
+        <IonButton fill="clear" onClick={() => finish(convertBookingResult(roomId, checkIn, token, deduction, notes))}>
+          Konversi
+        </IonButton>
+      </DialogActions>
+    </>
   );
 }
 
 /** The booking offer for one of `rooms` (never empty); null when backed out of. */
-export function showBookingInfoDialog(ask: Ask, rooms: readonly Room[]): Promise<BookingInfoResult | null> {
-  return ask<BookingInfoResult>((finish) => <BookingInfoBody rooms={rooms} finish={finish} />);
+export function showBookingInfoDialog(rooms: readonly Room[]): Promise<BookingInfoResult | null> {
+  return showDialog<BookingInfoResult>('Kirim Info Booking', (finish) => <BookingInfoBody rooms={rooms} finish={finish} />, { testId: 'booking-info-dialog' });
 }
 
 /** The booking of one of `rooms` (never empty) from `initialCheckIn` on; null when backed out of. */
-export function showConvertBookingDialog(ask: Ask, rooms: readonly Room[], initialCheckIn: DateTimeValue): Promise<ConvertBookingResult | null> {
-  return ask<ConvertBookingResult>((finish) => <ConvertBookingBody ask={ask} rooms={rooms} initialCheckIn={initialCheckIn} finish={finish} />);
+export function showConvertBookingDialog(rooms: readonly Room[], initialCheckIn: DateTimeValue): Promise<ConvertBookingResult | null> {
+  return showDialog<ConvertBookingResult>(
+    'Konversi ke Booking',
+    (finish) => <ConvertBookingBody rooms={rooms} initialCheckIn={initialCheckIn} finish={finish} />,
+    { testId: 'convert-booking-dialog' },
+  );
 }

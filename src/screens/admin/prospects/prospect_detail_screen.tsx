@@ -37,7 +37,6 @@ import {
 import { roomClassListProvider, roomListProvider } from '../../../providers/room_provider.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
 import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widgets/booking_dialogs.tsx';
-import { ask } from '../../../widgets/dialogs.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, useAction, useOneAtATime, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { askNote, askSurvey, askWalkIn } from './prospect_dialogs.tsx';
@@ -200,7 +199,7 @@ export function ProspectDetailScreen({ prospectId }: { prospectId: string }) {
     flow(async () => {
       const rooms = await availableRooms('Tidak ada kamar tersedia');
       if (rooms === null) return;
-      const offer = await showBookingInfoDialog(ask, rooms);
+      const offer = await showBookingInfoDialog(rooms);
       if (offer === null || !shown()) return;
       await carryOut(
         async () => {
@@ -216,7 +215,7 @@ export function ProspectDetailScreen({ prospectId }: { prospectId: string }) {
     flow(async () => {
       const rooms = await availableRooms('Tidak ada kamar tersedia untuk booking');
       if (rooms === null) return;
-      const booking = await showConvertBookingDialog(ask, rooms, p.checkInDate);
+      const booking = await showConvertBookingDialog(rooms, p.checkInDate);
       if (booking === null || !shown()) return;
       await carryOut(() => convertProspectToBooking(p.id, booking), 'Gagal konversi ke booking: ', true);
     });

@@ -35,20 +35,13 @@ import {
 import { openScreen } from '../../../services/app_navigator.tsx';
 import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widgets/booking_dialogs.tsx';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
-import { confirmDialog, PickerBody, useDialogs, type Ask } from '../../../widgets/dialogs.tsx';
-import { showSnackBar } from '../../../widgets/overlay.tsx';
+import { pickDate, pickTime } from '../../../widgets/date_dialogs.tsx';
+import { askYesNo, showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { PaymentDetailScreen, RoomDetailScreen, RoomSelectionScreen, TenantFormScreen } from '../../shell/screens.tsx';
 import { TenantDetailContext, type TenantDetailActions } from './tenant_detail_context.ts';
 import { PAYMENTS_TAB_INDEX, TENANT_TABS, type TenantTabProps } from './tenant_detail_tabs.tsx';
-import {
-  BirthdayGiftSheet,
-  CancelBookingBody,
-  CheckoutBody,
-  ClassPreferenceBody,
-  ResetPasswordBody,
-  TextShareBody,
-} from './tenant_dialogs.tsx';
+import { askBirthdayGift, askCancelReason, askCheckout, askClassPreferences, askNewPassword, askShareText } from './tenant_dialogs.tsx';
 import { buildWelcomeText } from './tenant_messages.ts';
 import {
   checkoutPromptDue,
@@ -66,6 +59,7 @@ import { showActionSnackBar } from './tenant_snack.tsx';
 import './tenants.css';
 
 const COPIED = 'Teks disalin ke clipboard';
+const CONFIRM = 'confirm-dialog';
 
 async function copyAndSay(text: string): Promise<void> {
   try {
@@ -94,8 +88,8 @@ async function availableRooms(): Promise<Room[] | null> {
  * The check-out dialog and the check-out: the deduction out of the deposit, the rest refunded.
  * True when the tenant was checked out.
  */
-export async function performCheckout(ask: Ask, tenant: Tenant, shown: () => boolean): Promise<boolean> {
-  const deduction = await ask<number>((finish) => <CheckoutBody name={tenant.name} balance={tenant.depositBalance} finish={finish} />);
+export async function performCheckout(tenant: Tenant, shown: () => boolean): Promise<boolean> {
+  const deduction = await askCheckout(tenant.name, tenant.depositBalance);
   if (deduction === null || !shown()) return false;
   if (tenant.roomId === null) {
     showSnackBar('Penyewa belum punya kamar');
@@ -115,7 +109,6 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   const detail = tenantDetailProvider(tenantId);
   const query = useProvider(detail);
   const waiting = useProvider(tenantWaitingClassesProvider(tenantId));
-  const { ask } = useDialogs();
   const [tab, setTab] = useState(0);
   const [refreshCount, setRefreshCount] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -148,12 +141,12 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
 
   const checkout = useCallback(
     async (t: Tenant) => {
-      if (await performCheckout(ask, t, shown)) {
+      if (await performCheckout(t, shown)) {
         await reload();
         if (shown()) setRefreshCount((n) => n + 1);
       }
     },
-    [ask, reload, shown],
+    [reload, shown],
   );
 
   // Each fresh read: offer the check-out once its day has come, then show the record.
@@ -164,7 +157,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
     void (async () => {
       if (checkoutPromptDue(fresh)) {
         prompting.current = true;
-        const done = await performCheckout(ask, fresh, shown);
+        const done = await performCheckout(fresh, shown);
         prompting.current = false;
         if (done) {
           // The read the check-out makes is what shows next.
@@ -175,7 +168,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       }
       if (shown()) setShownTenant(peekProvider(detail) ?? fresh);
     })();
-  }, [query.data, query.dataUpdatedAt, query.isFetching, ask, detail, reload, shown]);
+  }, [query.data, query.dataUpdatedAt, query.isFetching, detail, reload, shown]);
 
   /** Runs one action at a time: a second tap while one runs does nothing. */
   const run = useCallback((action: () => Promise<void>) => {
@@ -200,7 +193,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
 
   const actions = useMemo<TenantDetailActions>(() => {
     const sendReminder = async (kind: ReminderKind, t: Tenant) => {
-      const ok = await confirmDialog(ask, reminderTitle(kind), reminderConfirmText(kind, t), 'Kirim');
+      const ok = await askYesNo(reminderTitle(kind), <span className="hv-dialog-text">{reminderConfirmText(kind, t)}</span>, { confirm: 'Kirim', testId: CONFIRM });
       if (!ok || !shown()) return;
       let text: string;
       try {
@@ -211,9 +204,15 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       }
       if (!shown()) return;
       showSnackBar(reminderSuccessText(kind, t));
-      const choice = await ask<'open'>((finish) => (
-        <TextShareBody title="Kirim via WhatsApp?" text={text} height={200} copyLabel="Salin Teks" closeLabel="Tutup" canOpen onCopy={() => void copyAndSay(text)} finish={finish} />
-      ));
+      const choice = await askShareText({
+        title: 'Kirim via WhatsApp?',
+        text,
+        height: 200,
+        copyLabel: 'Salin Teks',
+        closeLabel: 'Tutup',
+        canOpen: true,
+        onCopy: () => void copyAndSay(text),
+      });
       if (choice === 'open' && shown() && t.phone) void chat(t.phone, text, shown);
     };
 
@@ -224,7 +223,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
             showSnackBar('Isi tanggal check-in dan pilih kamar dulu');
             return;
           }
-          if (!(await confirmDialog(ask, 'Konfirmasi Check-In', `Check-in penyewa ${t.name}?`, 'Check-In')) || !shown()) return;
+          if (!(await askYesNo('Konfirmasi Check-In', `Check-in penyewa ${t.name}?`, { confirm: 'Check-In', testId: CONFIRM })) || !shown()) return;
           try {
             await checkInStay(t.id);
           } catch (e) {
@@ -237,9 +236,15 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           const text = await buildWelcomeText(t, { templates: templateRepositoryProvider.read(), tenants: tenantRepositoryProvider.read() });
           if (text !== null && shown()) {
             const phone = t.phone ?? '';
-            const choice = await ask<'open'>((finish) => (
-              <TextShareBody title="Kirim Selamat Datang" text={text} height={250} copyLabel="Salin" closeLabel="Lewati" canOpen={phone !== ''} onCopy={() => void copyAndSay(text)} finish={finish} />
-            ));
+            const choice = await askShareText({
+              title: 'Kirim Selamat Datang',
+              text,
+              height: 250,
+              copyLabel: 'Salin',
+              closeLabel: 'Lewati',
+              canOpen: phone !== '',
+              onCopy: () => void copyAndSay(text),
+            });
             if (choice === 'open' && shown() && phone !== '') await chat(phone, text, shown);
           }
           await afterStayChange();
@@ -247,7 +252,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
 
       cancel: (t) =>
         run(async () => {
-          const reason = await ask<string>((finish) => <CancelBookingBody finish={finish} />);
+          const reason = await askCancelReason();
           if (reason === null || !shown()) return;
           try {
             await cancelStay(t.id, reason);
@@ -268,7 +273,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
             showSnackBar('Tidak ada kamar kosong yang tersedia');
             return;
           }
-          const result = await showConvertBookingDialog(ask, rooms, t.checkInDate ?? DateTimeValue.now());
+          const result = await showConvertBookingDialog(rooms, t.checkInDate ?? DateTimeValue.now());
           if (result === null || !shown()) return;
           try {
             await convertToBooking(t.id, result.roomId, result.checkInDate, result.electricityToken, result.bookingFeeDeduction, result.notes);
@@ -289,7 +294,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
             showSnackBar('Tidak ada kamar tersedia');
             return;
           }
-          const result = await showBookingInfoDialog(ask, rooms);
+          const result = await showBookingInfoDialog(rooms);
           if (result === null || !shown()) return;
           try {
             await sendBookingInfo(t.id, result.roomId, result.paymentDeadlineHours, result.checkinDeadlineDays);
@@ -306,14 +311,11 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
         run(async () => {
           const initial = surveyInitialMoment(t.surveyDate);
           const { first, last } = surveyPickerRange();
-          const day = await ask<DateTimeValue>((finish) => (
-            <PickerBody title="Jadwal Survey" mode="date" value={clampDay(initial, first, last)} min={first} max={last} finish={finish} />
-          ));
+          const day = await pickDate({ title: 'Jadwal Survey', initial: clampDay(initial, first, last), first, last });
           if (day === null || !shown()) return;
-          const time = await ask<DateTimeValue>((finish) => (
-            <PickerBody title="Jam Survey" mode="time" value={DateTimeValue.local(day.year, day.month, day.day, initial.hour, initial.minute)} finish={finish} />
-          ));
-          if (time === null || !shown()) return;
+          const picked = await pickTime({ title: 'Jam Survey', hour: initial.hour, minute: initial.minute });
+          if (picked === null || !shown()) return;
+          const time = DateTimeValue.local(day.year, day.month, day.day, picked.hour, picked.minute);
           try {
             await updateSurveyDate(t.id, time);
           } catch (e) {
@@ -326,7 +328,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       editPreferences: () =>
         run(async () => {
           const initial = (waiting.data ?? []).map((w) => String(w.room_class_id));
-          const selected = await ask<string[]>((finish) => <ClassPreferenceBody initial={initial} finish={finish} />);
+          const selected = await askClassPreferences(initial);
           if (selected === null || !shown()) return;
           try {
             await setWaitingPreferences(tenantId, selected);
@@ -339,7 +341,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
 
       deletePreferences: () =>
         run(async () => {
-          const ok = await confirmDialog(ask, 'Hapus Preferensi?', 'Tenant akan dihapus dari waiting list.', 'Hapus');
+          const ok = await askYesNo('Hapus Preferensi?', 'Tenant akan dihapus dari waiting list.', { confirm: 'Hapus', testId: CONFIRM });
           if (!ok || !shown()) return;
           try {
             await clearWaitingPreferences(tenantId);
@@ -353,7 +355,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       resetPassword: (t) =>
         run(async () => {
           if (t.userId === null) return;
-          const password = await ask<string>((finish) => <ResetPasswordBody finish={finish} />);
+          const password = await askNewPassword();
           if (!password) return;
           try {
             await resetTenantPassword(t.userId, password);
@@ -387,7 +389,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
 
       birthdayGift: (t) =>
         run(async () => {
-          const flag = await ask<boolean>((finish) => <BirthdayGiftSheet initial={t.birthdayGiftEligible} finish={finish} />, { sheet: true });
+          const flag = await askBirthdayGift(t.birthdayGiftEligible);
           if (flag === null || !shown()) return;
           try {
             await setBirthdayGiftEligible(t.id, flag);
@@ -418,7 +420,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           }
         }),
     };
-  }, [ask, run, shown, afterStayChange, reload, changed, tenantId, waiting.data]);
+  }, [run, shown, afterStayChange, reload, changed, tenantId, waiting.data]);
 
   const edit = () => {
     const t = shownTenant;

@@ -20,7 +20,7 @@ import { propertyRoomListProvider, tenantRepositoryProvider } from '../../../pro
 import { saveTenant } from '../../../providers/tenant_writes.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
-import { PickerBody, useDialogs } from '../../../widgets/dialogs.tsx';
+import { pickDate } from '../../../widgets/date_dialogs.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import {
@@ -92,7 +92,6 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
   // A tenant opened from another property than the current one keeps to its own rooms.
   const otherProperty = isEditing && stored.propertyId !== '' && stored.propertyId !== currentPropertyId;
   const rooms = useProvider(otherProperty ? propertyRoomListProvider(stored.propertyId) : roomListProvider);
-  const { ask } = useDialogs();
 
   const [name, setName] = useState(stored?.name ?? '');
   const [phone, setPhone] = useState(stored?.phone ?? '');
@@ -156,10 +155,8 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
   };
 
   const pick = async (title: string, value: DateTimeValue | null, min: DateTimeValue, max: DateTimeValue) => {
-    let start = value ?? DateTimeValue.now();
-    if (start.isBefore(min)) start = min;
-    if (start.isAfter(max)) start = max;
-    return ask<DateTimeValue>((finish) => <PickerBody title={title} mode="date" value={start} min={min} max={max} finish={finish} />);
+    // The picker opens inside its range, whatever the field holds.
+    return pickDate({ title, initial: value ?? DateTimeValue.now(), first: min, last: max });
   };
 
   const validate = (): boolean => {

@@ -15,7 +15,7 @@ import { prospectListProvider, prospectSearchQueryProvider } from '../../../prov
 import { tenantListProvider, tenantSearchQueryProvider, tenantStatusFilterProvider } from '../../../providers/tenant_provider.ts';
 import { appNavigatorKey, openScreen } from '../../../services/app_navigator.tsx';
 import { EmptyState, ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
-import { useDialogs } from '../../../widgets/dialogs.tsx';
+import { showModal } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { TenantAvatar } from '../../../widgets/tenant_avatar.tsx';
 import { ProspectDetailScreen, TenantDetailScreen, TenantFormScreen } from '../../shell/screens.tsx';
@@ -164,7 +164,6 @@ export function TenantListScreen() {
   const prospectQuery = useNotifier(prospectSearchQueryProvider);
   const tenantQuery = useNotifier(tenantSearchQueryProvider);
   const statuses = useNotifier(tenantStatusFilterProvider);
-  const { ask } = useDialogs();
 
   // Every visit of the tab reads both lists again (the last ones stay up meanwhile); a first
   // visit is reading them already.
@@ -191,7 +190,7 @@ export function TenantListScreen() {
       className="tenant-list-screen"
       actions={
         tab === 'tenants' ? (
-          <IonButton aria-label="Filter Status" title="Filter Status" onClick={() => void ask<never>((finish) => <StatusFilterSheet done={() => finish(null)} />, { sheet: true })}>
+          <IonButton aria-label="Filter Status" title="Filter Status" onClick={() => void showModal((close) => <StatusFilterSheet done={close} />, 'hv-bottom-sheet')}>
             <IonIcon slot="icon-only" icon={filterOutline} />
             {statuses.size > 0 ? (
               <IonBadge className="tenant-filter-badge" data-testid="filter-badge">
