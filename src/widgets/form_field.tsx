@@ -74,6 +74,9 @@ export interface FormFieldProps {
   disabled?: boolean;
   /** Shown like any field but not editable (a value the form computes). */
   readonly?: boolean;
+  /** A fixed text before the value ("Rp "). */
+  prefix?: string;
+  testId?: string;
 }
 
 /** What every field shows the same way: outline, floating label, helper and error lines. */
@@ -96,9 +99,18 @@ export function fieldLook({ field, label, autofocus, placeholder, helper, disabl
 
 /** Outlined, floating label, the validator's message below it in the error colour. */
 export function FormField(props: FormFieldProps) {
-  const { field, type = 'text', inputmode, autocomplete } = props;
+  const { field, type = 'text', inputmode, autocomplete, prefix, testId } = props;
   return (
-    <IonInput {...fieldLook(props)} type={type} inputmode={inputmode} autocomplete={autocomplete} onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))} />
+    <IonInput
+      {...fieldLook(props)}
+      type={type}
+      inputmode={inputmode}
+      autocomplete={autocomplete}
+      data-testid={testId}
+      onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))}
+    >
+      {prefix ? <span slot="start">{prefix}</span> : null}
+    </IonInput>
   );
 }
 
