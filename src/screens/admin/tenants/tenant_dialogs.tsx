@@ -4,6 +4,7 @@ import { IonButton, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { useState, type ReactNode } from 'react';
+import { fieldLook, FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
 import { DialogActions, showDialog, showModal } from '../../../widgets/overlay.tsx';
 import { formatRupiah } from '../../../core/format.ts';
 import { useProvider } from '../../../providers/container.ts';
@@ -59,27 +60,21 @@ export function askCancelReason(): Promise<string | null> {
 }
 
 function CancelBookingBody({ finish }: { finish: Finish<string> }) {
-  const [reason, setReason] = useState('');
+  const form = useForm({ reason: '' });
+  const confirm = () => finish(form.values.reason.trim());
   return (
-    <>
+    <FormBody onSubmit={confirm}>
       <p className="hv-dialog-text">Anda yakin untuk membatalkan proses pemesanan pada calon penyewa ini?</p>
-      <IonInput
-        label="Alasan Pembatalan (Opsional)"
-        labelPlacement="stacked"
-        fill="outline"
-        placeholder="Contoh: Berubah pikiran, lokasi terlalu jauh"
-        value={reason}
-        onIonInput={(e) => setReason(String(e.detail.value ?? ''))}
-      />
+      <FormField field={form.field('reason')} label="Alasan Pembatalan (Opsional)" placeholder="Contoh: Berubah pikiran, lokasi terlalu jauh" />
       <DialogActions>
         <IonButton fill="clear" onClick={() => finish(null)}>
           Tidak
         </IonButton>
-        <IonButton fill="clear" color="danger" onClick={() => finish(reason.trim())}>
+        <IonButton fill="clear" color="danger" onClick={confirm}>
           Ya
         </IonButton>
       </DialogActions>
-    </>
+    </FormBody>
   );
 }
 
@@ -137,26 +132,14 @@ export function askNewPassword(): Promise<string | null> {
 }
 
 function ResetPasswordBody({ finish }: { finish: Finish<string> }) {
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const form = useForm({ password: '' }, { password: (p) => (p.length < MIN_PASSWORD_LENGTH ? 'Minimal 6 karakter' : null) });
   const submit = () => {
-    if (password.length < MIN_PASSWORD_LENGTH) setError('Minimal 6 karakter');
-    else finish(password);
+    const values = form.validate();
+    if (values) finish(values.password);
   };
   return (
-    <>
-      <IonInput
-        type="password"
-        label="Password baru"
-        labelPlacement="stacked"
-        fill="outline"
-        data-autofocus
-        value={password}
-        errorText={error ?? undefined}
-        className={error ? 'ion-invalid ion-touched' : undefined}
-        onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => e.key === 'Enter' && submit()}
-      />
+    <FormBody onSubmit={submit}>
+      <FormField field={form.field('password')} label="Password baru" type="password" autocomplete="new-password" autofocus />
       <DialogActions>
         <IonButton fill="clear" onClick={() => finish(null)}>
           Batal
@@ -165,7 +148,7 @@ function ResetPasswordBody({ finish }: { finish: Finish<string> }) {
           Reset
         </IonButton>
       </DialogActions>
-    </>
+    </FormBody>
   );
 }
 
@@ -222,12 +205,10 @@ function CheckoutBody({ name, balance, finish }: { name: string; balance: number
     <>
       <p className="hv-dialog-text">{'Penyewa: ' + name}</p>
       <p className="hv-dialog-text">{'Saldo Deposit: ' + formatRupiah(balance)}</p>
+      {/* Digits only, kept as typed: the field drops anything else at once. */}
       <IonInput
-        label="Biaya Potongan Deposit"
-        labelPlacement="stacked"
-        fill="outline"
+        {...fieldLook({ field: { value: text, error: null, onChange: () => {} }, label: 'Biaya Potongan Deposit' })}
         inputmode="numeric"
-        value={text}
         onIonInput={(e) => {
           const digits = String(e.detail.value ?? '').replace(/[^0-9]/g, '').slice(0, 15);
           setText(digits);
