@@ -199,11 +199,12 @@ test('the violation history pages through every violation, 20 at a time', async 
       created_at: new Date(now - (i + 1) * 60_000).toISOString(),
     })),
   );
+  await openApp(page);
+  await expect(topPage(page).getByTestId('violation-card').first()).toBeVisible();
   const pages: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/rest/v1/tenant_violations') && r.url().includes('offset')) pages.push(new URL(r.url()).searchParams.get('offset') ?? '');
+    if (r.url().includes('/rest/v1/tenant_violations')) pages.push(new URL(r.url()).searchParams.get('offset') ?? '');
   });
-  await openApp(page);
   await topPage(page).getByRole('button', { name: 'Lihat Semua' }).first().click();
   const rows = topPage(page).getByTestId('violation-row');
   await expect(rows.first()).toContainText('Catatan 1');
@@ -212,6 +213,8 @@ test('the violation history pages through every violation, 20 at a time', async 
   await expect(rows).toHaveCount(25);
   await expect(rows.last()).toContainText('Token listrik habis');
   await expect(topPage(page).getByTestId('violation-end')).toHaveCount(0);
+  // Two pages, each asked of the backend once.
+  expect(pages).toEqual(['0', '20']);
   await shot(page, 'tenant_violations_light');
 });
 

@@ -165,6 +165,12 @@ test('a tenant without a room can still sign out', async ({ page, backend }) => 
   try {
     await openProfile(page);
     await expect(topPage(page).getByText('Data penyewa tidak ditemukan')).toBeVisible();
+    // At home: no room, so neither the room nor its meter number.
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await expect(topPage(page).getByText('Tagihan Mendatang')).toBeVisible();
+    await expect(topPage(page).getByTestId('room-chip')).toHaveCount(0);
+    await expect(topPage(page).getByTestId('meter-card')).toHaveCount(0);
+    await page.locator('ion-tab-button[tab="profile"]').click();
     await shot(page, 'tenant_profile_no_room');
     await topPage(page).getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog', { name: 'Keluar' }).getByRole('button', { name: 'Keluar' }).click();
@@ -184,10 +190,27 @@ test('the edit dialog saves the data and the update check answers', async ({ pag
   await expect(dialog.getByText('Masukkan nama')).toBeVisible();
   await field('Nama').fill('Siti Rahayu');
   await field('Pekerjaan').fill('Perawat');
+  // The birth date from the picker: cancelled it stays, picked it shows.
+  const birth = dialog.getByTestId('birth-date');
+  const before = await birth.textContent();
+  await dialog.getByText('Tanggal Lahir').click();
+  const picker = page.getByRole('dialog', { name: 'Tanggal Lahir' });
+  await expect(picker.locator('ion-datetime')).toBeVisible();
+  await shot(page, 'tenant_birth_date_light');
+  await picker.getByRole('button', { name: 'Batal' }).click();
+  await expect(birth).toHaveText(before!);
+  await dialog.getByText('Tanggal Lahir').click();
+  await picker.locator('ion-datetime').evaluate((el: HTMLElement & { value?: string }) => {
+    el.value = '2001-02-03';
+    el.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2001-02-03' } }));
+  });
+  await picker.getByRole('button', { name: 'Pilih' }).click();
+  await expect(birth).toHaveText('03/02/2001');
   await shot(page, 'tenant_edit_profile_light');
   await dialog.getByRole('button', { name: 'Simpan' }).click();
   await expect(toast(page)).toHaveAttribute('message', 'Profil berhasil diperbarui');
   await expect(topPage(page).locator('.profile-row', { hasText: 'Pekerjaan' })).toContainText('Perawat');
+  await expect(topPage(page).locator('.profile-row', { hasText: 'Tanggal Lahir' })).toContainText('03/02/2001');
 
   await topPage(page).getByRole('button', { name: 'Cek pembaruan' }).click();
   await expect(toast(page)).toHaveAttribute('message', 'Aplikasi sudah versi terbaru');
