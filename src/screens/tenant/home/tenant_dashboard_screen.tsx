@@ -18,6 +18,7 @@ import {
   shieldCheckmarkOutline,
   warning,
 } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { formatDay } from '../../../core/bill_rules.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import {
@@ -143,26 +144,14 @@ function HomeContent({ data }: { data: TenantDashboard }) {
       <SectionHeading title="Tagihan Mendatang">{upcomingCycle ? <StatusBadge {...UPCOMING_BILL_BADGES[upcomingCycle.status]} /> : null}</SectionHeading>
       {upcomingCycle ? <UpcomingBill cycle={upcomingCycle} /> : <EmptyCard icon={checkmarkCircleOutline} text="Tidak ada tagihan tertunda" />}
 
-      <SectionHeading title="Pelanggaran & Catatan">
-        {violations.length > 0 ? (
-          <IonButton fill="clear" size="small" onClick={() => void openScreen(ViolationHistoryScreen, { tenantId: tenant.id })}>
-            Lihat Semua
-          </IonButton>
-        ) : null}
-      </SectionHeading>
+      <SectionHeading title="Pelanggaran & Catatan" onSeeAll={violations.length > 0 ? () => void openScreen(ViolationHistoryScreen, { tenantId: tenant.id }) : undefined} />
       {violations.length === 0 ? (
         <EmptyCard icon={shieldCheckmarkOutline} text="Tidak ada catatan pelanggaran" />
       ) : (
         violations.map((v) => <ViolationCard key={v.id} violation={v} />)
       )}
 
-      <SectionHeading title="Surat & Dokumen Resmi">
-        {letters.length > 0 ? (
-          <IonButton fill="clear" size="small" onClick={() => void openScreen(TenantLettersScreen, {})}>
-            Lihat Semua
-          </IonButton>
-        ) : null}
-      </SectionHeading>
+      <SectionHeading title="Surat & Dokumen Resmi" onSeeAll={letters.length > 0 ? () => void openScreen(TenantLettersScreen, {}) : undefined} />
       {letters.length === 0 ? (
         <EmptyCard icon={folderOpenOutline} text="Tidak ada surat atau dokumen" />
       ) : (
@@ -172,11 +161,17 @@ function HomeContent({ data }: { data: TenantDashboard }) {
   );
 }
 
-function SectionHeading({ title, children }: { title: string; children?: React.ReactNode }) {
+/** A section's bold heading; on its right a badge, or "Lihat Semua" into the section's own screen. */
+function SectionHeading({ title, onSeeAll, children }: { title: string; onSeeAll?: () => void; children?: ReactNode }) {
   return (
     <div className="home-heading">
       <h2>{title}</h2>
       {children}
+      {onSeeAll ? (
+        <IonButton fill="clear" size="small" onClick={onSeeAll}>
+          Lihat Semua
+        </IonButton>
+      ) : null}
     </div>
   );
 }

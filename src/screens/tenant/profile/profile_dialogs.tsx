@@ -16,6 +16,20 @@ import { LoadingButton } from '../../../widgets/common.tsx';
 import { DialogActions, openOverlay, showDialog, showSnackBar } from '../../../widgets/overlay.tsx';
 import { useAction } from '../../../widgets/screen_state.tsx';
 
+/** An edit dialog's "Batal" and "Simpan", the latter busy while its save runs. */
+function SaveActions({ onCancel, onSave, busy }: { onCancel: () => void; onSave: () => void; busy: boolean }) {
+  return (
+    <DialogActions>
+      <IonButton fill="clear" onClick={onCancel}>
+        Batal
+      </IonButton>
+      <LoadingButton onPressed={onSave} isLoading={busy}>
+        Simpan
+      </LoadingButton>
+    </DialogActions>
+  );
+}
+
 // ---- the photo's source ----------------------------------------------------------------------
 
 /** A sheet from the bottom with "Ambil Foto" and "Pilih dari Galeri"; null when closed without a choice. */
@@ -97,14 +111,7 @@ function EditProfileForm({ profile, onSaved, onCancel }: { profile: TenantProfil
         <FormField field={form.field('emergencyContact')} label="Kontak Darurat" type="tel" inputmode="tel" autocomplete="tel" />
         <FormField field={form.field('additionalInfo')} label="Info Tambahan" />
       </div>
-      <DialogActions>
-        <IonButton fill="clear" onClick={onCancel}>
-          Batal
-        </IonButton>
-        <LoadingButton onPressed={save} isLoading={saving.busy}>
-          Simpan
-        </LoadingButton>
-      </DialogActions>
+      <SaveActions onCancel={onCancel} onSave={save} busy={saving.busy} />
     </>
   );
 }
@@ -179,14 +186,7 @@ function ChangePasswordForm({ email, onDone, onCancel }: { email: string; onDone
         <FormField field={form.field('next')} label="Password baru" type="password" autocomplete="new-password" />
         <FormField field={form.field('confirmation')} label="Konfirmasi password baru" type="password" autocomplete="new-password" />
       </div>
-      <DialogActions>
-        <IonButton fill="clear" onClick={onCancel}>
-          Batal
-        </IonButton>
-        <LoadingButton onPressed={submit} isLoading={busy.busy}>
-          Simpan
-        </LoadingButton>
-      </DialogActions>
+      <SaveActions onCancel={onCancel} onSave={submit} busy={busy.busy} />
     </>
   );
 }
