@@ -1,9 +1,10 @@
-// The tenant's home, notices, announcements, letters, deposit and violation history, as Budi
-// (tenant1, Kos Melati room 101) sees them.
+// The tenant's home, notices, announcements, letters, deposit and violation history, as Siti
+// (tenant2, Kos Melati room 201) sees them. Not Budi: the sign-in tests lock that account out.
+// The tests of a worker share its data, so what each expects is read from the backend.
 import type { Page } from '@playwright/test';
 import { expect, pressBack, signIn, test, toast, topPage, type Backend } from './fixtures.ts';
 
-const TENANT1_EMAIL = 'tenant1@harvelin.test';
+const EMAIL = 'tenant2@harvelin.test';
 
 interface TenantRow {
   id: string;
@@ -12,8 +13,8 @@ interface TenantRow {
   room_id: string;
 }
 
-async function tenant1(backend: Backend): Promise<TenantRow> {
-  const [t] = await backend.rest<TenantRow[]>(`tenants?select=id,name,property_id,room_id&email=eq.${TENANT1_EMAIL}`);
+async function tenant(backend: Backend): Promise<TenantRow> {
+  const [t] = await backend.rest<TenantRow[]>(`tenants?select=id,name,property_id,room_id&email=eq.${EMAIL}`);
   return t;
 }
 
@@ -34,20 +35,24 @@ async function openApp(page: Page, dark = false): Promise<void> {
   await page.setViewportSize({ width: 360, height: 800 });
   if (dark) await page.addInitScript(() => localStorage.setItem('app_theme_mode', 'dark'));
   await page.goto('/?animated=0');
-  await signIn(page, TENANT1_EMAIL);
+  await signIn(page, EMAIL);
   await expect(page.locator('ion-tab-button[tab="home"]')).toBeVisible();
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 test("the home page shows the room, meter number, next bill, violations and letters, and opens the manager's WhatsApp", async ({ page, backend }) => {
-  const t = await tenant1(backend);
+  const t = await tenant(backend);
   const [room] = await backend.rest<{ room_number: string; token_number: string }[]>(`rooms?select=room_number,token_number&id=eq.${t.room_id}`);
   const [property] = await backend.rest<{ phone: string }[]>(`properties?select=phone&id=eq.${t.property_id}`);
   const today = new Date();
   const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   const [next] = await backend.rest<{ id: string; total_amount: number }[]>(
     `payment_cycles?select=id,total_amount&tenant_id=eq.${t.id}&status=neq.paid&period_end=gte.${ymd}&order=due_date.asc&limit=1`,
+  );
+  await backend.insert('tenant_violations', { tenant_id: t.id, room_number: room.room_number, violation_type: 'token', admin_note: 'Catatan tersembunyi', point: -1, is_visible: false });
+  const visible = await backend.rest<{ point: number; admin_note: string }[]>(
+    `tenant_violations?select=point,admin_note&tenant_id=eq.${t.id}&is_visible=is.true&order=created_at.desc&limit=5`,
   );
   await backend.insert('tenant_documents', [
     { tenant_id: t.id, file_path: `${t.id}/1_teguran.pdf`, file_name: 'Surat Teguran Parkir.pdf', mime_type: 'application/pdf', doc_type: 'surat_teguran' },
@@ -61,11 +66,13 @@ test("the home page shows the room, meter number, next bill, violations and lett
   await expect(home.getByTestId('room-chip')).toHaveText('Kamar ' + room.room_number);
   await expect(home.getByTestId('meter-card')).toContainText(room.token_number);
   await expect(home.getByTestId('upcoming-bill')).toContainText(`Rp ${next.total_amount.toLocaleString('id-ID')}`.replace(/\u00a0/g, ' '));
-  // The violation hidden from the tenant is not shown; the one shown reads as a deduction.
-  await expect(home.getByTestId('violation-card')).toHaveCount(1);
-  await expect(home.getByTestId('violation-card')).toContainText('-2 Poin');
-  await expect(home.getByTestId('letter-card')).toHaveCount(1);
-  await expect(home.getByTestId('letter-card')).toContainText('Surat Teguran Parkir.pdf');
+  // The violation hidden from the tenant is not shown; points read as a deduction.
+  await expect(home.getByTestId('violation-card')).toHaveCount(visible.length);
+  await expect(home.getByText('Catatan tersembunyi')).toHaveCount(0);
+  await expect(home.getByTestId('violation-card').first()).toContainText(`-${Math.abs(visible[0].point)} Poin`);
+  await expect(home.getByTestId('violation-card').first()).toContainText(visible[0].admin_note);
+  await expect(home.getByTestId('letter-card').filter({ hasText: 'Surat Teguran Parkir.pdf' })).toHaveCount(1);
+  await expect(home.getByText('KTP.jpg')).toHaveCount(0);
   await shot(page, 'tenant_home_light');
 
   await home.getByText('Hubungi Pengelola via WhatsApp').click();
@@ -87,7 +94,7 @@ test("the home page shows the room, meter number, next bill, violations and lett
   await pressBack(page);
   await topPage(page).getByRole('button', { name: 'Lihat Semua' }).last().click();
   await expect(topPage(page).locator('ion-title')).toHaveText('Surat');
-  await expect(topPage(page).getByTestId('letter-tile')).toHaveText(/Surat Teguran Parkir\.pdf/);
+  await expect(topPage(page).getByTestId('letter-tile').filter({ hasText: 'Surat Teguran Parkir.pdf' })).toHaveCount(1);
   await shot(page, 'tenant_letters_light');
 });
 
@@ -107,11 +114,11 @@ test('a failed load shows its reason with a retry, never an empty page', async (
   await expect(home.getByText('Tidak ada catatan pelanggaran')).toHaveCount(0);
   failing = false;
   await home.getByRole('button', { name: 'Coba Lagi' }).click();
-  await expect(home.getByTestId('violation-card')).toHaveCount(1);
+  await expect(home.getByTestId('violation-card').first()).toBeVisible();
 });
 
 test('each kind of notice opens its screen; a read one and one without a screen open nothing', async ({ page, backend }) => {
-  const t = await tenant1(backend);
+  const t = await tenant(backend);
   const [cycle] = await backend.rest<{ id: string }[]>(`payment_cycles?select=id&tenant_id=eq.${t.id}&limit=1`);
   const [complaint] = await backend.rest<{ id: string; title: string }[]>(`complaints?select=id,title&tenant_id=eq.${t.id}&limit=1`);
   const cases: { notice: Record<string, unknown>; title: string | null; mark?: string }[] = [
@@ -153,9 +160,11 @@ test('each kind of notice opens its screen; a read one and one without a screen 
 });
 
 test('leaving the feed marks announcements read, but only once it was shown', async ({ page, backend }) => {
-  const t = await tenant1(backend);
+  const t = await tenant(backend);
   const unread = () => backend.rest<unknown[]>(`notification_logs?select=id&tenant_id=eq.${t.id}&message_type=in.(announcement,announcement_updated)&read_at=is.null`);
-  expect((await unread()).length).toBeGreaterThan(0);
+  // The curfew rules changed since Siti read them.
+  const [curfew] = await backend.rest<{ id: string }[]>(`announcements?select=id&title=eq.Aturan%20Jam%20Malam`);
+  await backend.insert('notification_logs', { message_type: 'announcement_updated', content: 'Aturan Jam Malam', is_admin: false, tenant_id: t.id, announcement_id: curfew.id });
   let failing = true;
   await page.route('**/rest/v1/announcements*', (route) => (failing ? route.abort() : route.continue()));
   await openApp(page);
@@ -185,13 +194,13 @@ test('leaving the feed marks announcements read, but only once it was shown', as
 });
 
 test('the violation history pages through every violation, 20 at a time', async ({ page, backend }) => {
-  const t = await tenant1(backend);
+  const t = await tenant(backend);
   const now = Date.now();
   await backend.insert(
     'tenant_violations',
     Array.from({ length: 24 }, (_, i) => ({
       tenant_id: t.id,
-      room_number: '101',
+      room_number: '201',
       violation_type: 'overtime',
       admin_note: `Catatan ${i + 1}`,
       point: -1 - (i % 3),
@@ -199,6 +208,7 @@ test('the violation history pages through every violation, 20 at a time', async 
       created_at: new Date(now - (i + 1) * 60_000).toISOString(),
     })),
   );
+  const all = await backend.rest<unknown[]>(`tenant_violations?select=id&tenant_id=eq.${t.id}&is_visible=is.true`);
   await openApp(page);
   await expect(topPage(page).getByTestId('violation-card').first()).toBeVisible();
   const pages: string[] = [];
@@ -208,10 +218,10 @@ test('the violation history pages through every violation, 20 at a time', async 
   await topPage(page).getByRole('button', { name: 'Lihat Semua' }).first().click();
   const rows = topPage(page).getByTestId('violation-row');
   await expect(rows.first()).toContainText('Catatan 1');
-  // 24 new ones and the older visible one.
+  // The 24 new ones and the older visible ones, oldest last.
   await rows.nth(19).scrollIntoViewIfNeeded();
-  await expect(rows).toHaveCount(25);
-  await expect(rows.last()).toContainText('Token listrik habis');
+  await expect(rows).toHaveCount(all.length);
+  await expect(rows.last()).toContainText('Kunci kamar hilang');
   await expect(topPage(page).getByTestId('violation-end')).toHaveCount(0);
   // Two pages, each asked of the backend once.
   expect(pages).toEqual(['0', '20']);
@@ -219,7 +229,7 @@ test('the violation history pages through every violation, 20 at a time', async 
 });
 
 test('the deposit shows the balance and every movement', async ({ page, backend }) => {
-  const t = await tenant1(backend);
+  const t = await tenant(backend);
   const [row] = await backend.rest<{ deposit_balance: number }[]>(`tenants?select=deposit_balance&id=eq.${t.id}`);
   const movements = await backend.rest<unknown[]>(`deposit_transactions?select=id&tenant_id=eq.${t.id}`);
   await openApp(page);
