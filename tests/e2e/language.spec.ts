@@ -4,8 +4,8 @@ import type { Browser, Page } from '@playwright/test';
 import { englishWordsIn } from '../../src/core/english.ts';
 import { expect, pressBack, signIn, test, topPage, type Backend } from './fixtures.ts';
 
-/** The app's own texts that borrow a word English has too: Indonesian as the app says it. */
-const OWN_TEXTS = ['Edit Profil', 'Check In'];
+/** The app's own texts holding a word English has too (the profile's "Check In" row): Indonesian as the app says it. */
+const OWN_TEXTS = ['Check In'];
 
 /** The words of English on screen now: the page's visible text and every snack bar's message. */
 async function englishOnScreen(page: Page): Promise<string[]> {

@@ -33,7 +33,7 @@ import { userErrorText } from '../../../core/user_error.ts';
 import type { PaymentCycle } from '../../../models/payment_cycle.ts';
 import type { TenantDocument } from '../../../models/tenant_document.ts';
 import type { Violation } from '../../../models/violation.ts';
-import { copyText } from '../../../platform/clipboard.ts';
+import { clipboard } from '../../../platform/clipboard.ts';
 import { openWhatsApp } from '../../../platform/whatsapp.ts';
 import { refresh, useProvider } from '../../../providers/container.ts';
 import { unreadNotificationCountProvider } from '../../../providers/notification_provider.ts';
@@ -54,7 +54,7 @@ export function openManagerChat(phone: string): void {
 
 async function copyMeterNumber(number: string): Promise<void> {
   try {
-    await copyText(number);
+    await clipboard().setString(number);
   } catch {
     // Copying never fails visibly.
     return;
