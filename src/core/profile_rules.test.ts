@@ -13,7 +13,6 @@ import { BackendError } from './backend.ts';
 import { DateTimeValue } from './date_time.ts';
 import {
   avatarExtension,
-  birthDatePickerStart,
   displayEmail,
   formatLos,
   profileEditPayload,
@@ -119,15 +118,6 @@ describe('the edit dialog', () => {
     expect(validateProfileName('')).toBe('Masukkan nama');
     expect(validateProfileName('   ')).toBe('Masukkan nama');
     expect(validateProfileName(' a ')).toBeNull();
-  });
-
-  it('opens the birth-date picker within its range', () => {
-    const now = DateTimeValue.local(2024, 5, 16, 10);
-    const ymd = (d: DateTimeValue) => d.toYmd();
-    expect(ymd(birthDatePickerStart(null, now))).toBe('2000-01-01');
-    expect(ymd(birthDatePickerStart(DateTimeValue.local(1990, 7, 2), now))).toBe('1990-07-02');
-    expect(ymd(birthDatePickerStart(DateTimeValue.local(1850, 1, 1), now))).toBe('1900-01-01');
-    expect(ymd(birthDatePickerStart(DateTimeValue.local(2030, 1, 1), now))).toBe('2024-05-16');
   });
 });
 

@@ -126,19 +126,6 @@ export function profileEditPayload(edit: ProfileEdit) {
 
 export type ProfileEditPayload = ReturnType<typeof profileEditPayload>;
 
+/** The birth-date picker's range starts here (and ends today); it opens at the default without a date. */
 export const BIRTH_DATE_FIRST = DateTimeValue.local(1900, 1, 1);
-const BIRTH_DATE_DEFAULT = DateTimeValue.local(2000, 1, 1);
-
-/**
- * Where the birth-date picker opens: the chosen date, kept within the picker's range
- * (1 January 1900 to today) so a stored date outside it cannot break the picker; 1 January
- * 2000 without one.
- */
-export function birthDatePickerStart(chosen: DateTimeValue | null, now: DateTimeValue = DateTimeValue.now()): DateTimeValue {
-  if (chosen === null) return BIRTH_DATE_DEFAULT;
-  const last = now.toLocal().startOfDay();
-  const day = chosen.toLocal().startOfDay();
-  if (day.isBefore(BIRTH_DATE_FIRST)) return BIRTH_DATE_FIRST;
-  if (day.isAfter(last)) return last;
-  return day;
-}
+export const BIRTH_DATE_DEFAULT = DateTimeValue.local(2000, 1, 1);

@@ -18,7 +18,7 @@ import { appReleaseProvider } from '../providers/app_release_provider.ts';
 import { authProvider } from '../providers/auth_provider.ts';
 import { refresh } from '../providers/container.ts';
 import { themeModeProvider, useThemeMode, type ThemeMode } from '../providers/theme_provider.ts';
-import { DialogActions, showDialog } from './overlay.tsx';
+import { askYesNo, DialogActions, showDialog } from './overlay.tsx';
 import { useShown, useSnackBar } from './screen_state.tsx';
 import { showAppUpdateDialog } from './update_dialog.tsx';
 import './account_actions.css';
@@ -68,23 +68,6 @@ export function ThemeButton() {
   );
 }
 
-async function confirmSignOut(): Promise<boolean> {
-  const answer = await showDialog<boolean>(SIGN_OUT_TITLE, (answer) => (
-    <>
-      <p>{SIGN_OUT_QUESTION}</p>
-      <DialogActions>
-        <IonButton fill="clear" onClick={() => answer(false)}>
-          Batal
-        </IonButton>
-        <IonButton fill="clear" color="danger" onClick={() => answer(true)}>
-          Keluar
-        </IonButton>
-      </DialogActions>
-    </>
-  ));
-  return answer === true;
-}
-
 /** Asks, then signs out; the gate then shows the sign-in. */
 export function SignOutButton({ label = 'Logout' }: { label?: string }) {
   return (
@@ -94,7 +77,7 @@ export function SignOutButton({ label = 'Logout' }: { label?: string }) {
       color="danger"
       className="hv-sign-out"
       onClick={async () => {
-        if (await confirmSignOut()) await authProvider.read().logout();
+        if (await askYesNo(SIGN_OUT_TITLE, SIGN_OUT_QUESTION, { confirm: 'Keluar', destructive: true })) await authProvider.read().logout();
       }}
     >
       <IonIcon slot="start" icon={logOutOutline} />

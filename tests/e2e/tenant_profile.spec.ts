@@ -195,16 +195,13 @@ test('the edit dialog saves the data and the update check answers', async ({ pag
   const before = await birth.textContent();
   await dialog.getByText('Tanggal Lahir').click();
   const picker = page.getByRole('dialog', { name: 'Tanggal Lahir' });
-  await expect(picker.locator('ion-datetime')).toBeVisible();
+  await expect(picker.getByLabel('Tanggal Lahir')).toBeVisible();
   await shot(page, 'tenant_birth_date_light');
   await picker.getByRole('button', { name: 'Batal' }).click();
   await expect(birth).toHaveText(before!);
   await dialog.getByText('Tanggal Lahir').click();
-  await picker.locator('ion-datetime').evaluate((el: HTMLElement & { value?: string }) => {
-    el.value = '2001-02-03';
-    el.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2001-02-03' } }));
-  });
-  await picker.getByRole('button', { name: 'Pilih' }).click();
+  await picker.getByLabel('Tanggal Lahir').fill('2001-02-03');
+  await picker.getByRole('button', { name: 'OK' }).click();
   await expect(birth).toHaveText('03/02/2001');
   await shot(page, 'tenant_edit_profile_light');
   await dialog.getByRole('button', { name: 'Simpan' }).click();

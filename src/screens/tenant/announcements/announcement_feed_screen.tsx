@@ -5,19 +5,17 @@
 import { IonIcon } from '@ionic/react';
 import { megaphoneOutline, pin } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { userErrorText } from '../../../core/user_error.ts';
 import type { Announcement } from '../../../models/announcement.ts';
-import { refresh, useProvider } from '../../../providers/container.ts';
+import { useProvider } from '../../../providers/container.ts';
 import { tenantAnnouncementFeedProvider } from '../../../providers/tenant_portal_provider.ts';
 import { markAnnouncementsRead } from '../../../providers/tenant_portal_writes.ts';
 import { MediaViewer } from '../../../widgets/media_viewer.tsx';
 import { Page } from '../../../widgets/page.tsx';
-import { QueryView, useSnackBar } from '../../../widgets/screen_state.tsx';
+import { QueryView, usePullToRefresh } from '../../../widgets/screen_state.tsx';
 import './announcements.css';
 
 export function AnnouncementFeedScreen() {
   const feed = useProvider(tenantAnnouncementFeedProvider, { refreshOnMount: true });
-  const snack = useSnackBar();
   const openedAt = useRef(Date.now());
   const seen = useRef(false);
   // Loaded while this screen was open: what the tenant sees is the backend's answer of now.
@@ -30,10 +28,9 @@ export function AnnouncementFeedScreen() {
     [],
   );
 
-  const listed = (feed.data?.announcements.length ?? 0) > 0;
-  const reload = () => refresh(tenantAnnouncementFeedProvider).catch((e) => snack('Gagal memuat pengumuman: ' + userErrorText(e)));
+  const onRefresh = usePullToRefresh([tenantAnnouncementFeedProvider], 'Gagal memuat pengumuman: ', (feed.data?.announcements.length ?? 0) > 0);
   return (
-    <Page title="Pengumuman" back onRefresh={listed ? reload : undefined}>
+    <Page title="Pengumuman" back onRefresh={onRefresh}>
       <QueryView
         query={feed}
         failure="Gagal memuat pengumuman"

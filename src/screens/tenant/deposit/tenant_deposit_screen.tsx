@@ -5,23 +5,20 @@ import { formatRupiah } from '../../../core/format.ts';
 import { DEPOSIT_TYPE_LABELS, depositAmount, depositDetail } from '../../../core/tenant_portal_rules.ts';
 import type { DepositTransaction } from '../../../models/deposit_transaction.ts';
 import type { Tenant } from '../../../models/tenant.ts';
-import { refresh, useProvider } from '../../../providers/container.ts';
+import { useProvider } from '../../../providers/container.ts';
 import { depositTransactionsProvider } from '../../../providers/deposit_provider.ts';
 import { currentTenantProvider } from '../../../providers/tenant_provider.ts';
 import { Page } from '../../../widgets/page.tsx';
-import { QueryView } from '../../../widgets/screen_state.tsx';
+import { QueryView, usePullToRefresh } from '../../../widgets/screen_state.tsx';
 import './deposit.css';
-
-/** The balance and the movements, reloaded together; done when both have answered or failed. */
-function refreshDeposit(tenantId: string): Promise<unknown> {
-  return Promise.allSettled([refresh(currentTenantProvider), refresh(depositTransactionsProvider(tenantId))]);
-}
 
 export function TenantDepositScreen() {
   const tenant = useProvider(currentTenantProvider, { refreshOnMount: true });
   const id = tenant.data?.id ?? null;
+  // The balance and the movements, reloaded together.
+  const onRefresh = usePullToRefresh(id === null ? [] : [currentTenantProvider, depositTransactionsProvider(id)], 'Gagal memuat data: ', id !== null);
   return (
-    <Page title="Deposit" back onRefresh={id ? () => refreshDeposit(id) : undefined}>
+    <Page title="Deposit" back onRefresh={onRefresh}>
       <QueryView query={tenant} failure="Gagal memuat data">
         {(t) => (t === null ? <p className="ion-text-center">Data penyewa tidak ditemukan</p> : <Deposit tenant={t} />)}
       </QueryView>

@@ -29,13 +29,12 @@ import {
   letterDate,
   violationPointText,
 } from '../../../core/tenant_portal_rules.ts';
-import { userErrorText } from '../../../core/user_error.ts';
 import type { PaymentCycle } from '../../../models/payment_cycle.ts';
 import type { TenantDocument } from '../../../models/tenant_document.ts';
 import type { Violation } from '../../../models/violation.ts';
 import { clipboard } from '../../../platform/clipboard.ts';
 import { openWhatsApp } from '../../../platform/whatsapp.ts';
-import { refresh, useProvider } from '../../../providers/container.ts';
+import { useProvider } from '../../../providers/container.ts';
 import { unreadNotificationCountProvider } from '../../../providers/notification_provider.ts';
 import { tenantDashboardProvider, type TenantDashboard } from '../../../providers/tenant_portal_provider.ts';
 import { openScreen } from '../../../services/app_navigator.tsx';
@@ -43,7 +42,7 @@ import { StatusBadge, ThemeToggleActionButton } from '../../../widgets/common.ts
 import { showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { showDocumentPreviewDialog } from '../../../widgets/pdf_viewer.tsx';
-import { QueryView, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
+import { QueryView, usePullToRefresh, useShown } from '../../../widgets/screen_state.tsx';
 import { AnnouncementFeedScreen, BillDetailScreen, TenantLettersScreen, ViolationHistoryScreen } from '../../shell/screens.tsx';
 import './home.css';
 
@@ -81,8 +80,7 @@ function AnnouncementsButton() {
 
 export function TenantDashboardScreen() {
   const home = useProvider(tenantDashboardProvider, { refreshOnMount: true });
-  const snack = useSnackBar();
-  const reload = () => refresh(tenantDashboardProvider).catch((e) => snack('Gagal memuat data: ' + userErrorText(e)));
+  const onRefresh = usePullToRefresh([tenantDashboardProvider], 'Gagal memuat data: ', home.data != null);
   return (
     <Page
       title="Beranda"
@@ -92,7 +90,7 @@ export function TenantDashboardScreen() {
           <ThemeToggleActionButton />
         </>
       }
-      onRefresh={home.data ? reload : undefined}
+      onRefresh={onRefresh}
     >
       <QueryView query={home} failure="Gagal memuat data">
         {(data) => (data === null ? <p className="ion-text-center">Data penyewa tidak ditemukan</p> : <HomeContent data={data} />)}

@@ -3,24 +3,21 @@
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline, notifications, warning } from 'ionicons/icons';
 import { LETTER_TYPES, letterDate, lettersOfType } from '../../../core/tenant_portal_rules.ts';
-import { userErrorText } from '../../../core/user_error.ts';
 import type { TenantDocument, TenantDocumentType } from '../../../models/tenant_document.ts';
-import { refresh, useProvider } from '../../../providers/container.ts';
+import { useProvider } from '../../../providers/container.ts';
 import { tenantLettersProvider } from '../../../providers/tenant_portal_provider.ts';
 import { Page } from '../../../widgets/page.tsx';
 import { showDocumentPreviewDialog } from '../../../widgets/pdf_viewer.tsx';
-import { QueryView, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
+import { QueryView, usePullToRefresh, useShown } from '../../../widgets/screen_state.tsx';
 import './letters.css';
 
 const SECTION_TITLES: Readonly<Record<string, string>> = { suratTeguran: 'Surat Teguran', suratPeringatan: 'Surat Peringatan' };
 
 export function TenantLettersScreen() {
   const letters = useProvider(tenantLettersProvider, { refreshOnMount: true });
-  const snack = useSnackBar();
-  const listed = (letters.data?.length ?? 0) > 0;
-  const reload = () => refresh(tenantLettersProvider).catch((e) => snack('Gagal memuat surat: ' + userErrorText(e)));
+  const onRefresh = usePullToRefresh([tenantLettersProvider], 'Gagal memuat surat: ', (letters.data?.length ?? 0) > 0);
   return (
-    <Page title="Surat" back onRefresh={listed ? reload : undefined}>
+    <Page title="Surat" back onRefresh={onRefresh}>
       <QueryView query={letters} failure="Gagal memuat surat" empty={{ isEmpty: (l) => l.length === 0, message: 'Belum ada surat', icon: documentTextOutline }}>
         {(list) =>
           LETTER_TYPES.map((type) => {

@@ -6,12 +6,12 @@ import { useState } from 'react';
 import { PASSWORD_CHANGED, PASSWORD_MISMATCH, passwordChangeFailure, passwordsMatch, validateCurrentPassword, validateNewPassword } from '../../../core/account_actions.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { formatDay } from '../../../core/bill_rules.ts';
-import { BIRTH_DATE_FIRST, birthDatePickerStart, profileEditOf, profileEditPayload, validateProfileName } from '../../../core/profile_rules.ts';
+import { BIRTH_DATE_DEFAULT, BIRTH_DATE_FIRST, profileEditOf, profileEditPayload, validateProfileName } from '../../../core/profile_rules.ts';
 import type { TenantProfile } from '../../../models/tenant_profile.ts';
 import type { ImageSource } from '../../../platform/image_picker.ts';
 import { changePassword, saveProfile } from '../../../providers/tenant_portal_writes.ts';
-import { FormField, useForm } from '../../../widgets/form_field.tsx';
-import { IonDatetime } from '../../../widgets/ionic/datetime.ts';
+import { pickDate } from '../../../widgets/date_dialogs.tsx';
+import { FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { DialogActions, openOverlay, showDialog, showSnackBar } from '../../../widgets/overlay.tsx';
 import { useAction } from '../../../widgets/screen_state.tsx';
@@ -80,7 +80,7 @@ function EditProfileForm({ profile, onSaved, onCancel }: { profile: TenantProfil
   const saving = useAction();
 
   const pickBirthDate = async () => {
-    const picked = await pickDate(birthDatePickerStart(birthDate));
+    const picked = await pickDate({ title: 'Tanggal Lahir', label: 'Tanggal Lahir', initial: birthDate ?? BIRTH_DATE_DEFAULT, first: BIRTH_DATE_FIRST, last: DateTimeValue.now() });
     // Cancelling keeps the chosen date; once chosen it cannot be cleared.
     if (picked) setBirthDate(picked);
   };
@@ -94,7 +94,7 @@ function EditProfileForm({ profile, onSaved, onCancel }: { profile: TenantProfil
   };
 
   return (
-    <>
+    <FormBody onSubmit={save} className="profile-form-body">
       <div className="profile-form">
         <FormField field={form.field('name')} label="Nama" autocomplete="off" />
         <FormField field={form.field('email')} label="Email" type="email" inputmode="email" autocomplete="email" />
@@ -112,39 +112,7 @@ function EditProfileForm({ profile, onSaved, onCancel }: { profile: TenantProfil
         <FormField field={form.field('additionalInfo')} label="Info Tambahan" />
       </div>
       <SaveActions onCancel={onCancel} onSave={save} busy={saving.busy} />
-    </>
-  );
-}
-
-/** A date from 1 January 1900 to today; null when cancelled. */
-async function pickDate(start: DateTimeValue): Promise<DateTimeValue | null> {
-  const today = DateTimeValue.now().toLocal();
-  return showDialog<DateTimeValue>('Tanggal Lahir', (answer) => <DatePicker start={start} last={today} onAnswer={answer} />, { className: 'profile-date-dialog' });
-}
-
-function DatePicker({ start, last, onAnswer }: { start: DateTimeValue; last: DateTimeValue; onAnswer: (d: DateTimeValue | null) => void }) {
-  const [value, setValue] = useState(start.toYmd());
-  return (
-    <>
-      <IonDatetime
-        presentation="date"
-        locale="id-ID"
-        firstDayOfWeek={1}
-        min={BIRTH_DATE_FIRST.toYmd()}
-        max={last.toYmd()}
-        value={value}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (typeof v === 'string') setValue(v.slice(0, 10));
-        }}
-      />
-      <DialogActions>
-        <IonButton fill="clear" onClick={() => onAnswer(null)}>
-          Batal
-        </IonButton>
-        <IonButton onClick={() => onAnswer(DateTimeValue.parse(value))}>Pilih</IonButton>
-      </DialogActions>
-    </>
+    </FormBody>
   );
 }
 
@@ -180,13 +148,13 @@ function ChangePasswordForm({ email, onDone, onCancel }: { email: string; onDone
   };
 
   return (
-    <>
+    <FormBody onSubmit={submit} className="profile-form-body">
       <div className="profile-form">
         <FormField field={form.field('current')} label="Password saat ini" type="password" autocomplete="current-password" autofocus />
         <FormField field={form.field('next')} label="Password baru" type="password" autocomplete="new-password" />
         <FormField field={form.field('confirmation')} label="Konfirmasi password baru" type="password" autocomplete="new-password" />
       </div>
       <SaveActions onCancel={onCancel} onSave={submit} busy={busy.busy} />
-    </>
+    </FormBody>
   );
 }

@@ -12,22 +12,21 @@ import { imagePicker } from '../../../platform/image_picker.ts';
 import { AVATAR_IMAGE } from '../../../core/profile_rules.ts';
 import { installedVersionProvider } from '../../../providers/app_release_provider.ts';
 import { useAuthState } from '../../../providers/auth_provider.ts';
-import { refresh, useProvider } from '../../../providers/container.ts';
+import { useProvider } from '../../../providers/container.ts';
 import { tenantProfileProvider, type ProfileView } from '../../../providers/tenant_portal_provider.ts';
 import { changeAvatar } from '../../../providers/tenant_portal_writes.ts';
 import { openScreen } from '../../../services/app_navigator.tsx';
 import { SignOutButton, ThemeButton, VersionLine } from '../../../widgets/account_actions.tsx';
 import { ErrorState, LoadingIndicator, StatusBadge } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
-import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
+import { useAction, usePullToRefresh, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { TenantDepositScreen } from '../../shell/screens.tsx';
 import { chooseImageSource, openChangePassword, openEditProfile } from './profile_dialogs.tsx';
 import './profile.css';
 
 export function ProfileScreen() {
   const view = useProvider(tenantProfileProvider, { refreshOnMount: true });
-  const snack = useSnackBar();
-  const reload = () => refresh(tenantProfileProvider).catch((e) => snack('Gagal memuat profil: ' + userErrorText(e)));
+  const onRefresh = usePullToRefresh([tenantProfileProvider], 'Gagal memuat profil: ', view.data?.profile != null);
 
   let body: React.ReactNode;
   if (view.data === undefined) {
@@ -43,7 +42,7 @@ export function ProfileScreen() {
     body = <ProfileContent view={view.data} profile={view.data.profile} />;
   }
   return (
-    <Page title="Profil" onRefresh={view.data?.profile ? reload : undefined}>
+    <Page title="Profil" onRefresh={onRefresh}>
       {body}
       {view.data === undefined && !view.isError ? null : <AccountActions />}
     </Page>
