@@ -3,11 +3,10 @@
 import type { TenantProfile } from '../models/tenant_profile.ts';
 import { extensionOf } from '../repositories/media_repository.ts';
 import { AppConfig } from './config.ts';
-import { DateTimeValue } from './date_time.ts';
+import { DateTimeValue, daysBetween } from './date_time.ts';
 import { formatAvgInterval, formatRupiah, idDateFormat } from './format.ts';
 
 const dayFormat = idDateFormat('dd/MM/yyyy');
-const MS_PER_DAY = 86_400_000;
 
 /** The room number ("-" without one), with its class in brackets when it has a name. */
 export function roomLabel(roomNumber: string | null, className: string | null): string {
@@ -21,20 +20,13 @@ export function displayEmail(email: string | null, signInDomain: string = AppCon
   return email.endsWith(`@${signInDomain}`) ? '-' : email;
 }
 
-/** Whole calendar days from `from` to `to`, each taken as a local date. */
-export function calendarDaysBetween(from: DateTimeValue, to: DateTimeValue): number {
-  const a = from.toLocal();
-  const b = to.toLocal();
-  return Math.round((Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / MS_PER_DAY);
-}
-
 /**
  * Length of stay since check-in: "29 hari" under 30 days, else months of 30.4 days with one
  * decimal ("1,5 bulan"). A check-in still ahead (a booking) counts as 0 days, not as a
  * negative stay.
  */
 export function formatLos(checkIn: DateTimeValue, today: DateTimeValue = DateTimeValue.now()): string {
-  return formatAvgInterval(Math.max(0, calendarDaysBetween(checkIn, today)));
+  return formatAvgInterval(Math.max(0, daysBetween(checkIn.toLocal(), today.toLocal())));
 }
 
 export interface ProfileRow {
