@@ -98,10 +98,17 @@ test("the home page shows the room, meter number, next bill, violations and lett
   await shot(page, 'tenant_letters_light');
 });
 
-test('the home page in the dark theme', async ({ page }) => {
+test('the portal in the dark theme', async ({ page }) => {
   await openApp(page, true);
   await expect(topPage(page).getByTestId('room-chip')).toBeVisible();
   await shot(page, 'tenant_home_dark');
+  await page.locator('ion-tab-button[tab="notifications"]').click();
+  await expect(topPage(page).locator('.hv-notification').first()).toBeVisible();
+  await shot(page, 'tenant_notifications_dark');
+  await page.locator('ion-tab-button[tab="home"]').click();
+  await topPage(page).getByRole('button', { name: 'Lihat Semua' }).first().click();
+  await expect(topPage(page).getByTestId('violation-row').first()).toBeVisible();
+  await shot(page, 'tenant_violations_dark');
 });
 
 test('a failed load shows its reason with a retry, never an empty page', async ({ page }) => {
