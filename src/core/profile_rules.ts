@@ -65,9 +65,6 @@ export function avatarFileName(extension: AvatarExtension): string {
   return `avatar.${extension}`;
 }
 
-/** Image quality and width of a profile photo from the camera or the gallery. */
-export const AVATAR_IMAGE = Object.freeze({ quality: 85, maxWidth: 1024 });
-
 // ---- the edit dialog -------------------------------------------------------------------------
 
 export interface ProfileEdit {

@@ -11,7 +11,6 @@ import {
   lettersOfType,
   notificationRoute,
   selectLetters,
-  shouldLoadMore,
   violationPointText,
 } from './tenant_portal_rules.ts';
 
@@ -103,16 +102,4 @@ describe('violations', () => {
     [3, '-3'],
     [-10, '-10'],
   ])('%i reads %s', (point, text) => expect(violationPointText(point)).toBe(text));
-
-  it.each([
-    // scrollTop, viewport, content
-    [0, 800, 3000, false],
-    [2000, 800, 3000, true],
-    [1999, 800, 3000, false],
-    [2200, 800, 3000, true],
-    // Shorter than the screen: nothing to scroll, so the next page is wanted at once.
-    [0, 800, 500, true],
-  ])('scrolled to %i of a %i-high view over %i: load more %s', (top, view, content, want) => {
-    expect(shouldLoadMore(top, view, content)).toBe(want);
-  });
 });

@@ -49,16 +49,6 @@ export function violationPointText(point: number): string {
 /** Load the next page once the list is scrolled to within this many pixels of its end. */
 export const LOAD_MORE_THRESHOLD_PX = 200;
 
-/**
- * Whether a paged list should ask for its next page: scrolled to within the threshold of the
- * end, or too short to scroll at all (a page that does not fill the screen would otherwise
- * never be followed by the next).
- */
-export function shouldLoadMore(scrollTop: number, viewportHeight: number, contentHeight: number, threshold = LOAD_MORE_THRESHOLD_PX): boolean {
-  const maxScroll = Math.max(0, contentHeight - viewportHeight);
-  return scrollTop >= maxScroll - threshold;
-}
-
 // ---- letters -------------------------------------------------------------------------------
 
 /** Reprimand letters first, then warning letters: the order of the letters screen. */

@@ -122,6 +122,16 @@ test('a failed load shows its reason with a retry, never an empty page', async (
   failing = false;
   await home.getByRole('button', { name: 'Coba Lagi' }).click();
   await expect(home.getByTestId('violation-card').first()).toBeVisible();
+
+  // The history's first page failing is told as such, not as a clean record.
+  failing = true;
+  await home.getByRole('button', { name: 'Lihat Semua' }).first().click();
+  const history = topPage(page);
+  await expect(history.getByTestId('error-state')).toContainText('Gagal memuat pelanggaran', { timeout: 15_000 });
+  await expect(history.getByText('Belum ada pelanggaran')).toHaveCount(0);
+  failing = false;
+  await history.getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(history.getByTestId('violation-row').first()).toBeVisible();
 });
 
 test('each kind of notice opens its screen; a read one and one without a screen open nothing', async ({ page, backend }) => {

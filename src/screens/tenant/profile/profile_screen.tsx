@@ -8,8 +8,7 @@ import { useState } from 'react';
 import { avatarExtension, profileRows, type ProfileRow } from '../../../core/profile_rules.ts';
 import { userErrorText } from '../../../core/user_error.ts';
 import type { TenantProfile } from '../../../models/tenant_profile.ts';
-import { imagePicker } from '../../../platform/image_picker.ts';
-import { AVATAR_IMAGE } from '../../../core/profile_rules.ts';
+import { SINGLE_PHOTO, imagePicker } from '../../../platform/image_picker.ts';
 import { installedVersionProvider } from '../../../providers/app_release_provider.ts';
 import { useAuthState } from '../../../providers/auth_provider.ts';
 import { useProvider } from '../../../providers/container.ts';
@@ -61,7 +60,7 @@ function ProfileContent({ view, profile }: { view: ProfileView; profile: TenantP
     if (!source || !shown()) return;
     let image;
     try {
-      image = await imagePicker().pickImage(source, AVATAR_IMAGE);
+      image = await imagePicker().pickImage(source, SINGLE_PHOTO);
     } catch (e) {
       snack('Gagal mengambil foto: ' + userErrorText(e));
       return;
