@@ -3,7 +3,7 @@
 // also for a tenant without a room.
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { PASSWORD, expect, signIn, test, toast, topPage, type Backend } from './fixtures.ts';
+import { PASSWORD, expect, pressBack, signIn, test, toast, topPage, type Backend } from './fixtures.ts';
 
 // Siti (tenant2): the other specs of a worker use Budi, so what changes here stays apart.
 const EMAIL = 'tenant2@harvelin.test';
@@ -137,6 +137,13 @@ test('the theme chosen on the profile is kept after a reload', async ({ page }) 
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await expect(topPage(page).getByTestId('theme-button')).toHaveText(/Tema: Gelap/);
   await shot(page, 'tenant_profile_dark');
+  // The photo's sheet in the dark; the back button closes it, not the profile.
+  await topPage(page).getByRole('button', { name: 'Ganti foto profil' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Ambil Foto' })).toBeVisible();
+  await shot(page, 'tenant_photo_sheet_dark');
+  await pressBack(page);
+  await expect(page.getByRole('menuitem', { name: 'Ambil Foto' })).toHaveCount(0);
+  await expect(topPage(page).locator('ion-title')).toHaveText('Profil');
 
   await page.reload();
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
