@@ -9,18 +9,19 @@ import { depositTransactionsProvider } from '../../../providers/deposit_provider
 import { QueryView, useAction } from '../../../widgets/screen_state.tsx';
 import type { TenantTabProps } from './tenant_detail_tabs.tsx';
 import { askDepositMovement } from './tenant_tab_dialogs.tsx';
-import { DEPOSIT_TYPE_LABELS, depositAmountText, type DepositKind } from './tenant_tab_rules.ts';
+import { DEPOSIT_TYPE_LABELS, depositAmount } from '../../../core/tenant_portal_rules.ts';
+import type { DepositKind } from './tenant_tab_rules.ts';
 import './tenants.css';
 
 const DATE = idDateFormat('dd/MM/yyyy');
 
 function MovementCard({ t }: { t: DepositTransaction }) {
-  const amount = depositAmountText(t.amount);
+  const amount = depositAmount(t.amount, formatRupiah);
   return (
     <div className="hv-card tenant-movement" data-testid="deposit-movement" data-type={t.type}>
       <div className="tenant-movement-line">
         <span className="tenant-movement-type">{DEPOSIT_TYPE_LABELS[t.type]}</span>
-        <span className={amount.incoming ? 'tenant-amount-in' : 'tenant-amount-out'}>{amount.text}</span>
+        <span className={amount.adds ? 'tenant-amount-in' : 'tenant-amount-out'}>{amount.text}</span>
       </div>
       <div className="tenant-movement-when">{DATE.format(t.createdAt) + (t.description ? ': ' + t.description : '')}</div>
     </div>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { TenantDocument, type TenantDocumentType } from '../../../models/tenant_document.ts';
-import { depositAmountText, documentTypeEntry, groupDocuments, violationBadge, violationNoteError, violationPointError } from './tenant_tab_rules.ts';
+import { documentTypeEntry, groupDocuments, violationBadge, violationNoteError, violationPointError } from './tenant_tab_rules.ts';
 
 describe('the point of a violation', () => {
   it.each([
@@ -23,16 +23,6 @@ describe('the point of a violation', () => {
     expect(violationNoteError('   ')).toBe('Catatan wajib diisi');
     expect(violationNoteError(' Telat ')).toBeNull();
     expect([violationBadge(-3), violationBadge(3)]).toEqual(['-3', '-3']);
-  });
-});
-
-describe('a ledger amount', () => {
-  it.each([
-    [100_000, '+Rp 100.000', true],
-    [0, 'Rp 0', false],
-    [-50_000, '-Rp 50.000', false],
-  ])('%d → %s', (amount, text, incoming) => {
-    expect(depositAmountText(amount)).toEqual({ text, incoming });
   });
 });
 

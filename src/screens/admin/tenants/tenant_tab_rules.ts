@@ -1,26 +1,12 @@
 // The rules of the tenant detail's deposit, documents and violations tabs that involve no
-// screen: labels, the look of a ledger amount, the point rule of a violation, the documents
+// screen: the deposit dialog's look, the point rule of a violation, the documents
 // grouped by kind with their places left.
-import { formatRupiah } from '../../../core/format.ts';
-import type { DepositType, FundSource } from '../../../models/deposit_transaction.ts';
+import type { FundSource } from '../../../models/deposit_transaction.ts';
 import { TenantDocumentType, type TenantDocument } from '../../../models/tenant_document.ts';
 import { ViolationType } from '../../../models/violation.ts';
 import { DOCUMENT_LIMITS } from '../../../repositories/tenant_document_repository.ts';
 
 // ---- deposit ----------------------------------------------------------------------------------
-
-export const DEPOSIT_TYPE_LABELS: Readonly<Record<DepositType, string>> = {
-  topup: 'Topup',
-  initial_deposit: 'Deposit Awal',
-  bonus: 'Bonus',
-  deduction: 'Potongan',
-  refund: 'Refund',
-};
-
-/** A movement's amount: "+Rp 100.000" into the deposit, "-Rp 50.000" (or "Rp 0") out of it. */
-export function depositAmountText(amount: number): { text: string; incoming: boolean } {
-  return amount > 0 ? { text: '+' + formatRupiah(amount), incoming: true } : { text: formatRupiah(amount), incoming: false };
-}
 
 export type DepositKind = 'topup' | 'deduction';
 
