@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, each printing its own figures.
 import { benchBackendThroughput } from './backend_throughput.ts';
+import { benchBatchBilling } from './batch_billing.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchRealtimeLatency } from './realtime_latency.ts';
 import { benchStorageRoundTrip } from './storage_roundtrip.ts';
@@ -9,6 +10,7 @@ const benches: [string, () => Promise<void>][] = [
   ['storage round trip', benchStorageRoundTrip],
   ['realtime latency', benchRealtimeLatency],
   ['dashboard', benchDashboard],
+  ['batch billing', benchBatchBilling],
 ];
 
 for (const [name, run] of benches) {

@@ -28,6 +28,7 @@ const UNCAPPED_LIST_LIMIT = 1_000_000;
 export const SUMMARY_READ_CAP = 10000;
 
 const UNPAID_CYCLE_COLUMNS = '*,tenants!inner(name,room_id,rooms!inner(room_number))';
+const CYCLE_WITH_TENANT_COLUMNS = '*, tenants(name, rooms(room_number), property_id)';
 const BILLABLE_TENANT_COLUMNS = '*,rooms!inner(room_number,room_classes!inner(base_price,price_3_months,price_6_months))';
 
 /** "yyyy-MM-dd" of a date-time's own calendar fields. */
@@ -127,6 +128,12 @@ export async function readCapped(build: (withCount: boolean) => Pageable, cap: n
 
 // ---- the repository ---------------------------------------------------------------------------
 
+/** One installment of a plan the administrator sets up. */
+export interface InstallmentPlanEntry {
+  readonly amount: number;
+  readonly type: 'transfer' | 'deposit_deduction';
+}
+
 export interface ProofSubmission {
   readonly bytes: MediaBytes;
   /** The picked file's name; its extension decides the stored one. */
@@ -167,6 +174,41 @@ export class PaymentRepository {
       if (!isAdhoc) query = query.gte('period_end', today);
       return query.eq('is_adhoc', isAdhoc).order('period_start', { ascending: true }).order('id', { ascending: true });
     }, UNCAPPED_LIST_LIMIT);
+  }
+
+  /** A bill with its tenant's name, room number and property, as its detail shows it. */
+  async getCycleWithTenant(id: string): Promise<Row | null> {
+    return unwrap(await this.client.from('payment_cycles').select(CYCLE_WITH_TENANT_COLUMNS).eq('id', id).maybeSingle()) as Row | null;
+  }
+
+  /**
+   * Whether the tenant has a monthly bill starting on that day ("yyyy-MM-dd"). Ad-hoc bills do
+   * not count: they are dated on the day they are made and would otherwise block the month's
+   * rent for good.
+   */
+  async hasMonthlyCycleStartingOn(tenantId: string, periodStart: string): Promise<boolean> {
+    const rows = unwrap(
+      await this.client.from('payment_cycles').select('id').eq('tenant_id', tenantId).eq('period_start', periodStart).eq('is_adhoc', false).limit(1),
+    ) as Row[];
+    return rows.length > 0;
+  }
+
+  /**
+   * The periods ("tenant_id", "period_start", "period_end") of the property's monthly bills,
+   * latest start first, every row however few the server hands out per request.
+   */
+  async getMonthlyCyclePeriods(propertyId: string): Promise<Row[]> {
+    return readCapped(
+      (withCount) =>
+        this.client
+          .from('payment_cycles')
+          .select('tenant_id, period_start, period_end, tenants!inner(property_id)', withCount ? { count: 'exact' } : undefined)
+          .eq('tenants.property_id', propertyId)
+          .eq('is_adhoc', false)
+          .order('period_start', { ascending: false })
+          .order('id', { ascending: true }),
+      UNCAPPED_LIST_LIMIT,
+    );
   }
 
   async getCycleById(id: string): Promise<PaymentCycle | null> {
@@ -246,6 +288,19 @@ export class PaymentRepository {
 
   async createInstallments(rows: readonly Row[]): Promise<Row[]> {
     return unwrap(await this.client.from('payment_installments').insert(rows as Row[]).select('*')) as Row[];
+  }
+
+  /**
+   * Puts the plan in place of the bill's installments in one step, numbered from 1, all
+   * pending; refused (INSTALLMENTS_LOCKED) while one of them is paid, proven or the backend's.
+   */
+  async replaceInstallments(cycleId: string, plan: readonly InstallmentPlanEntry[]): Promise<void> {
+    unwrap(
+      await this.client.rpc('replace_cycle_installments', {
+        p_cycle_id: cycleId,
+        p_installments: plan.map((e) => ({ amount: e.amount, type: e.type })),
+      }),
+    );
   }
 
   async deletePendingInstallments(cycleId: string): Promise<void> {
@@ -386,6 +441,23 @@ export class PaymentRepository {
   async getPropertySetting(propertyId: string): Promise<number> {
     const row = unwrap(await this.client.from('property_settings').select('value').eq('property_id', propertyId).eq('key', 'laundry_fee').maybeSingle()) as Row | null;
     return parseLaundryFee(row?.value);
+  }
+
+  /** The tenant's name, room number and property; null when there is no such tenant. */
+  async getTenantSummary(tenantId: string): Promise<Row | null> {
+    return unwrap(await this.client.from('tenants').select('name, rooms(room_number), property_id').eq('id', tenantId).maybeSingle()) as Row | null;
+  }
+
+  /** The tenant's deposit balance (a missing balance is 0); fails when there is no such tenant. */
+  async getDepositBalance(tenantId: string): Promise<number> {
+    const row = unwrap(await this.client.from('tenants').select('deposit_balance').eq('id', tenantId).single()) as Row;
+    return row.deposit_balance == null ? 0 : Number(row.deposit_balance);
+  }
+
+  /** The tenant's phone number; null when it has none or there is no such tenant. */
+  async getTenantPhone(tenantId: string): Promise<string | null> {
+    const row = unwrap(await this.client.from('tenants').select('phone').eq('id', tenantId).maybeSingle()) as Row | null;
+    return typeof row?.phone === 'string' && row.phone !== '' ? row.phone : null;
   }
 
   /** Tenants that can be billed: booked, active or leaving, checked in, with a priced room. */
