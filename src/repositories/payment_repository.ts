@@ -242,6 +242,32 @@ export class PaymentRepository {
     return Number(cycle.total_amount) - paid.reduce((sum, r) => sum + Number(r.amount), 0);
   }
 
+  /**
+   * What is still owed on each of the given bills (rows with "id" and "total_amount"): its
+   * total less its paid installments, all in one request.
+   */
+  async getOutstandingAmounts(cycles: readonly Row[]): Promise<Map<string, number>> {
+    const result = new Map<string, number>();
+    if (cycles.length === 0) return result;
+    const ids = cycles.map((c) => String(c.id));
+    const paid = await readCapped(
+      (withCount) =>
+        this.client
+          .from('payment_installments')
+          .select('id, payment_cycle_id, amount', withCount ? { count: 'exact' } : undefined)
+          .eq('status', 'paid')
+          .in('payment_cycle_id', ids)
+          .order('id', { ascending: true }),
+      UNCAPPED_LIST_LIMIT,
+    );
+    for (const c of cycles) result.set(String(c.id), Number(c.total_amount));
+    for (const r of paid) {
+      const id = String(r.payment_cycle_id);
+      result.set(id, (result.get(id) ?? 0) - Number(r.amount));
+    }
+    return result;
+  }
+
   async createPaymentCycle(values: Row): Promise<string> {
     const row = unwrap(await this.client.from('payment_cycles').insert(values).select('id').single()) as Row;
     return String(row.id);

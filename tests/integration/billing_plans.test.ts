@@ -237,3 +237,21 @@ describe('an installment paid from the deposit', () => {
     expect(ok(await w.admin.client.from('payment_cycles').select('status').eq('id', cycle).single())).toEqual({ status: 'partial' });
   });
 });
+
+describe('outstanding amounts of a list', () => {
+  it('gives each bill what the single read gives, from one read for all', async () => {
+    const partly = await makeCycle(w, { tenant: w.t2.id, start: nextStart(), total: 1_500_000, status: 'partial', installments: [{ amount: 800_000, status: 'paid' }, { amount: 700_000 }] });
+    const open = await makeCycle(w, { tenant: w.t2.id, start: nextStart(), total: 900_000, installments: [{ amount: 900_000 }] });
+    const rows = [
+      { id: partly.cycle, total_amount: 1_500_000 },
+      { id: open.cycle, total_amount: 900_000 },
+    ];
+    const amounts = await repo.getOutstandingAmounts(rows);
+    expect([...amounts]).toEqual([
+      [partly.cycle, 700_000],
+      [open.cycle, 900_000],
+    ]);
+    expect(amounts.get(partly.cycle)).toBe(await repo.getOutstandingAmount(partly.cycle));
+    expect(await repo.getOutstandingAmounts([])).toEqual(new Map());
+  });
+});
