@@ -38,15 +38,13 @@ export const DashboardScreen = () => (
 );
 export const RoomTabsScreen = () => <PlaceholderPage title="Kamar" />;
 export const TenantListScreen = () => <PlaceholderPage title="Penyewa" />;
-export const PaymentTabsScreen = () => <PlaceholderPage title="Tagihan" />;
+export { PaymentTabsScreen } from '../admin/payments/payment_tabs_screen.tsx';
 export const SettingsScreen = () => (
   <PlaceholderPage title="Pengaturan">
     <SignOut />
   </PlaceholderPage>
 );
-export const PaymentListScreen = ({ isAdhoc }: { isAdhoc: boolean }) => (
-  <PlaceholderPage title={isAdhoc ? "Tagihan Adhoc" : "Tagihan Bulanan"} pushed />
-);
+export { PaymentListScreen } from '../admin/payments/payment_list_screen.tsx';
 export const PropertiesScreen = () => <PlaceholderPage title="Kelola Properti" pushed />;
 
 export const TenantDashboardScreen = () => <PlaceholderPage title="Beranda" />;

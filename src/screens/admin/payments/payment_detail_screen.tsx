@@ -1,12 +1,15 @@
 // The administrator's view of one bill: who owes it, its fee lines, and its installments with
 // the proofs tenants sent, each to be confirmed with a payment date or rejected with a reason.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonSpinner, IonTextarea, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonTextarea, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { banOutline, calendarOutline, cardOutline, createOutline, notificationsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText, unwrap } from '../../../core/backend.ts';
+import { compareDates, dateOf, parseCalendarDate } from '../../../core/billing_calendar.ts';
+import { BackendError, errorText } from '../../../core/backend.ts';
 import { DateTimeValue, todayYmd } from '../../../core/date_time.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import { supabase } from '../../../core/supabase.ts';
 import type { CycleFee } from '../../../models/cycle_fee.ts';
+import { PaymentStatus } from '../../../models/payment_cycle.ts';
 import { InstallmentType, type PaymentInstallment } from '../../../models/payment_installment.ts';
 import { invalidate } from '../../../providers/container.ts';
 import { dashboardProvider } from '../../../providers/dashboard_provider.ts';
@@ -15,17 +18,27 @@ import { PaymentRepository, type Row } from '../../../repositories/payment_repos
 import { LoadingIndicator, StatusBadge } from '../../../widgets/common.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
 import { ProofThumbnail } from '../../../widgets/tenant_avatar.tsx';
+import { openWhatsApp } from '../../../services/whatsapp.ts';
 import { FeeLines, formatDay, installmentTitle } from '../../tenant/bills/bill_common.tsx';
+import { dayText } from './payment_list_rules.ts';
 import { showDialog } from '../../tenant/bills/bill_dialog.tsx';
 import { feeSortOrder } from '../../tenant/bills/bill_rules.ts';
+import { firstCyclePrefill, parseFirstCycleAmounts } from './first_cycle_details.ts';
+import { planEntries, type InstallmentPlan } from './installment_plan.ts';
+import {
+  askInstallmentPlan,
+  askRealignment,
+  chooseSinglePaymentMethod,
+  confirmH1Reminder,
+  confirmWaiveLateFee,
+  editFirstCycleAmounts,
+  offerWhatsApp,
+  reminderOpensOn,
+} from './payment_detail_dialogs.tsx';
+import './payments.css';
 
 const FIRST_PAYMENT_DAY = '2020-01-01';
 
-const dateOf = (v: unknown): DateTimeValue | null => (typeof v === 'string' ? DateTimeValue.tryParse(v) : null);
-const dayText = (v: unknown) => {
-  const d = dateOf(v);
-  return d ? formatDay(d) : '';
-};
 const hasReceipt = (i: PaymentInstallment) => !!i.receiptUrl;
 
 const invalidateLists = () =>
@@ -135,51 +148,65 @@ function RejectBody({ answer }: { answer: (v: string | null) => void }) {
   );
 }
 
+const isLocked = (e: unknown) => e instanceof BackendError && e.message.includes('INSTALLMENTS_LOCKED');
+const LOCKED_TEXT = 'Ada cicilan lunas/bukti transfer. Susunan cicilan tidak diubah.';
+
 export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
-  const client = useRef(supabase()).current;
-  const repo = useRef(new PaymentRepository(client)).current;
+  const repo = useRef(new PaymentRepository(supabase())).current;
   const [cycleData, setCycleData] = useState<Row>(() => ({ ...cycle }));
   const [tenantFallback, setTenantFallback] = useState<Row | null>(null);
   const [installments, setInstallments] = useState<PaymentInstallment[]>([]);
   const [fees, setFees] = useState<CycleFee[]>([]);
   const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
+  // How many actions run: "Edit Rincian" may start while another one is still running.
+  const [busyCount, setBusyCount] = useState(0);
+  const busy = busyCount > 0;
   const shown = useRef(true);
-  const cycleId = String(cycle.id);
+  // Every read and action works on the current record, which a realignment may replace.
+  const current = useRef<Row>(cycleData);
+  current.current = cycleData;
+  const idNow = () => String(current.current.id);
+
+  const startBusy = () => setBusyCount((n) => n + 1);
+  const endBusy = () => {
+    if (shown.current) setBusyCount((n) => Math.max(0, n - 1));
+  };
+  const say = (message: string) => {
+    if (shown.current) showSnackBar(message);
+  };
 
   const refreshCycle = useCallback(async () => {
-    const row = unwrap(await client.from('payment_cycles').select('*, tenants(name, rooms(room_number), property_id)').eq('id', cycleId).maybeSingle());
-    if (row && shown.current) setCycleData({ ...(row as Row) });
-  }, [client, cycleId]);
+    const row = await repo.getCycleWithTenant(idNow());
+    if (row && shown.current) setCycleData({ ...row });
+  }, [repo]);
 
   const fetchInstallments = useCallback(async () => {
-    const list = await repo.getInstallments(cycleId);
+    const list = await repo.getInstallments(idNow());
     if (shown.current) setInstallments(list);
-  }, [repo, cycleId]);
+  }, [repo]);
 
   const fetchFees = useCallback(async () => {
-    const list = await repo.getCycleFees(cycleId);
+    const list = await repo.getCycleFees(idNow());
     // Array sort is stable: equal ranks keep the repository's order.
     const sorted = [...list].sort((a, b) => feeSortOrder(a) - feeSortOrder(b));
     if (shown.current) setFees(sorted);
-  }, [repo, cycleId]);
+  }, [repo]);
 
   useEffect(() => {
     shown.current = true;
     void (async () => {
       setLoading(true);
       const failures: unknown[] = [];
-      try {
-        if (cycle.tenants == null && cycle.tenant_id) {
-          const row = unwrap(await client.from('tenants').select('name, rooms(room_number), property_id').eq('id', String(cycle.tenant_id)).maybeSingle());
-          if (row && shown.current) setTenantFallback(row as Row);
-        }
-      } catch (e) {
-        failures.push(e);
-      }
-      const results = await Promise.allSettled([refreshCycle(), fetchInstallments(), fetchFees()]);
+      const lookup =
+        cycle.tenants == null && cycle.tenant_id
+          ? repo.getTenantSummary(String(cycle.tenant_id)).then((row) => {
+              if (row && shown.current) setTenantFallback(row);
+            })
+          : Promise.resolve();
+      // The lookup and the three reads are independent: one wave.
+      const results = await Promise.allSettled([lookup, refreshCycle(), fetchInstallments(), fetchFees()]);
       for (const r of results) if (r.status === 'rejected') failures.push(r.reason);
-      if (failures.length > 0 && shown.current) showSnackBar('Gagal memuat cicilan: ' + errorText(failures[0]));
+      if (failures.length > 0) say('Gagal memuat cicilan: ' + errorText(failures[0]));
       if (shown.current) setLoading(false);
     })();
     return () => {
@@ -188,6 +215,10 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     // The first load runs once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const invalidateAll = () => Promise.all([invalidateLists(), invalidate(dashboardProvider)]).then(() => undefined);
+
+  // ---- confirming and rejecting ----
 
   const confirmInstallment = async (inst: PaymentInstallment) => {
     let method: InstallmentType | null = null;
@@ -200,34 +231,36 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     const receipt = hasReceipt(inst);
     const answer = await confirmDialog(receipt);
     if (answer === null || !shown.current) return;
-    setBusy(true);
+    startBusy();
     try {
-      const { data } = await client.auth.getSession();
+      const { data } = await supabase().auth.getSession();
       const userId = data.session?.user.id;
       if (!userId) throw new Error('Tidak ada pengguna yang masuk');
       await repo.confirmInstallment(inst.id, userId, DateTimeValue.parse(day), method);
       if (answer.deleteProof && receipt) {
         try {
-          await repo.removeReceiptFile(inst.receiptUrl!);
+          // The record first: a failure then leaves the file, never a link to a missing file.
           await repo.clearReceipt(inst.id);
+          await repo.removeReceiptFile(inst.receiptUrl!);
         } catch {
-          if (shown.current) showSnackBar('Pembayaran dikonfirmasi, tetapi gagal menghapus bukti');
+          say('Pembayaran dikonfirmasi, tetapi gagal menghapus bukti');
         }
       }
-      await Promise.all([invalidateLists(), invalidate(dashboardProvider)]);
-      await fetchInstallments();
-      if (shown.current) showSnackBar('Pembayaran dikonfirmasi');
+      await invalidateAll();
+      // The header follows: the last installment makes the bill paid.
+      await Promise.all([fetchInstallments(), refreshCycle()]);
+      say('Pembayaran dikonfirmasi');
     } catch (e) {
-      if (shown.current) showSnackBar('Gagal konfirmasi: ' + errorText(e));
+      say('Gagal konfirmasi: ' + errorText(e));
     } finally {
-      if (shown.current) setBusy(false);
+      endBusy();
     }
   };
 
   const rejectProof = async (inst: PaymentInstallment) => {
     const reason = await rejectDialog();
     if (reason === null || !shown.current) return;
-    setBusy(true);
+    startBusy();
     const path = inst.receiptUrl;
     try {
       // The rejection is stored first: if it fails, the tenant's proof is still there.
@@ -235,20 +268,182 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
       if (path) await repo.removeReceiptFile(path).catch(() => {});
       await invalidateLists();
       await fetchInstallments();
-      if (shown.current) showSnackBar('Bukti ditolak, penyewa akan diberi tahu');
+      say('Bukti ditolak, penyewa akan diberi tahu');
     } catch (e) {
-      if (shown.current) showSnackBar('Gagal menolak: ' + errorText(e));
+      say('Gagal menolak: ' + errorText(e));
     } finally {
-      if (shown.current) setBusy(false);
+      endBusy();
+    }
+  };
+
+  // ---- installment plans ----
+
+  /** The tenant's deposit balance; null (and nothing shown) when it cannot be read. */
+  const depositBalance = async (): Promise<number | null> => {
+    try {
+      return await repo.getDepositBalance(String(current.current.tenant_id));
+    } catch {
+      return null;
+    }
+  };
+
+  const createSinglePayment = async () => {
+    const balance = await depositBalance();
+    if (balance === null || !shown.current) return;
+    const total = Number(current.current.total_amount ?? 0);
+    const method = await chooseSinglePaymentMethod(total, balance);
+    if (method === null || !shown.current) return;
+    startBusy();
+    try {
+      // One step on the backend: a second tap cannot leave two first installments.
+      await repo.replaceInstallments(idNow(), [{ amount: total, type: method }]);
+      await invalidateLists();
+      await fetchInstallments();
+      say('Pembayaran berhasil dibuat');
+    } catch (e) {
+      if (isLocked(e)) {
+        await fetchInstallments().catch(() => {});
+        say(LOCKED_TEXT);
+      } else say('Gagal: ' + errorText(e));
+    } finally {
+      endBusy();
+    }
+  };
+
+  const showInstallmentDialog = async () => {
+    const balance = await depositBalance();
+    if (balance === null || !shown.current) return;
+    const plan = await askInstallmentPlan(Number(current.current.total_amount ?? 0), balance, installments.length > 0);
+    if (plan === null || !shown.current) return;
+    await createCustomInstallments(plan);
+  };
+
+  const createCustomInstallments = async (plan: InstallmentPlan) => {
+    startBusy();
+    try {
+      const fresh = await repo.getInstallments(idNow());
+      if (fresh.some((i) => i.isPaid || hasReceipt(i))) {
+        if (shown.current) setInstallments(fresh);
+        say(LOCKED_TEXT);
+        return;
+      }
+      // Removing the old installments and writing the new ones is one step on the backend,
+      // which checks again under its lock: a proof sent in the meantime stops it.
+      await repo.replaceInstallments(idNow(), planEntries(plan));
+      await invalidateLists();
+      await fetchInstallments();
+      say('Cicilan berhasil disimpan');
+    } catch (e) {
+      if (isLocked(e)) {
+        await fetchInstallments().catch(() => {});
+        say(LOCKED_TEXT);
+      } else say('Gagal: ' + errorText(e));
+    } finally {
+      endBusy();
+    }
+  };
+
+  // ---- first-bill details, late fee, reminder ----
+
+  const editFirstCycleDetails = async () => {
+    const texts = await editFirstCycleAmounts(firstCyclePrefill(fees));
+    if (texts === null || !shown.current) return;
+    startBusy();
+    try {
+      const amounts = parseFirstCycleAmounts(texts);
+      await repo.updateFirstPaymentCycle(idNow(), amounts.electricityToken, amounts.bookingFeeDeduction, amounts.discount);
+      await invalidateLists();
+      await Promise.all([fetchFees(), fetchInstallments(), refreshCycle()]);
+      say('Rincian biaya pertama berhasil diperbarui');
+    } catch (e) {
+      say('Gagal memperbarui rincian: ' + errorText(e));
+    } finally {
+      endBusy();
+    }
+  };
+
+  const waiveLateFee = async () => {
+    if (!(await confirmWaiveLateFee()) || !shown.current) return;
+    startBusy();
+    try {
+      await repo.waiveLateFee(idNow());
+      await invalidateAll();
+      await refreshCycle();
+      await Promise.all([fetchInstallments(), fetchFees()]);
+      say('Denda dihapus');
+    } catch (e) {
+      say('Gagal menghapus denda: ' + errorText(e));
+    } finally {
+      endBusy();
+    }
+  };
+
+  const sendH1Reminder = async () => {
+    const cycleId = idNow();
+    const tenantId = String(current.current.tenant_id ?? '');
+    if (!(await confirmH1Reminder()) || !shown.current) return;
+    startBusy();
+    try {
+      const text = await repo.sendManualH1Reminder(cycleId);
+      // Without a phone there is only no WhatsApp offer; that is not worth a message.
+      const phone = await repo.getTenantPhone(tenantId).catch(() => null);
+      await invalidateLists();
+      if (!shown.current) return;
+      showSnackBar('Pengingat H-1 terkirim');
+      if (phone === null) return;
+      if ((await offerWhatsApp(text)) && shown.current) {
+        if (!(await openWhatsApp(phone, text))) say('Tidak dapat membuka WhatsApp');
+      }
+    } catch (e) {
+      say('Gagal mengirim pengingat: ' + errorText(e));
+    } finally {
+      endBusy();
+    }
+  };
+
+  // ---- moving the period ----
+
+  const realignCycle = async () => {
+    const row = current.current;
+    const oldStart = parseCalendarDate(row.period_start);
+    const oldEnd = parseCalendarDate(row.period_end);
+    if (!oldStart || !oldEnd) return;
+    const paidSum = installments.filter((i) => i.isPaid).reduce((s, i) => s + i.amount, 0);
+    const choice = await askRealignment({ oldStart, oldEnd, total: Number(row.total_amount ?? 0), paidSum, busy });
+    if (choice === null || !shown.current) return;
+    startBusy();
+    try {
+      const newId = await repo.realignBillingCycle(String(row.id), choice.newStart, choice.newEnd);
+      await invalidateAll();
+      const moved = await repo.getCycleWithTenant(newId);
+      if (!shown.current) return;
+      if (moved) {
+        current.current = { ...moved };
+        setCycleData({ ...moved });
+        await Promise.all([fetchInstallments(), fetchFees()]);
+      }
+      say('Periode tagihan berhasil digeser');
+    } catch (e) {
+      say('Gagal menggeser periode: ' + errorText(e));
+    } finally {
+      endBusy();
     }
   };
 
   const tenantMap: Row | null = (cycleData.tenants as Row | null | undefined) ?? tenantFallback;
   const tenantName = typeof tenantMap?.name === 'string' ? tenantMap.name : 'Tidak diketahui';
   const roomNumber = typeof tenantMap?.rooms?.room_number === 'string' ? (tenantMap.rooms.room_number as string) : '';
-  const paid = cycleData.status === 'paid';
+  const status = PaymentStatus.fromJson(cycleData.status);
+  const paid = status === 'paid';
+  const adhoc = cycleData.is_adhoc === true;
   const numbered = installments.length >= 2;
   const description = typeof cycleData.description === 'string' ? cycleData.description : '';
+  const hasLateFee = fees.some((f) => f.feeType === 'late_fee');
+  const canEditInstallments =
+    installments.length > 0 && installments.every((i) => !i.isPaid && !hasReceipt(i)) && installments.every((i) => !i.label);
+  const periodStart = parseCalendarDate(cycleData.period_start);
+  const today = dateOf(DateTimeValue.now());
+  const showReminder = !adhoc && !paid && periodStart !== null && compareDates(today, reminderOpensOn(periodStart)) >= 0;
 
   const card = (inst: PaymentInstallment) => {
     const receipt = hasReceipt(inst);
@@ -291,7 +486,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
         {loading ? (
           <LoadingIndicator />
         ) : (
-          <div style={{ margin: 16 }} data-cycle-id={cycleId}>
+          <div style={{ margin: 16 }} data-cycle-id={String(cycleData.id)}>
             <div className={paid ? 'bill-card paid' : 'bill-card'} data-testid="payment-header" data-status={String(cycleData.status ?? '')}>
               <div style={{ fontSize: 16, fontWeight: 600 }}>{'Penyewa: ' + tenantName}</div>
               {roomNumber ? <div className="secondary">{'Kamar: ' + roomNumber}</div> : null}
@@ -302,9 +497,37 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
               <div style={{ height: 8 }} />
               <div style={{ fontSize: 18, fontWeight: 700 }}>{'Total: ' + formatRupiah(Number(cycleData.total_amount ?? 0))}</div>
             </div>
+            <div className="pay-actions">
+              {showReminder ? (
+                <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void sendH1Reminder()}>
+                  <IonIcon slot="start" icon={notificationsOutline} />
+                  Kirim Pengingat H-1 (Email &amp; WA)
+                </IonButton>
+              ) : null}
+              {!adhoc && !paid ? (
+                <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void realignCycle()}>
+                  <IonIcon slot="start" icon={calendarOutline} />
+                  Geser Periode
+                </IonButton>
+              ) : null}
+              {hasLateFee && !paid ? (
+                <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void waiveLateFee()}>
+                  <IonIcon slot="start" icon={banOutline} />
+                  Hapus Denda
+                </IonButton>
+              ) : null}
+            </div>
             {fees.length > 0 ? (
-              <div className={paid ? 'fee-card paid' : 'fee-card'}>
-                <div style={{ fontSize: 16, fontWeight: 700 }}>Rincian Biaya</div>
+              <div className={paid ? 'fee-card paid' : 'fee-card'} style={{ marginTop: 12 }}>
+                <div className="pay-fee-head">
+                  <div style={{ fontSize: 16, fontWeight: 700 }}>Rincian Biaya</div>
+                  {status === 'pending' ? (
+                    <IonButton fill="clear" size="small" onClick={() => void editFirstCycleDetails()}>
+                      <IonIcon slot="start" icon={createOutline} />
+                      Edit Rincian
+                    </IonButton>
+                  ) : null}
+                </div>
                 <FeeLines fees={fees} />
               </div>
             ) : null}
@@ -317,10 +540,28 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
                 <div className="ion-text-center">
                   <IonSpinner />
                 </div>
-              ) : null
+              ) : (
+                <div className="pay-empty-installments">
+                  <IonButton onClick={() => void createSinglePayment()}>
+                    <IonIcon slot="start" icon={cardOutline} />
+                    Konfirmasi Pembayaran
+                  </IonButton>
+                  <IonButton fill="clear" onClick={() => void showInstallmentDialog()}>
+                    Atur Cicilan
+                  </IonButton>
+                </div>
+              )
             ) : (
               installments.map(card)
             )}
+            {canEditInstallments && !busy ? (
+              <div className="pay-empty-installments" style={{ marginTop: 8 }}>
+                <IonButton fill="clear" onClick={() => void showInstallmentDialog()}>
+                  <IonIcon slot="start" icon={createOutline} />
+                  Atur Cicilan
+                </IonButton>
+              </div>
+            ) : null}
           </div>
         )}
       </IonContent>
