@@ -30,6 +30,8 @@ export function PaymentManualFormScreen() {
   const [description, setDescription] = useState('');
   const [dueDate, setDueDate] = useState(() => dateOf(DateTimeValue.now()));
   const [errors, setErrors] = useState<Errors>({});
+  // A field's message goes once the field is changed; the others stay until the next save.
+  const clear = (key: keyof Errors) => setErrors((held) => (held[key] ? { ...held, [key]: undefined } : held));
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
@@ -93,7 +95,10 @@ export function PaymentManualFormScreen() {
       >
         <label className="pay-field">
           <span>Kategori</span>
-          <select value={category} onChange={(e) => setCategory(e.target.value)} aria-invalid={errors.category ? 'true' : 'false'}>
+          <select value={category} onChange={(e) => {
+              setCategory(e.target.value);
+              clear('category');
+            }} aria-invalid={errors.category ? 'true' : 'false'}>
             <option value="" disabled>
               Pilih kategori
             </option>
@@ -107,7 +112,10 @@ export function PaymentManualFormScreen() {
         </label>
         <label className="pay-field">
           <span>Penyewa</span>
-          <select value={tenantId} onChange={(e) => setTenantId(e.target.value)} aria-invalid={errors.tenant ? 'true' : 'false'}>
+          <select value={tenantId} onChange={(e) => {
+              setTenantId(e.target.value);
+              clear('tenant');
+            }} aria-invalid={errors.tenant ? 'true' : 'false'}>
             <option value="" disabled>
               Pilih penyewa
             </option>
@@ -123,7 +131,10 @@ export function PaymentManualFormScreen() {
           <span>Jumlah</span>
           <span className="pay-prefixed">
             <span>Rp</span>
-            <input className="pay-input" inputMode="numeric" value={amount} onChange={(e) => setAmount(e.target.value)} aria-invalid={errors.amount ? 'true' : 'false'} />
+            <input className="pay-input" inputMode="numeric" value={amount} onChange={(e) => {
+                setAmount(e.target.value);
+                clear('amount');
+              }} aria-invalid={errors.amount ? 'true' : 'false'} />
           </span>
           {errors.amount ? <div className="pay-field-error">{errors.amount}</div> : null}
         </label>

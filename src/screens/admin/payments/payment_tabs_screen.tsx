@@ -70,11 +70,11 @@ export function PaymentTabsScreen() {
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           {tab === 'adhoc' ? (
-            <IonFabButton title="Buat Tagihan Manual" aria-label="Buat Tagihan Manual" onClick={() => void pushPage(() => <PaymentManualFormScreen />)}>
+            <IonFabButton key="manual" title="Buat Tagihan Manual" aria-label="Buat Tagihan Manual" onClick={() => void pushPage(() => <PaymentManualFormScreen />)}>
               <IonIcon icon={createOutline} />
             </IonFabButton>
           ) : (
-            <IonFabButton title="Buat Tagihan" aria-label="Buat Tagihan" onClick={() => void pushPage(() => <PaymentFormScreen />)}>
+            <IonFabButton key="batch" title="Buat Tagihan" aria-label="Buat Tagihan" onClick={() => void pushPage(() => <PaymentFormScreen />)}>
               <IonIcon icon={add} />
             </IonFabButton>
           )}
