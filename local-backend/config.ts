@@ -1,6 +1,9 @@
 // Settings of the local backend, read once from the environment. The defaults are
 // development values only: a deployment sets its own key and secret.
 import path from 'node:path';
+import type { ServiceAccount } from '../supabase/functions/_shared/delivery/fcm.ts';
+import { readFcmAccount, readSmtpSettings } from '../supabase/functions/_shared/delivery/settings.ts';
+import type { SmtpSettings } from '../supabase/functions/_shared/delivery/smtp.ts';
 
 export interface BackendConfig {
   host: string;
@@ -33,6 +36,17 @@ export interface BackendConfig {
   demoPassword: string;
   /** How often the daily jobs (late fees, reminders) run, seconds; 0 = never. */
   jobsIntervalSeconds: number;
+  /**
+   * How often the sender looks for push deliveries and mail due again (retries), seconds; it
+   * is also woken by every new one. 0 = no sender.
+   */
+  deliveryIntervalSeconds: number;
+  /** "local": the local push outbox; "fcm": the real push service with `fcmAccount`. */
+  pushService: 'local' | 'fcm';
+  /** "local": the local mail outbox; "smtp": the mail server of `smtp`. */
+  mailService: 'local' | 'smtp';
+  fcmAccount: ServiceAccount | null;
+  smtp: SmtpSettings | null;
 }
 
 export const DEV_JWT_SECRET = 'harvelin-local-development-jwt-secret-change-me';
@@ -46,6 +60,24 @@ function num(value: string | undefined, fallback: number): number {
   const n = Number(value);
   if (!Number.isFinite(n)) throw new Error(`Not a number: ${value}`);
   return n;
+}
+
+function choice<T extends string>(name: string, value: string | undefined, options: readonly T[]): T {
+  const v = (value || options[0]) as T;
+  if (!options.includes(v)) throw new Error(`${name} must be one of ${options.join(', ')}`);
+  return v;
+}
+
+/** The sender's transports and their secrets; a chosen service without its settings is refused. */
+function deliverySettings(env: NodeJS.ProcessEnv) {
+  const get = (name: string) => env[name];
+  const pushService = choice('PUSH_SERVICE', env.PUSH_SERVICE, ['local', 'fcm'] as const);
+  const mailService = choice('MAIL_SERVICE', env.MAIL_SERVICE, ['local', 'smtp'] as const);
+  const fcmAccount = pushService === 'fcm' ? readFcmAccount(get) : null;
+  if (pushService === 'fcm' && !fcmAccount) throw new Error('PUSH_SERVICE=fcm needs FCM_SERVICE_ACCOUNT');
+  const smtp = mailService === 'smtp' ? readSmtpSettings(get) : null;
+  if (mailService === 'smtp' && !smtp) throw new Error('MAIL_SERVICE=smtp needs SMTP_HOST');
+  return { pushService, mailService, fcmAccount, smtp };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<BackendConfig> = {}): BackendConfig {
@@ -67,6 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seedFile: path.join(root, 'supabase', 'seed.sql'),
     demoPassword: env.DEMO_PASSWORD || 'harvelin-demo',
     jobsIntervalSeconds: num(env.LOCAL_JOBS_INTERVAL_SECONDS, 3600),
+    deliveryIntervalSeconds: num(env.LOCAL_DELIVERY_INTERVAL_SECONDS, 5),
+    ...deliverySettings(env),
     ...overrides,
   };
 }

@@ -16,6 +16,7 @@ import { createStorageService } from './storage/index.ts';
 import { createRealtimeService } from './realtime/index.ts';
 import { createPushService } from './push/index.ts';
 import { createSchedulerService } from './scheduler.ts';
+import { createDeliveryService } from './delivery/index.ts';
 import { platformScripts } from './platform.ts';
 
 export interface StartOptions {
@@ -93,6 +94,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     createRealtimeService(ctx),
     createPushService(ctx),
     createSchedulerService(ctx),
+    createDeliveryService(ctx),
     ...(opts.services ?? []).map((f) => f(ctx))];
   for (const s of services) await s.start?.();
 

@@ -58,8 +58,8 @@ export async function startTestBackend(
     isolateDatabase: true,
     port: 0,
     ...rest,
-    // Jobs run only when a test calls them, never on a timer.
-    config: { migrationsDir: (merged ?? migrationsDir) as string, seedFile, dataDir: null, jobsIntervalSeconds: 0, ...config },
+    // Jobs and the sender run only when a test calls them, never on a timer.
+    config: { migrationsDir: (merged ?? migrationsDir) as string, seedFile, dataDir: null, jobsIntervalSeconds: 0, deliveryIntervalSeconds: 0, ...config },
   }).finally(async () => {
     // Migrations are read during start-up only.
     if (merged) await rm(merged, { recursive: true, force: true });
