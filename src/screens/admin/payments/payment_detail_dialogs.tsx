@@ -17,7 +17,7 @@ import { formatDay } from './payment_list_rules.ts';
 import { endPickerRange, realignPreview, startPickerRange } from './realign.ts';
 
 function Actions({ children }: { children: React.ReactNode }) {
-  return <div className="bill-dialog-actions">{children}</div>;
+  return <div className="bill-dialog-actions pay-dialog-actions">{children}</div>;
 }
 
 /** A yes-or-no question; anything but the confirming button is no. */

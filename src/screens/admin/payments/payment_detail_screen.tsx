@@ -167,6 +167,21 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
   current.current = cycleData;
   const idNow = () => String(current.current.id);
 
+  // One action at a time from its first tap on: the dialogs come before the busy flag, and a
+  // second tap must not open a second one. (The edit of the first-bill details is exempt.)
+  const acting = useRef(false);
+  const exclusive =
+    <A extends unknown[]>(action: (...args: A) => Promise<void>) =>
+    async (...args: A) => {
+      if (acting.current) return;
+      acting.current = true;
+      try {
+        await action(...args);
+      } finally {
+        acting.current = false;
+      }
+    };
+
   const startBusy = () => setBusyCount((n) => n + 1);
   const endBusy = () => {
     if (shown.current) setBusyCount((n) => Math.max(0, n - 1));
@@ -220,7 +235,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
 
   // ---- confirming and rejecting ----
 
-  const confirmInstallment = async (inst: PaymentInstallment) => {
+  const confirmInstallment = exclusive(async (inst: PaymentInstallment) => {
     let method: InstallmentType | null = null;
     if (inst.type === 'open') {
       method = await showMethodDialog();
@@ -255,9 +270,9 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     } finally {
       endBusy();
     }
-  };
+  });
 
-  const rejectProof = async (inst: PaymentInstallment) => {
+  const rejectProof = exclusive(async (inst: PaymentInstallment) => {
     const reason = await rejectDialog();
     if (reason === null || !shown.current) return;
     startBusy();
@@ -274,7 +289,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     } finally {
       endBusy();
     }
-  };
+  });
 
   // ---- installment plans ----
 
@@ -287,7 +302,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     }
   };
 
-  const createSinglePayment = async () => {
+  const createSinglePayment = exclusive(async () => {
     const balance = await depositBalance();
     if (balance === null || !shown.current) return;
     const total = Number(current.current.total_amount ?? 0);
@@ -308,15 +323,15 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     } finally {
       endBusy();
     }
-  };
+  });
 
-  const showInstallmentDialog = async () => {
+  const showInstallmentDialog = exclusive(async () => {
     const balance = await depositBalance();
     if (balance === null || !shown.current) return;
     const plan = await askInstallmentPlan(Number(current.current.total_amount ?? 0), balance, installments.length > 0);
     if (plan === null || !shown.current) return;
     await createCustomInstallments(plan);
-  };
+  });
 
   const createCustomInstallments = async (plan: InstallmentPlan) => {
     startBusy();
@@ -362,7 +377,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     }
   };
 
-  const waiveLateFee = async () => {
+  const waiveLateFee = exclusive(async () => {
     if (!(await confirmWaiveLateFee()) || !shown.current) return;
     startBusy();
     try {
@@ -376,9 +391,9 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     } finally {
       endBusy();
     }
-  };
+  });
 
-  const sendH1Reminder = async () => {
+  const sendH1Reminder = exclusive(async () => {
     const cycleId = idNow();
     const tenantId = String(current.current.tenant_id ?? '');
     if (!(await confirmH1Reminder()) || !shown.current) return;
@@ -399,11 +414,11 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     } finally {
       endBusy();
     }
-  };
+  });
 
   // ---- moving the period ----
 
-  const realignCycle = async () => {
+  const realignCycle = exclusive(async () => {
     const row = current.current;
     const oldStart = parseCalendarDate(row.period_start);
     const oldEnd = parseCalendarDate(row.period_end);
@@ -428,7 +443,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     } finally {
       endBusy();
     }
-  };
+  });
 
   const tenantMap: Row | null = (cycleData.tenants as Row | null | undefined) ?? tenantFallback;
   const tenantName = typeof tenantMap?.name === 'string' ? tenantMap.name : 'Tidak diketahui';
