@@ -5,7 +5,7 @@ import { banOutline, calendarOutline, cardOutline, createOutline, notificationsO
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { compareDates, dateOf, parseCalendarDate } from '../../../core/billing_calendar.ts';
 import { BackendError, errorText } from '../../../core/backend.ts';
-import { DateTimeValue, todayYmd } from '../../../core/date_time.ts';
+import { DateTimeValue } from '../../../core/date_time.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import { supabase } from '../../../core/supabase.ts';
 import type { CycleFee } from '../../../models/cycle_fee.ts';
@@ -21,6 +21,7 @@ import { ProofThumbnail } from '../../../widgets/tenant_avatar.tsx';
 import { openWhatsApp } from '../../../services/whatsapp.ts';
 import { FeeLines, formatDay, installmentTitle } from '../../tenant/bills/bill_common.tsx';
 import { dayText } from './payment_list_rules.ts';
+import { pickDate } from './date_picker_dialog.tsx';
 import { showDialog } from '../../tenant/bills/bill_dialog.tsx';
 import { feeSortOrder } from '../../tenant/bills/bill_rules.ts';
 import { firstCyclePrefill, parseFirstCycleAmounts } from './first_cycle_details.ts';
@@ -64,27 +65,9 @@ function showMethodDialog(): Promise<InstallmentType | null> {
 }
 
 /** The payment date, from 1 January 2020 up to today; null when cancelled. */
-function pickPaymentDate(): Promise<string | null> {
-  const today = todayYmd();
-  return showDialog<string>('Tanggal Pembayaran', (answer) => <DateField today={today} answer={answer} />);
-}
-
-function DateField({ today, answer }: { today: string; answer: (v: string | null) => void }) {
-  const [value, setValue] = useState(today);
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= FIRST_PAYMENT_DAY && value <= today;
-  return (
-    <>
-      <input type="date" aria-label="Tanggal pembayaran" value={value} min={FIRST_PAYMENT_DAY} max={today} onChange={(e) => setValue(e.target.value)} style={{ width: '100%', fontSize: 16, padding: 8 }} />
-      <div className="bill-dialog-actions">
-        <IonButton fill="clear" onClick={() => answer(null)}>
-          Batal
-        </IonButton>
-        <IonButton disabled={!valid} onClick={() => answer(value)}>
-          OK
-        </IonButton>
-      </div>
-    </>
-  );
+function pickPaymentDate(): Promise<DateTimeValue | null> {
+  const today = dateOf(DateTimeValue.now());
+  return pickDate({ title: 'Tanggal Pembayaran', initial: today, first: parseCalendarDate(FIRST_PAYMENT_DAY)!, last: today });
 }
 
 /** Asks for the confirmation; gives whether to go on and whether to delete the proof file. */
@@ -251,7 +234,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
       const { data } = await supabase().auth.getSession();
       const userId = data.session?.user.id;
       if (!userId) throw new Error('Tidak ada pengguna yang masuk');
-      await repo.confirmInstallment(inst.id, userId, DateTimeValue.parse(day), method);
+      await repo.confirmInstallment(inst.id, userId, day, method);
       if (answer.deleteProof && receipt) {
         try {
           // The record first: a failure then leaves the file, never a link to a missing file.
@@ -302,6 +285,13 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     }
   };
 
+  /** A plan the backend refused because of a payment or proof shows the fresh installments. */
+  const planFailed = async (e: unknown) => {
+    if (!isLocked(e)) return say('Gagal: ' + errorText(e));
+    await fetchInstallments().catch(() => {});
+    say(LOCKED_TEXT);
+  };
+
   const createSinglePayment = exclusive(async () => {
     const balance = await depositBalance();
     if (balance === null || !shown.current) return;
@@ -316,10 +306,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
       await fetchInstallments();
       say('Pembayaran berhasil dibuat');
     } catch (e) {
-      if (isLocked(e)) {
-        await fetchInstallments().catch(() => {});
-        say(LOCKED_TEXT);
-      } else say('Gagal: ' + errorText(e));
+      await planFailed(e);
     } finally {
       endBusy();
     }
@@ -349,10 +336,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
       await fetchInstallments();
       say('Cicilan berhasil disimpan');
     } catch (e) {
-      if (isLocked(e)) {
-        await fetchInstallments().catch(() => {});
-        say(LOCKED_TEXT);
-      } else say('Gagal: ' + errorText(e));
+      await planFailed(e);
     } finally {
       endBusy();
     }
