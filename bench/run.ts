@@ -2,7 +2,9 @@
 import { benchBackendThroughput } from './backend_throughput.ts';
 import { benchBatchBilling } from './batch_billing.ts';
 import { benchDashboard } from './dashboard.ts';
+import { benchLargeAnonymousCalls } from './large_anonymous_calls.ts';
 import { benchRealtimeLatency } from './realtime_latency.ts';
+import { benchSessionCheck } from './session_check.ts';
 import { benchStorageRoundTrip } from './storage_roundtrip.ts';
 
 const benches: [string, () => Promise<void>][] = [
@@ -10,6 +12,8 @@ const benches: [string, () => Promise<void>][] = [
   ['storage round trip', benchStorageRoundTrip],
   ['realtime latency', benchRealtimeLatency],
   ['dashboard', benchDashboard],
+  ['live-session check', benchSessionCheck],
+  ['large anonymous calls', benchLargeAnonymousCalls],
   ['batch billing', benchBatchBilling],
 ];
 
