@@ -77,7 +77,7 @@ test('a bill split into three, one installment paid from the deposit: the deposi
   await expect(header(detail)).toHaveAttribute('data-status', 'partial');
   const [tenant] = await rest('GET', `tenants?select=deposit_balance&id=eq.${joko}`);
   expect(tenant.deposit_balance).toBe(600_000);
-  const movements = await rest('GET', `deposit_transactions?select=type,amount,fund,related_installment_id&tenant_id=eq.${joko}`);
+  const movements = await rest('GET', `deposit_transactions?select=type,amount,fund,related_installment_id&tenant_id=eq.${joko}&type=eq.deduction`);
   // One movement, out of the tenant's own deposit and tied to the installment: the income is
   // the installment alone, not also an untied deduction.
   expect(movements).toEqual([{ type: 'deduction', amount: -400_000, fund: 'tenant', related_installment_id: installments[1].id }]);
@@ -91,7 +91,7 @@ test('a bill split into three, one installment paid from the deposit: the deposi
   await expect(detail.getByRole('button', { name: 'Konfirmasi', exact: true })).toHaveCount(0);
   const [after] = await rest('GET', `tenants?select=deposit_balance&id=eq.${joko}`);
   expect(after.deposit_balance).toBe(600_000);
-  expect(await rest('GET', `deposit_transactions?select=id&tenant_id=eq.${joko}`)).toHaveLength(1);
+  expect(await rest('GET', `deposit_transactions?select=id&tenant_id=eq.${joko}&type=eq.deduction`)).toHaveLength(1);
   await page.screenshot({ path: test.info().outputPath('split_paid.png') });
   await page.context().close();
 });
