@@ -10,7 +10,7 @@ import { SupabaseService } from '../src/core/supabase.ts';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store.ts';
 import { resetProviders } from '../src/providers/container.ts';
 import { PaymentRepository } from '../src/repositories/payment_repository.ts';
-import { createBatchBills, latestPeriodEnds, nextPeriods, proposedAmount, type BatchEntry } from '../src/screens/admin/payments/batch_billing.ts';
+import { createBatchBills, latestPeriodEnds, nextPeriods, proposedAmount, type BatchEntry } from '../src/core/batch_billing.ts';
 import { printTable } from './lib.ts';
 
 const TENANTS = 300;

@@ -1,26 +1,26 @@
 // The administrator's billing tab: the unpaid monthly and ad-hoc lists with their overdue
 // counts, the batch run that bills the next periods (and, run again from a second phone with
 // the same proposals, bills nothing twice), a manual bill, and deleting a pending bill.
-import { expect, test, type Page } from '@playwright/test';
-import { type BillingWorld, back, day, dialog, expectToast, makeCycle, makeWorld, openAdmin, openPayments, rest, shown, topPage } from './billing_world.ts';
+import type { Page } from '@playwright/test';
+import { expect, test, type Backend } from './fixtures.ts';
+import { back, choose, day, dialog, expectToast, makeCycle, makeWorld, openAdmin, openPayments, rest, shown, topPage } from './billing_world.ts';
 
 const cards = (page: Page, list: 'monthly-list' | 'adhoc-list') => topPage(page).locator(`[data-testid="${list}"] [data-testid="payment-card"]`);
 const card = (page: Page, cycle: string) => topPage(page).locator(`[data-testid="payment-card"][data-cycle-id="${cycle}"]`);
 
-test.describe('unpaid lists', () => {
-  let w: BillingWorld;
+/** Three tenants' bills of every kind the lists tell apart. */
+async function listWorld(backend: Backend) {
   const ids: Record<string, string> = {};
-  test.beforeAll(async () => {
-    w = await makeWorld([
+  const w = await makeWorld(backend, [
       { name: 'Andi', checkIn: day(-100) },
       { name: 'Budi', checkIn: day(-100) },
       { name: 'Citra', checkIn: day(-100) },
     ]);
     const { Andi, Budi, Citra } = w.tenants;
     // Due today counts as late from midnight on; a period that has ended leaves the list.
-    ids.dueToday = (await makeCycle({ tenant: Andi, start: day(3), end: day(32), due: day(0), total: 1_500_000, installments: [{ amount: 1_500_000 }] })).id;
+    ids.dueToday = (await makeCycle(backend, { tenant: Andi, start: day(3), end: day(32), due: day(0), total: 1_500_000, installments: [{ amount: 1_500_000 }] })).id;
     ids.partial = (
-      await makeCycle({
+      await makeCycle(backend, {
         tenant: Budi,
         start: day(-5),
         end: day(25),
@@ -30,16 +30,19 @@ test.describe('unpaid lists', () => {
         installments: [{ amount: 800_000, status: 'paid', payment_date: day(-9) }, { amount: 700_000 }],
       })
     ).id;
-    ids.notDue = (await makeCycle({ tenant: Citra, start: day(10), end: day(39), due: day(7), total: 1_200_000, installments: [{ amount: 1_200_000 }] })).id;
-    ids.ended = (await makeCycle({ tenant: Citra, start: day(-40), end: day(-1), due: day(-43), total: 1_200_000, status: 'overdue' })).id;
-    ids.paid = (await makeCycle({ tenant: Andi, start: day(-27), end: day(2), due: day(-30), total: 1_500_000, status: 'paid', installments: [{ amount: 1_500_000, status: 'paid', payment_date: day(-30) }] })).id;
-    ids.adhocLate = (await makeCycle({ tenant: Budi, start: day(-3), end: day(-3), due: day(-1), total: 75_000, adhoc: true, description: 'Lain-lain: Kunci hilang', status: 'overdue' })).id;
-    ids.adhocBlank = (await makeCycle({ tenant: Citra, start: day(0), end: day(0), due: day(5), total: 50_000, adhoc: true, description: '' })).id;
-  });
+    ids.notDue = (await makeCycle(backend, { tenant: Citra, start: day(10), end: day(39), due: day(7), total: 1_200_000, installments: [{ amount: 1_200_000 }] })).id;
+    ids.ended = (await makeCycle(backend, { tenant: Citra, start: day(-40), end: day(-1), due: day(-43), total: 1_200_000, status: 'overdue' })).id;
+    ids.paid = (await makeCycle(backend, { tenant: Andi, start: day(-27), end: day(2), due: day(-30), total: 1_500_000, status: 'paid', installments: [{ amount: 1_500_000, status: 'paid', payment_date: day(-30) }] })).id;
+    ids.adhocLate = (await makeCycle(backend, { tenant: Budi, start: day(-3), end: day(-3), due: day(-1), total: 75_000, adhoc: true, description: 'Lain-lain: Kunci hilang', status: 'overdue' })).id;
+    ids.adhocBlank = (await makeCycle(backend, { tenant: Citra, start: day(0), end: day(0), due: day(5), total: 50_000, adhoc: true, description: '' })).id;
+  return { w, ids };
+}
 
+test.describe('unpaid lists', () => {
   for (const theme of ['light', 'dark'] as const) {
-    test(`list unpaid monthly and ad-hoc bills with overdue badges (${theme})`, async ({ browser }) => {
-      const page = await openAdmin(browser, w.property, theme);
+    test(`list unpaid monthly and ad-hoc bills with overdue badges (${theme})`, async ({ browser, backend, baseURL }) => {
+      const { w, ids } = await listWorld(backend);
+      const page = await openAdmin(browser, baseURL!, w.property, theme);
       await openPayments(page);
       const monthly = cards(page, 'monthly-list');
       await expect(monthly).toHaveCount(3);
@@ -81,8 +84,9 @@ test.describe('unpaid lists', () => {
   }
 });
 
-test('a batch run bills the next periods with lines and first installments; the same run again bills nothing twice', async ({ browser }) => {
+test('a batch run bills the next periods with lines and first installments; the same run again bills nothing twice', async ({ browser, backend, baseURL }) => {
   const w = await makeWorld(
+    backend,
     [
       { name: 'Dewi', checkIn: day(-200), laundry: true },
       { name: 'Eka', checkIn: day(-50) },
@@ -91,10 +95,10 @@ test('a batch run bills the next periods with lines and first installments; the 
     { laundryFee: 250_000 },
   );
   // Dewi's latest bill ended long ago: she gets the period right after it.
-  await makeCycle({ tenant: w.tenants.Dewi, start: day(-200), end: day(-171), total: 1_500_000, status: 'paid', installments: [{ amount: 1_500_000, status: 'paid', payment_date: day(-200) }] });
+  await makeCycle(backend, { tenant: w.tenants.Dewi, start: day(-200), end: day(-171), total: 1_500_000, status: 'paid', installments: [{ amount: 1_500_000, status: 'paid', payment_date: day(-200) }] });
 
   // Two phones open the form with the same proposals.
-  const [a, b] = [await openAdmin(browser, w.property), await openAdmin(browser, w.property)];
+  const [a, b] = [await openAdmin(browser, baseURL!, w.property), await openAdmin(browser, baseURL!, w.property)];
   for (const page of [a, b]) {
     await openPayments(page);
     await page.getByRole('button', { name: 'Buat Tagihan', exact: true }).click();
@@ -104,20 +108,20 @@ test('a batch run bills the next periods with lines and first installments; the 
   const form = topPage(a);
   const dewi = form.locator(`[data-tenant-id="${w.tenants.Dewi}"]`);
   // The laundry fee of the property is in the proposal and the breakdown.
-  await expect(dewi.locator('input.pay-input')).toHaveValue('1750000');
+  await expect(dewi.locator('ion-input input')).toHaveValue('1750000');
   await expect(dewi).toContainText('Rp 1.500.000 + Rp 250.000 = Rp 1.750.000');
   await expect(dewi.getByTestId('batch-period')).toHaveText(new RegExp(`^${shown(day(-170))} - \\d\\d/\\d\\d/\\d{4}$`));
   // Cards follow the latest end, else the check-in: Dewi's old bill first.
   await expect(form.getByTestId('batch-tenant').first()).toHaveAttribute('data-tenant-id', w.tenants.Dewi);
 
   const eka = form.locator(`[data-tenant-id="${w.tenants.Eka}"]`);
-  await eka.locator('select').selectOption('3');
-  await expect(eka.locator('input.pay-input')).toHaveValue('4500000');
+  await choose(a, eka.locator('ion-select'), '3 bln');
+  await expect(eka.locator('ion-input input')).toHaveValue('4500000');
   await expect(eka.getByTestId('batch-period')).toContainText('(3 bln)');
   const fajar = form.locator(`[data-tenant-id="${w.tenants.Fajar}"]`);
-  await fajar.locator('input.pay-input').fill('1400000');
+  await fajar.locator('ion-input input').fill('1400000');
 
-  const submit = form.locator('ion-footer ion-button');
+  const submit = form.locator('.pay-submit ion-button');
   await expect(submit).toHaveClass(/button-disabled/);
   await form.locator('ion-checkbox[aria-label="Pilih Semua"]').click();
   await expect(form).toContainText('3 dari 3 penyewa dipilih');
@@ -128,8 +132,8 @@ test('a batch run bills the next periods with lines and first installments; the 
   await expectToast(a, '3 tagihan berhasil dibuat');
   await expect(topPage(a).locator('ion-title', { hasText: 'Buat Tagihan' })).toHaveCount(0);
 
-  const made = await rest<Record<string, any>[]>(
-    'GET',
+  const made = await rest(
+    backend,
     `payment_cycles?select=tenant_id,period_start,period_end,due_date,total_amount,status,is_adhoc,cycle_fees(fee_type,label,amount),payment_installments(installment_number,amount,type,status)&tenant_id=in.(${Object.values(w.tenants).join(',')})&status=eq.pending&order=period_start`,
   );
   expect(made).toHaveLength(3);
@@ -144,18 +148,18 @@ test('a batch run bills the next periods with lines and first installments; the 
   // The second phone still holds the same proposals: its run finds every bill made.
   const second = topPage(b);
   await second.locator('ion-checkbox[aria-label="Pilih Semua"]').click();
-  await expect(second.locator('ion-footer ion-button')).toHaveText('Buat Tagihan (3)');
-  await second.locator('ion-footer ion-button').click();
+  await expect(second.locator('.pay-submit ion-button')).toHaveText('Buat Tagihan (3)');
+  await second.locator('.pay-submit ion-button').click();
   await expectToast(b, '0 tagihan berhasil dibuat, 3 dilewati');
-  const after = await rest<Record<string, any>[]>('GET', `payment_cycles?select=id&tenant_id=in.(${Object.values(w.tenants).join(',')})&status=eq.pending`);
+  const after = await rest(backend, `payment_cycles?select=id&tenant_id=in.(${Object.values(w.tenants).join(',')})&status=eq.pending`);
   expect(after).toHaveLength(3);
   await a.context().close();
   await b.context().close();
 });
 
-test('a manual bill appears in the ad-hoc list', async ({ browser }) => {
-  const w = await makeWorld([{ name: 'Gita', checkIn: day(-30) }, { name: 'agus', checkIn: day(-30) }]);
-  const page = await openAdmin(browser, w.property);
+test('a manual bill appears in the ad-hoc list', async ({ browser, backend, baseURL }) => {
+  const w = await makeWorld(backend, [{ name: 'Gita', checkIn: day(-30) }, { name: 'agus', checkIn: day(-30) }]);
+  const page = await openAdmin(browser, baseURL!, w.property);
   await openPayments(page);
   await page.getByTestId('tab-adhoc').click();
   await expect(topPage(page).getByText('Belum ada tagihan adhoc')).toBeVisible();
@@ -166,15 +170,16 @@ test('a manual bill appears in the ad-hoc list', async ({ browser }) => {
 
   // Nothing chosen: the messages under the fields, and nothing written.
   await form.getByRole('button', { name: 'Simpan' }).click();
-  await expect(form.getByText('Pilih kategori', { exact: true }).last()).toBeVisible();
-  await expect(form.locator('.pay-field-error')).toHaveText(['Pilih kategori', 'Pilih penyewa', 'Masukkan jumlah valid']);
+  for (const message of ['Pilih kategori', 'Pilih penyewa', 'Masukkan jumlah valid']) await expect(form.getByText(message, { exact: true })).toBeVisible();
+  expect(await rest(backend, `payment_cycles?select=id&tenant_id=in.(${Object.values(w.tenants).join(',')})`)).toEqual([]);
 
-  await form.locator('select').first().selectOption('Token Listrik');
-  const tenants = form.locator('select').nth(1);
-  // By name, ignoring case.
-  await expect(tenants.locator('option:not([disabled])')).toHaveText(['agus', 'Gita']);
-  await tenants.selectOption({ label: 'Gita' });
-  await form.locator('.pay-field').filter({ hasText: 'Jumlah' }).locator('input.pay-input').fill('Rp 250.000');
+  await choose(page, form.locator('ion-select').first(), 'Token Listrik');
+  await expect(form.getByText('Pilih kategori', { exact: true })).toHaveCount(0);
+  // Tenants by name, ignoring case.
+  await form.locator('ion-select').nth(1).click();
+  await expect(page.locator('ion-popover ion-select-popover ion-item')).toHaveText(['agus', 'Gita']);
+  await page.locator('ion-popover ion-select-popover ion-item').filter({ hasText: 'Gita' }).click();
+  await form.locator('ion-input').filter({ hasText: 'Jumlah' }).locator('input').fill('Rp 250.000');
   await form.getByRole('button', { name: 'Jatuh Tempo' }).click();
   const picker = dialog(page, 'Jatuh Tempo');
   await expect(picker.locator('input[type="date"]')).toHaveAttribute('min', day(0));
@@ -190,15 +195,15 @@ test('a manual bill appears in the ad-hoc list', async ({ browser }) => {
   await expect(list.first()).toContainText('Token Listrik: Manual');
   await expect(list.first()).toContainText('Rp 250.000');
   await expect(list.first()).toContainText('JT ' + shown(day(7)));
-  const [row] = await rest('GET', `payment_cycles?select=period_start,period_end,due_date,total_amount,is_adhoc,status&tenant_id=eq.${w.tenants.Gita}`);
+  const [row] = await rest(backend, `payment_cycles?select=period_start,period_end,due_date,total_amount,is_adhoc,status&tenant_id=eq.${w.tenants.Gita}`);
   expect(row).toEqual({ period_start: day(0), period_end: day(0), due_date: day(7), total_amount: 250_000, is_adhoc: true, status: 'pending' });
   await page.context().close();
 });
 
-test('deleting a pending bill removes its lines and installments; a bill with a proof waiting stays', async ({ browser }) => {
-  const w = await makeWorld([{ name: 'Hadi', checkIn: day(-30) }, { name: 'Indah', checkIn: day(-30) }]);
-  const doomed = await makeCycle({ tenant: w.tenants.Hadi, start: day(5), end: day(34), due: day(2), total: 900_000, installments: [{ amount: 400_000 }, { amount: 500_000 }] });
-  const proven = await makeCycle({
+test('deleting a pending bill removes its lines and installments; a bill with a proof waiting stays', async ({ browser, backend, baseURL }) => {
+  const w = await makeWorld(backend, [{ name: 'Hadi', checkIn: day(-30) }, { name: 'Indah', checkIn: day(-30) }]);
+  const doomed = await makeCycle(backend, { tenant: w.tenants.Hadi, start: day(5), end: day(34), due: day(2), total: 900_000, installments: [{ amount: 400_000 }, { amount: 500_000 }] });
+  const proven = await makeCycle(backend, {
     tenant: w.tenants.Indah,
     start: day(6),
     end: day(35),
@@ -206,7 +211,7 @@ test('deleting a pending bill removes its lines and installments; a bill with a 
     total: 900_000,
     installments: [{ amount: 900_000, receipt_url: `${w.tenants.Indah}/bukti.jpg` }],
   });
-  const page = await openAdmin(browser, w.property);
+  const page = await openAdmin(browser, baseURL!, w.property);
   await openPayments(page);
 
   // "Batal", and the back button, both keep the bill.
@@ -222,14 +227,14 @@ test('deleting a pending bill removes its lines and installments; a bill with a 
   await card(page, doomed.id).getByRole('button', { name: 'Hapus Tagihan' }).click();
   await dialog(page, 'Hapus Tagihan').getByRole('button', { name: 'Hapus' }).click();
   await expect(card(page, doomed.id)).toHaveCount(0);
-  expect(await rest('GET', `payment_cycles?select=id&id=eq.${doomed.id}`)).toEqual([]);
-  expect(await rest('GET', `cycle_fees?select=id&payment_cycle_id=eq.${doomed.id}`)).toEqual([]);
-  expect(await rest('GET', `payment_installments?select=id&payment_cycle_id=eq.${doomed.id}`)).toEqual([]);
+  expect(await rest(backend, `payment_cycles?select=id&id=eq.${doomed.id}`)).toEqual([]);
+  expect(await rest(backend, `cycle_fees?select=id&payment_cycle_id=eq.${doomed.id}`)).toEqual([]);
+  expect(await rest(backend, `payment_installments?select=id&payment_cycle_id=eq.${doomed.id}`)).toEqual([]);
 
   await card(page, proven.id).getByRole('button', { name: 'Hapus Tagihan' }).click();
   await dialog(page, 'Hapus Tagihan').getByRole('button', { name: 'Hapus' }).click();
-  await expectToast(page, 'Gagal menghapus tagihan');
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', 'Gagal menghapus tagihan: tagihan ini sudah ada pembayaran atau bukti transfer');
   await expect(card(page, proven.id)).toBeVisible();
-  expect(await rest('GET', `payment_installments?select=receipt_url&payment_cycle_id=eq.${proven.id}`)).toEqual([{ receipt_url: `${w.tenants.Indah}/bukti.jpg` }]);
+  expect(await rest(backend, `payment_installments?select=receipt_url&payment_cycle_id=eq.${proven.id}`)).toEqual([{ receipt_url: `${w.tenants.Indah}/bukti.jpg` }]);
   await page.context().close();
 });

@@ -1,8 +1,9 @@
 // The administrator's bill actions on the payment detail: installment plans (a split into
 // three with one installment paid from the deposit, and the single payment), the first-bill
 // details, the late-fee waiver, the H-1 reminder handed to WhatsApp, and moving the period.
-import { expect, test, type Page } from '@playwright/test';
-import { back, day, dialog, expectToast, makeCycle, makeWorld, openAdmin, openPayments, rest, shown, topPage } from './billing_world.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { back, choose, day, dialog, expectToast, makeCycle, makeWorld, openAdmin, openPayments, rest, shown, topPage } from './billing_world.ts';
 
 async function openDetail(page: Page, cycle: string) {
   await openPayments(page);
@@ -24,11 +25,11 @@ async function confirmCard(page: Page, card: ReturnType<typeof topPage>) {
   await expectToast(page, 'Pembayaran dikonfirmasi');
 }
 
-test('a bill split into three, one installment paid from the deposit: the deposit moves once, the income counts once', async ({ browser }) => {
-  const w = await makeWorld([{ name: 'Joko', checkIn: day(-60), deposit: 1_000_000 }]);
+test('a bill split into three, one installment paid from the deposit: the deposit moves once, the income counts once', async ({ browser, backend, baseURL }) => {
+  const w = await makeWorld(backend, [{ name: 'Joko', checkIn: day(-60), deposit: 1_000_000 }]);
   const joko = w.tenants.Joko;
-  const bill = await makeCycle({ tenant: joko, start: day(5), end: day(34), due: day(2), total: 1_200_000 });
-  const page = await openAdmin(browser, w.property);
+  const bill = await makeCycle(backend, { tenant: joko, start: day(5), end: day(34), due: day(2), total: 1_200_000 });
+  const page = await openAdmin(browser, baseURL!, w.property);
   const detail = await openDetail(page, bill.id);
 
   // No installment yet: a single payment or a split.
@@ -36,9 +37,9 @@ test('a bill split into three, one installment paid from the deposit: the deposi
   await detail.getByRole('button', { name: 'Atur Cicilan' }).click();
   const split = dialog(page, 'Atur Cicilan');
   await expect(split).not.toContainText('Cicilan tertunda saat ini akan diganti.');
-  await expect.poll(() => values(split.locator('input.pay-input'))).toEqual(['600000', '600000']);
-  await split.locator('select').selectOption('3');
-  const fields = split.locator('input.pay-input');
+  await expect.poll(() => values(split.locator('ion-input input'))).toEqual(['600000', '600000']);
+  await choose(page, split.locator('ion-select'), '3x');
+  const fields = split.locator('ion-input input');
   await expect.poll(() => values(fields)).toEqual(['400000', '400000', '400000']);
   await expect(split).toContainText('Saldo Deposit: Rp 1.000.000');
 
@@ -65,7 +66,7 @@ test('a bill split into three, one installment paid from the deposit: the deposi
   await expect(cards.nth(0)).toContainText('Cicilan #1 - Transfer Bank');
   await expect(cards.nth(1)).toContainText('Cicilan #2 - Potongan Deposit');
   await expect(cards.nth(2)).toContainText('Cicilan #3 - Transfer Bank');
-  const installments = await rest('GET', `payment_installments?select=id,installment_number,amount,type,status&payment_cycle_id=eq.${bill.id}&order=installment_number`);
+  const installments = await rest(backend, `payment_installments?select=id,installment_number,amount,type,status&payment_cycle_id=eq.${bill.id}&order=installment_number`);
   expect(installments.map((i) => [i.installment_number, i.amount, i.type, i.status])).toEqual([
     [1, 400_000, 'transfer', 'pending'],
     [2, 400_000, 'deposit_deduction', 'pending'],
@@ -75,9 +76,9 @@ test('a bill split into three, one installment paid from the deposit: the deposi
   await confirmCard(page, cards.nth(1));
   await expect(cards.nth(1)).toContainText('Lunas');
   await expect(header(detail)).toHaveAttribute('data-status', 'partial');
-  const [tenant] = await rest('GET', `tenants?select=deposit_balance&id=eq.${joko}`);
+  const [tenant] = await rest(backend, `tenants?select=deposit_balance&id=eq.${joko}`);
   expect(tenant.deposit_balance).toBe(600_000);
-  const movements = await rest('GET', `deposit_transactions?select=type,amount,fund,related_installment_id&tenant_id=eq.${joko}&type=eq.deduction`);
+  const movements = await rest(backend, `deposit_transactions?select=type,amount,fund,related_installment_id&tenant_id=eq.${joko}&type=eq.deduction`);
   // One movement, out of the tenant's own deposit and tied to the installment: the income is
   // the installment alone, not also an untied deduction.
   expect(movements).toEqual([{ type: 'deduction', amount: -400_000, fund: 'tenant', related_installment_id: installments[1].id }]);
@@ -89,17 +90,17 @@ test('a bill split into three, one installment paid from the deposit: the deposi
   await expect(header(detail)).toHaveClass(/paid/);
   await expect(detail.getByRole('button', { name: 'Geser Periode' })).toHaveCount(0);
   await expect(detail.getByRole('button', { name: 'Konfirmasi', exact: true })).toHaveCount(0);
-  const [after] = await rest('GET', `tenants?select=deposit_balance&id=eq.${joko}`);
+  const [after] = await rest(backend, `tenants?select=deposit_balance&id=eq.${joko}`);
   expect(after.deposit_balance).toBe(600_000);
-  expect(await rest('GET', `deposit_transactions?select=id&tenant_id=eq.${joko}&type=eq.deduction`)).toHaveLength(1);
+  expect(await rest(backend, `deposit_transactions?select=id&tenant_id=eq.${joko}&type=eq.deduction`)).toHaveLength(1);
   await page.screenshot({ path: test.info().outputPath('split_paid.png') });
   await page.context().close();
 });
 
-test('a single payment: the deposit is refused when it falls short, a transfer is set up', async ({ browser }) => {
-  const w = await makeWorld([{ name: 'Kiki', checkIn: day(-60), deposit: 299_999 }]);
-  const bill = await makeCycle({ tenant: w.tenants.Kiki, start: day(4), end: day(33), due: day(1), total: 300_000, fees: [] });
-  const page = await openAdmin(browser, w.property, 'dark');
+test('a single payment: the deposit is refused when it falls short, a transfer is set up', async ({ browser, backend, baseURL }) => {
+  const w = await makeWorld(backend, [{ name: 'Kiki', checkIn: day(-60), deposit: 299_999 }]);
+  const bill = await makeCycle(backend, { tenant: w.tenants.Kiki, start: day(4), end: day(33), due: day(1), total: 300_000, fees: [] });
+  const page = await openAdmin(browser, baseURL!, w.property, 'dark');
   const detail = await openDetail(page, bill.id);
   await detail.getByRole('button', { name: 'Konfirmasi Pembayaran' }).click();
   const method = dialog(page, 'Metode Pembayaran');
@@ -113,15 +114,15 @@ test('a single payment: the deposit is refused when it falls short, a transfer i
   await expect(installmentCards(detail)).toHaveCount(1);
   await expect(installmentCards(detail).first()).toContainText('Transfer Bank');
   await expect(installmentCards(detail).first()).not.toContainText('Cicilan #');
-  expect(await rest('GET', `payment_installments?select=installment_number,amount,type,status&payment_cycle_id=eq.${bill.id}`)).toEqual([
+  expect(await rest(backend, `payment_installments?select=installment_number,amount,type,status&payment_cycle_id=eq.${bill.id}`)).toEqual([
     { installment_number: 1, amount: 300_000, type: 'transfer', status: 'pending' },
   ]);
   await page.context().close();
 });
 
-test('first-bill details and the late-fee waiver change the bill and read it back', async ({ browser }) => {
-  const w = await makeWorld([{ name: 'Lia', checkIn: day(-1) }, { name: 'Mira', checkIn: day(-90) }]);
-  const first = await makeCycle({
+test('first-bill details and the late-fee waiver change the bill and read it back', async ({ browser, backend, baseURL }) => {
+  const w = await makeWorld(backend, [{ name: 'Lia', checkIn: day(-1) }, { name: 'Mira', checkIn: day(-90) }]);
+  const first = await makeCycle(backend, {
     tenant: w.tenants.Lia,
     start: day(2),
     end: day(31),
@@ -133,7 +134,7 @@ test('first-bill details and the late-fee waiver change the bill and read it bac
     ],
     installments: [{ amount: 1_000_000 }],
   });
-  const late = await makeCycle({
+  const late = await makeCycle(backend, {
     tenant: w.tenants.Mira,
     start: day(-8),
     end: day(21),
@@ -146,12 +147,12 @@ test('first-bill details and the late-fee waiver change the bill and read it bac
     ],
     installments: [{ amount: 1_000_000 }, { amount: 80_000, type: 'open', label: 'Denda Keterlambatan' }],
   });
-  const page = await openAdmin(browser, w.property);
+  const page = await openAdmin(browser, baseURL!, w.property);
 
   let detail = await openDetail(page, first.id);
   await detail.getByRole('button', { name: 'Edit Rincian' }).click();
   const edit = dialog(page, 'Edit Rincian');
-  await expect.poll(() => values(edit.locator('input'))).toEqual(['', '500000', '']);
+  await expect.poll(() => values(edit.locator('ion-input input'))).toEqual(['', '500000', '']);
   await edit.getByLabel('Token Listrik Perdana').fill('Rp 100.000');
   await edit.getByRole('button', { name: 'Simpan' }).click();
   await expectToast(page, 'Rincian biaya pertama berhasil diperbarui');
@@ -174,21 +175,21 @@ test('first-bill details and the late-fee waiver change the bill and read it bac
   await expect(header(detail)).toContainText('Total: Rp 1.000.000');
   await expect(detail.getByRole('button', { name: 'Hapus Denda' })).toHaveCount(0);
   await expect(installmentCards(detail)).toHaveCount(1);
-  const [row] = await rest('GET', `payment_cycles?select=total_amount,late_fee_waived_at&id=eq.${late.id}`);
+  const [row] = await rest(backend, `payment_cycles?select=total_amount,late_fee_waived_at&id=eq.${late.id}`);
   expect(row.total_amount).toBe(1_000_000);
   expect(row.late_fee_waived_at).not.toBeNull();
   await page.context().close();
 });
 
-test('the H-1 reminder is sent and its text handed to WhatsApp', async ({ browser }) => {
-  const w = await makeWorld([
+test('the H-1 reminder is sent and its text handed to WhatsApp', async ({ browser, backend, baseURL }) => {
+  const w = await makeWorld(backend, [
     { name: 'Nina', checkIn: day(-60), phone: '0812-3456-7890' },
     { name: 'Oki', checkIn: day(-60) },
   ]);
-  const due = await makeCycle({ tenant: w.tenants.Nina, start: day(1), end: day(30), due: day(-2), total: 1_500_000, installments: [{ amount: 1_500_000 }] });
-  const early = await makeCycle({ tenant: w.tenants.Nina, start: day(31), end: day(60), due: day(28), total: 1_500_000, installments: [{ amount: 1_500_000 }] });
-  const noPhone = await makeCycle({ tenant: w.tenants.Oki, start: day(0), end: day(29), due: day(-3), total: 1_500_000, installments: [{ amount: 1_500_000 }] });
-  const page = await openAdmin(browser, w.property);
+  const due = await makeCycle(backend, { tenant: w.tenants.Nina, start: day(1), end: day(30), due: day(-2), total: 1_500_000, installments: [{ amount: 1_500_000 }] });
+  const early = await makeCycle(backend, { tenant: w.tenants.Nina, start: day(31), end: day(60), due: day(28), total: 1_500_000, installments: [{ amount: 1_500_000 }] });
+  const noPhone = await makeCycle(backend, { tenant: w.tenants.Oki, start: day(0), end: day(29), due: day(-3), total: 1_500_000, installments: [{ amount: 1_500_000 }] });
+  const page = await openAdmin(browser, baseURL!, w.property);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   // What the link layer is handed: the browser build opens links in a new window.
   await page.evaluate(() => {
@@ -221,7 +222,7 @@ test('the H-1 reminder is sent and its text handed to WhatsApp', async ({ browse
   await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
     `https://wa.me/6281234567890?text=${encodeURIComponent(text)}`,
   ]);
-  const notices = await rest('GET', `notification_logs?select=content&message_type=eq.payment_due_reminder&payment_cycle_id=eq.${due.id}`);
+  const notices = await rest(backend, `notification_logs?select=content&message_type=eq.payment_due_reminder&payment_cycle_id=eq.${due.id}`);
   expect(notices).toEqual([{ content: text }]);
   await back(page);
 
@@ -235,10 +236,10 @@ test('the H-1 reminder is sent and its text handed to WhatsApp', async ({ browse
   await page.context().close();
 });
 
-test('a period moved with the preview, whose numbers the bill then carries', async ({ browser }) => {
+test('a period moved with the preview, whose numbers the bill then carries', async ({ browser, backend, baseURL }) => {
   const year = new Date().getFullYear() + 1;
-  const w = await makeWorld([{ name: 'Putri', checkIn: `${year - 1}-06-15` }]);
-  const bill = await makeCycle({
+  const w = await makeWorld(backend, [{ name: 'Putri', checkIn: `${year - 1}-06-15` }]);
+  const bill = await makeCycle(backend, {
     tenant: w.tenants.Putri,
     start: `${year}-01-15`,
     end: `${year}-02-14`,
@@ -247,7 +248,7 @@ test('a period moved with the preview, whose numbers the bill then carries', asy
     status: 'partial',
     installments: [{ amount: 500_000, status: 'paid', payment_date: day(0) }, { amount: 1_000_000 }],
   });
-  const page = await openAdmin(browser, w.property);
+  const page = await openAdmin(browser, baseURL!, w.property);
   const detail = await openDetail(page, bill.id);
   await detail.getByRole('button', { name: 'Geser Periode' }).click();
   const move = dialog(page, 'Geser Periode');
@@ -299,7 +300,7 @@ test('a period moved with the preview, whose numbers the bill then carries', asy
   await expect(cards.filter({ hasText: 'Lunas' })).toContainText('Rp 500.000');
   await expect(cards.filter({ hasText: 'Tertunda' })).toContainText('Rp 1.822.581');
   await expect(detail.getByTestId('fee-row').filter({ hasText: 'Gap' })).toContainText('Rp 822.581');
-  const [row] = await rest('GET', `payment_cycles?select=period_start,period_end,due_date,total_amount&id=eq.${bill.id}`);
+  const [row] = await rest(backend, `payment_cycles?select=period_start,period_end,due_date,total_amount&id=eq.${bill.id}`);
   expect(row).toEqual({ period_start: `${year}-02-01`, period_end: `${year}-02-${end}`, due_date: `${year}-01-29`, total_amount: 2_322_581 });
   expect(shown(row.due_date)).toBe(`29/01/${year}`);
   await page.context().close();

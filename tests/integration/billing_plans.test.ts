@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../../src/core/date_time.ts';
 import { PaymentRepository, type Row } from '../../src/repositories/payment_repository.ts';
-import { createBatchBills, latestPeriodEnds, nextPeriods, type BatchEntry } from '../../src/screens/admin/payments/batch_billing.ts';
+import { createBatchBills, latestPeriodEnds, nextPeriods, type BatchEntry } from '../../src/core/batch_billing.ts';
 import { type World, addDays, failure, makeCycle, ok, snapshot, startWorld } from './fixtures/procedures_world.ts';
 
 let w: World;

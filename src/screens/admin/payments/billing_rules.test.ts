@@ -20,7 +20,7 @@ import {
   proposedAmount,
   rentPrice,
   type BatchWriter,
-} from './batch_billing.ts';
+} from '../../../core/batch_billing.ts';
 import { digitsAmount, firstCyclePrefill } from './first_cycle_details.ts';
 import { checkSplit, depositCovers, evenSplit, planEntries, toggleDeposit } from './installment_plan.ts';
 import { manualBillRow, parseManualAmount, tenantsByName } from './manual_bill.ts';

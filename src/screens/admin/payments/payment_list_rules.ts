@@ -1,13 +1,12 @@
 // How the unpaid lists show a bill: its status badge, tenant line, due mark and amount.
 import { parseCalendarDate } from '../../../core/billing_calendar.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
-import { formatRupiah, idDateFormat } from '../../../core/format.ts';
+import { formatDay } from '../../../core/bill_rules.ts';
+import { formatRupiah } from '../../../core/format.ts';
 import { PaymentStatus } from '../../../models/payment_cycle.ts';
 import type { Row } from '../../../repositories/payment_repository.ts';
 
-const dayFormat = idDateFormat('dd/MM/yyyy');
-/** A date as the billing screens show it: "dd/MM/yyyy". */
-export const formatDay = (d: DateTimeValue): string => dayFormat.format(d);
+export { formatDay };
 
 /** A date column's text as "dd/MM/yyyy"; empty when it is no date. */
 export function dayText(value: unknown): string {

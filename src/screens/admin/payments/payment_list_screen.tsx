@@ -1,57 +1,47 @@
 // The unpaid bills of the current property of one kind (monthly or ad hoc), earliest period
 // first; a tap opens the bill, and a bill still wholly pending can be deleted.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { fileTrayOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { runGuarded } from '../../../core/async_guard.ts';
-import { invalidate, refresh, useProvider } from '../../../providers/container.ts';
+import { userErrorText } from '../../../core/user_error.ts';
+import { refresh, useProvider } from '../../../providers/container.ts';
 import { paymentCycleListProvider, paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
+import { deletePaymentCycle } from '../../../providers/payment_writes.ts';
 import type { Row } from '../../../repositories/payment_repository.ts';
-import { pushPage } from '../../../services/app_navigator.ts';
-import { EmptyState, ErrorState, LoadingIndicator, StatusBadge } from '../../../widgets/common.tsx';
+import { openScreen } from '../../../services/app_navigator.tsx';
+import { StatusBadge } from '../../../widgets/common.tsx';
+import { Page } from '../../../widgets/page.tsx';
+import { QueryView, useShown } from '../../../widgets/screen_state.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
-import { showDialog } from '../../tenant/bills/bill_dialog.tsx';
-import { PaymentDetailScreen } from './payment_detail_screen.tsx';
+import { PaymentDetailScreen } from '../../shell/screens.tsx';
+import { askDeleteBill } from './payment_dialogs.tsx';
 import { STATUS_BADGES, cycleAmountText, cycleStatus, dayText, isDuePassed, tenantLine } from './payment_list_rules.ts';
 import './payments.css';
+
+/** Pull-to-refresh of one list: it loads again and the spinner stays until it has arrived. */
+export const refreshPaymentList = (isAdhoc: boolean) => refresh(paymentCycleListProvider(isAdhoc));
 
 /**
  * The list alone, for a tab of the billing tabs. The outstanding amounts of partly paid bills
  * come in one read for the whole list, each time the list has loaded.
  */
-export function PaymentList({ isAdhoc, withRefresher = true }: { isAdhoc: boolean; withRefresher?: boolean }) {
-  const list = useProvider(paymentCycleListProvider(isAdhoc));
+export function PaymentList({ isAdhoc }: { isAdhoc: boolean }) {
+  const list = useProvider(paymentCycleListProvider(isAdhoc), { refreshOnMount: true });
   const outstanding = useOutstandingAmounts(list.data, list.dataUpdatedAt);
-
-  if (list.data === undefined) {
-    if (list.isError)
-      return <ErrorState message="Terjadi kesalahan" onRetry={() => void invalidate(paymentCycleListProvider(isAdhoc))} />;
-    return <LoadingIndicator />;
-  }
   return (
-    <>
-      {withRefresher ? <ListRefresher isAdhoc={isAdhoc} /> : null}
-      {list.isError && !list.isFetching ? (
-        <ErrorState message="Terjadi kesalahan" onRetry={() => void invalidate(paymentCycleListProvider(isAdhoc))} />
-      ) : list.data.length === 0 ? (
-        <EmptyState message={isAdhoc ? 'Belum ada tagihan adhoc' : 'Belum ada tagihan'} icon={fileTrayOutline} />
-      ) : (
+    <QueryView
+      query={list}
+      failure="Terjadi kesalahan"
+      empty={{ isEmpty: (rows) => rows.length === 0, message: isAdhoc ? 'Belum ada tagihan adhoc' : 'Belum ada tagihan', icon: fileTrayOutline }}
+    >
+      {(rows) => (
         <div className="pay-list" data-testid={isAdhoc ? 'adhoc-list' : 'monthly-list'}>
-          {list.data.map((row) => (
+          {rows.map((row) => (
             <PaymentCard key={String(row.id)} row={row} isAdhoc={isAdhoc} outstanding={outstanding.get(String(row.id))} />
           ))}
         </div>
       )}
-    </>
-  );
-}
-
-/** Pull to refresh: the list loads again and the spinner stays until it has arrived. */
-export function ListRefresher({ isAdhoc }: { isAdhoc: boolean }) {
-  return (
-    <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(paymentCycleListProvider(isAdhoc)).catch(() => {}).finally(() => e.detail.complete())}>
-      <IonRefresherContent />
-    </IonRefresher>
+    </QueryView>
   );
 }
 
@@ -77,55 +67,32 @@ function useOutstandingAmounts(rows: Row[] | undefined, loadedAt: number): Map<s
 }
 
 function PaymentCard({ row, isAdhoc, outstanding }: { row: Row; isAdhoc: boolean; outstanding: number | undefined }) {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const status = cycleStatus(row);
   const badge = STATUS_BADGES[status];
   const late = isDuePassed(row.due_date);
   const description = typeof row.description === 'string' ? row.description : '';
+  const open = () => void openScreen(PaymentDetailScreen, { cycle: row });
 
   const remove = async () => {
-    const yes = await showDialog<boolean>('Hapus Tagihan', (answer) => (
-      <>
-        <p>Yakin ingin menghapus tagihan ini?</p>
-        <div className="bill-dialog-actions">
-          <IonButton fill="clear" onClick={() => answer(false)}>
-            Batal
-          </IonButton>
-          <IonButton fill="clear" color="danger" onClick={() => answer(true)}>
-            Hapus
-          </IonButton>
-        </div>
-      </>
-    ));
-    if (yes !== true || !shown.current) return;
-    await runGuarded(
-      { isMounted: () => shown.current, showSnackBar: (m) => showSnackBar(m) },
-      async () => {
-        await paymentRepositoryProvider.read().deletePaymentCycle(String(row.id));
-        await invalidate(paymentCycleListProvider(isAdhoc));
-      },
-      'Gagal menghapus tagihan',
-    );
+    if (!(await askDeleteBill()) || !shown()) return;
+    try {
+      await deletePaymentCycle(String(row.id), isAdhoc);
+    } catch (e) {
+      if (shown()) showSnackBar('Gagal menghapus tagihan: ' + userErrorText(e));
+    }
   };
 
   return (
     <div
-      className="pay-card"
+      className="hv-card pay-card"
       role="button"
       tabIndex={0}
       data-testid="payment-card"
       data-cycle-id={String(row.id)}
       data-status={status}
-      onClick={() => void pushPage(() => <PaymentDetailScreen cycle={row} />)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') void pushPage(() => <PaymentDetailScreen cycle={row} />);
-      }}
+      onClick={open}
+      onKeyDown={(e) => e.key === 'Enter' && open()}
     >
       <div className="pay-row">
         {status === 'pending' ? (
@@ -160,7 +127,7 @@ function PaymentCard({ row, isAdhoc, outstanding }: { row: Row; isAdhoc: boolean
   );
 }
 
-/** One line of text, right-aligned, shrunk (never grown) until it fits its space. */
+/** One line of text at the end of its space, shrunk (never grown) until it fits. */
 function FitText({ text, className }: { text: string; className: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
@@ -177,28 +144,18 @@ function FitText({ text, className }: { text: string; className: string }) {
   }, [text]);
   return (
     <span ref={box} className={className}>
-      <span ref={inner} style={{ display: 'inline-block', whiteSpace: 'nowrap', transform: `scale(${scale})`, transformOrigin: 'right center' }}>
+      <span ref={inner} className="pay-fit" style={{ transform: `scale(${scale})` }}>
         {text}
       </span>
     </span>
   );
 }
 
-/** The monthly (or ad-hoc) list as a page of its own, as a notification opens it. */
+/** The monthly (or ad-hoc) list as a page of its own, as a notice opens it. */
 export function PaymentListScreen({ isAdhoc }: { isAdhoc: boolean }) {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{isAdhoc ? 'Tagihan Adhoc' : 'Tagihan Bulanan'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <PaymentList isAdhoc={isAdhoc} />
-      </IonContent>
-    </IonPage>
+    <Page title={isAdhoc ? 'Tagihan Adhoc' : 'Tagihan Bulanan'} back padded={false} onRefresh={() => refreshPaymentList(isAdhoc)}>
+      <PaymentList isAdhoc={isAdhoc} />
+    </Page>
   );
 }

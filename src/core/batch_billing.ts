@@ -1,19 +1,14 @@
 // The next monthly bills of many tenants at once: what each tenant is proposed (period,
 // price, laundry), how a typed amount is read, which lines a bill gets, and the run that
 // writes them one tenant after the other.
-import {
-  addDays,
-  calculateDueDate,
-  calculatePeriodStart,
-  compareDates,
-  parseCalendarDate,
-  periodEndDate,
-} from '../../../core/billing_calendar.ts';
-import { BackendError } from '../../../core/backend.ts';
-import { DateTimeValue } from '../../../core/date_time.ts';
-import { formatRupiah } from '../../../core/format.ts';
-import type { Row } from '../../../repositories/payment_repository.ts';
-import { formatDay } from './payment_list_rules.ts';
+import { BackendError } from './backend.ts';
+import { formatDay } from './bill_rules.ts';
+import { addDays, calculateDueDate, calculatePeriodStart, compareDates, parseCalendarDate, periodEndDate } from './billing_calendar.ts';
+import { DateTimeValue } from './date_time.ts';
+import { formatRupiah } from './format.ts';
+
+/** A backend row as a map of its columns. */
+type Row = Record<string, any>;
 
 export const MONTH_CHOICES = [1, 3, 6] as const;
 
