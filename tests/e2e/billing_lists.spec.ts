@@ -98,7 +98,7 @@ test('a batch run bills the next periods with lines and first installments; the 
   await makeCycle(backend, { tenant: w.tenants.Dewi, start: day(-200), end: day(-171), total: 1_500_000, status: 'paid', installments: [{ amount: 1_500_000, status: 'paid', payment_date: day(-200) }] });
 
   // Two phones open the form with the same proposals.
-  const [a, b] = [await openAdmin(browser, baseURL!, w.property), await openAdmin(browser, baseURL!, w.property)];
+  const [a, b] = [await openAdmin(browser, baseURL!, w.property), await openAdmin(browser, baseURL!, w.property, 'dark')];
   for (const page of [a, b]) {
     await openPayments(page);
     await page.getByRole('button', { name: 'Buat Tagihan', exact: true }).click();
@@ -147,6 +147,7 @@ test('a batch run bills the next periods with lines and first installments; the 
 
   // The second phone still holds the same proposals: its run finds every bill made.
   const second = topPage(b);
+  await b.screenshot({ path: test.info().outputPath('batch_form_dark.png') });
   await second.locator('ion-checkbox[aria-label="Pilih Semua"]').click();
   await expect(second.locator('.pay-submit ion-button')).toHaveText('Buat Tagihan (3)');
   await second.locator('.pay-submit ion-button').click();
@@ -159,7 +160,7 @@ test('a batch run bills the next periods with lines and first installments; the 
 
 test('a manual bill appears in the ad-hoc list', async ({ browser, backend, baseURL }) => {
   const w = await makeWorld(backend, [{ name: 'Gita', checkIn: day(-30) }, { name: 'agus', checkIn: day(-30) }]);
-  const page = await openAdmin(browser, baseURL!, w.property);
+  const page = await openAdmin(browser, baseURL!, w.property, 'dark');
   await openPayments(page);
   await page.getByTestId('tab-adhoc').click();
   await expect(topPage(page).getByText('Belum ada tagihan adhoc')).toBeVisible();
@@ -186,7 +187,7 @@ test('a manual bill appears in the ad-hoc list', async ({ browser, backend, base
   await picker.locator('input[type="date"]').fill(day(7));
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(form.getByTestId('manual-due')).toHaveText(shown(day(7)));
-  await page.screenshot({ path: test.info().outputPath('manual_form.png') });
+  await page.screenshot({ path: test.info().outputPath('manual_form_dark.png') });
   await form.getByRole('button', { name: 'Simpan' }).click();
   await expectToast(page, 'Tagihan manual berhasil dibuat');
 
