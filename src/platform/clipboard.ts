@@ -1,39 +1,40 @@
-// The system clipboard. The web view's clipboard needs a secure context and a user gesture;
-// where it is missing, a selected hidden text area is copied the older way.
+// The system clipboard. The app's web view (and a browser on a secure page) has the
+// asynchronous clipboard; elsewhere a hidden text field and the copy command stand in.
 export interface Clipboard {
-  copy(text: string): Promise<void>;
+  /** Rejects when the text could not be copied. */
+  setString(text: string): Promise<void>;
 }
 
-class SystemClipboard implements Clipboard {
-  async copy(text: string): Promise<void> {
+class WebClipboard implements Clipboard {
+  async setString(text: string): Promise<void> {
     if (navigator.clipboard?.writeText) {
       try {
         await navigator.clipboard.writeText(text);
         return;
       } catch {
-        // Refused (no permission or no focus): try the older way below.
+        // Refused (no permission, not a secure page): try the older way.
       }
     }
-    const area = document.createElement('textarea');
-    area.value = text;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    document.body.appendChild(area);
-    area.select();
-    try {
-      if (!document.execCommand('copy')) throw new Error('Clipboard unavailable');
-    } finally {
-      area.remove();
-    }
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    document.body.appendChild(field);
+    field.select();
+    const done = document.execCommand('copy');
+    field.remove();
+    if (!done) throw new Error('Teks tidak dapat disalin');
   }
 }
 
 let instance: Clipboard | null = null;
 export function clipboard(): Clipboard {
-  instance ??= new SystemClipboard();
+  instance ??= new WebClipboard();
   return instance;
 }
+
+/** Puts another clipboard in place (tests). */
 export function setClipboard(c: Clipboard): void {
   instance = c;
 }

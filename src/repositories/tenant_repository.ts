@@ -167,21 +167,14 @@ export class TenantRepository {
 
   /**
    * Cancels every waiting tenant whose waiting period has run out (in every property the user
-   * sees), one at a time, and gives how many were cancelled.
+   * sees), together with its queue places, and gives how many were cancelled.
    */
   async expireWaitingList(now: DateTimeValue = DateTimeValue.now()): Promise<number> {
-    // The column holds wall-clock time without a zone, as the tenant form writes it.
+    // The column holds wall-clock time without a zone, as the tenant form writes it. One
+    // statement cancels and unqueues them all, so a failure leaves no tenant half expired.
     const cutoff = now.toLocal().toIso8601String();
-    const rows = unwrap(
-      await this.client.from('tenants').select('id').eq('status', 'waiting_list').lt('waiting_list_until', cutoff),
-    ) as { id: string }[];
-    for (const row of rows) {
-      // The status first: a tenant whose places were deleted but whose status stayed
-      // "waiting_list" would drop out of every queue and never expire again. Places of a
-      // cancelled tenant are ignored by every queue read, so a failed delete harms nothing.
-      unwrap(await this.client.from('tenants').update({ status: 'cancel' }).eq('id', row.id));
-      unwrap(await this.client.from('tenant_waiting_preferences').delete().eq('tenant_id', row.id));
-    }
-    return rows.length;
+    const count = unwrap(await this.client.rpc('expire_waiting_list', { p_now: cutoff }));
+    if (typeof count !== 'number' || !Number.isInteger(count)) throw new TypeError('expire_waiting_list: expected a whole number');
+    return count;
   }
 }

@@ -63,14 +63,14 @@ test.describe('unpaid lists', () => {
       await expect(today.getByRole('button', { name: 'Hapus Tagihan' })).toBeVisible();
       await expect(card(page, ids.notDue).locator('.pay-due')).toHaveAttribute('data-late', 'false');
 
-      const [monthlyBadge, adhocBadge] = [page.getByTestId('tab-monthly').getByTestId('overdue-count'), page.getByTestId('tab-adhoc').getByTestId('overdue-count')];
+      const [monthlyBadge, adhocBadge] = [page.locator('ion-segment-button').filter({ hasText: 'Sewa Bulanan' }).getByTestId('overdue-count'), page.locator('ion-segment-button').filter({ hasText: 'Tagihan Adhoc' }).getByTestId('overdue-count')];
       await expect(monthlyBadge).toHaveText('2');
       await expect(monthlyBadge).toHaveClass(/some/);
       await expect(adhocBadge).toHaveText('1');
       await expect(page.getByRole('button', { name: 'Buat Tagihan', exact: true })).toBeVisible();
       await page.screenshot({ path: test.info().outputPath(`monthly_${theme}.png`) });
 
-      await page.getByTestId('tab-adhoc').click();
+      await page.locator('ion-segment-button').filter({ hasText: 'Tagihan Adhoc' }).click();
       const adhoc = cards(page, 'adhoc-list');
       await expect(adhoc).toHaveCount(2);
       await expect(card(page, ids.adhocLate)).toContainText('Lain-lain: Kunci hilang');
@@ -162,7 +162,7 @@ test('a manual bill appears in the ad-hoc list', async ({ browser, backend, base
   const w = await makeWorld(backend, [{ name: 'Gita', checkIn: day(-30) }, { name: 'agus', checkIn: day(-30) }]);
   const page = await openAdmin(browser, baseURL!, w.property, 'dark');
   await openPayments(page);
-  await page.getByTestId('tab-adhoc').click();
+  await page.locator('ion-segment-button').filter({ hasText: 'Tagihan Adhoc' }).click();
   await expect(topPage(page).getByText('Belum ada tagihan adhoc')).toBeVisible();
   await page.getByRole('button', { name: 'Buat Tagihan Manual' }).click();
   const form = topPage(page);

@@ -1,14 +1,16 @@
 // The screens still to be built: each a titled page that already takes the arguments its
 // screen will take, so the shells, the deep links and the notices can open it now. A built
 // screen gets its own module and replaces its line in screens.tsx.
-import { IonButton, IonIcon } from '@ionic/react';
-import { notificationsOutline } from 'ionicons/icons';
+import { IonBadge, IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { constructOutline, gridOutline, notificationsOutline, settingsOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { Complaint } from '../../models/complaint.ts';
 import { authProvider } from '../../providers/auth_provider.ts';
+import { useProvider } from '../../providers/container.ts';
+import { dashboardMaintenanceDueCountProvider } from '../../providers/dashboard_provider.ts';
 import { openScreen } from '../../services/app_navigator.tsx';
 import { Page } from '../../widgets/page.tsx';
-import { AdminNotificationScreen } from './screens.tsx';
+import { AdminNotificationScreen, MaintenanceCategoryScreen, MaintenanceDueScreen, RoomClassListScreen } from './screens.tsx';
 
 function Placeholder({ title, back = false, actions, children }: { title: string; back?: boolean; actions?: ReactNode; children?: ReactNode }) {
   return (
@@ -25,14 +27,28 @@ const SignOut = () => (
   </IonButton>
 );
 
-/** The dashboard's bell opens the administrators' notifications. */
+/** The due-maintenance counter of the dashboard's app bar. */
+function MaintenanceDueButton() {
+  const due = useProvider(dashboardMaintenanceDueCountProvider).data ?? 0;
+  return (
+    <IonButton aria-label="Servis & Tagihan Jatuh Tempo" title="Servis & Tagihan Jatuh Tempo" onClick={() => void openScreen(MaintenanceDueScreen, {})}>
+      <IonIcon slot="icon-only" icon={constructOutline} />
+      {due > 0 ? <IonBadge data-testid="maintenance-due-count">{due}</IonBadge> : null}
+    </IonButton>
+  );
+}
+
+/** The dashboard's tools open the due maintenance, its bell the administrators' notifications. */
 export const DashboardScreen = () => (
   <Placeholder
     title="Dasbor"
     actions={
-      <IonButton aria-label="Notifikasi" onClick={() => void openScreen(AdminNotificationScreen, {})}>
-        <IonIcon slot="icon-only" icon={notificationsOutline} />
-      </IonButton>
+      <>
+        <MaintenanceDueButton />
+        <IonButton aria-label="Notifikasi" onClick={() => void openScreen(AdminNotificationScreen, {})}>
+          <IonIcon slot="icon-only" icon={notificationsOutline} />
+        </IonButton>
+      </>
     }
   />
 );
@@ -40,6 +56,22 @@ export const RoomTabsScreen = () => <Placeholder title="Kamar" />;
 export const TenantListScreen = () => <Placeholder title="Penyewa" />;
 export const SettingsScreen = () => (
   <Placeholder title="Pengaturan">
+    <IonList lines="full">
+      <IonItem button detail onClick={() => void openScreen(RoomClassListScreen, {})}>
+        <IonIcon slot="start" icon={gridOutline} aria-hidden="true" />
+        <IonLabel>
+          <h3>Kelas Kamar</h3>
+          <p>Kelola kelas dan varian kamar</p>
+        </IonLabel>
+      </IonItem>
+      <IonItem button detail onClick={() => void openScreen(MaintenanceCategoryScreen, {})}>
+        <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+        <IonLabel>
+          <h3>Kategori Servis & Tagihan</h3>
+          <p>Kelola kategori dan interval servis rutin</p>
+        </IonLabel>
+      </IonItem>
+    </IonList>
     <SignOut />
   </Placeholder>
 );

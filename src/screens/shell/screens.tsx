@@ -14,7 +14,7 @@ export const RegisterScreen = lazyScreen(() => import('../auth/register_screen.t
 
 // The administrator's tabs and screens.
 export const DashboardScreen = lazyScreen(placeholders, 'DashboardScreen');
-export const RoomTabsScreen = lazyScreen(placeholders, 'RoomTabsScreen');
+export const RoomTabsScreen = lazyScreen(() => import('../admin/rooms/room_tabs_screen.tsx'), 'RoomTabsScreen');
 export const TenantListScreen = lazyScreen(placeholders, 'TenantListScreen');
 export const PaymentTabsScreen = lazyScreen(() => import('../admin/payments/payment_tabs_screen.tsx'), 'PaymentTabsScreen');
 export const SettingsScreen = lazyScreen(placeholders, 'SettingsScreen');
@@ -28,6 +28,15 @@ export const ComplaintListScreen = lazyScreen(placeholders, 'ComplaintListScreen
 export const ComplaintDetailScreen = lazyScreen(placeholders, 'ComplaintDetailScreen');
 export const ProspectDetailScreen = lazyScreen(placeholders, 'ProspectDetailScreen');
 export const RegistrationApprovalScreen = lazyScreen(placeholders, 'RegistrationApprovalScreen');
+// Rooms, room classes, the waiting list and maintenance.
+export const RoomDetailScreen = lazyScreen(() => import('../admin/rooms/room_detail_screen.tsx'), 'RoomDetailScreen');
+export const RoomFormScreen = lazyScreen(() => import('../admin/rooms/room_form_screen.tsx'), 'RoomFormScreen');
+export const WaitingListDetailScreen = lazyScreen(() => import('../admin/rooms/waiting_list_detail_screen.tsx'), 'WaitingListDetailScreen');
+export const RoomClassListScreen = lazyScreen(() => import('../admin/room_classes/room_class_list_screen.tsx'), 'RoomClassListScreen');
+export const RoomClassFormScreen = lazyScreen(() => import('../admin/room_classes/room_class_form_screen.tsx'), 'RoomClassFormScreen');
+export const MaintenanceEntryScreen = lazyScreen(() => import('../admin/maintenance/maintenance_entry_screen.tsx'), 'MaintenanceEntryScreen');
+export const MaintenanceDueScreen = lazyScreen(() => import('../admin/maintenance/maintenance_due_screen.tsx'), 'MaintenanceDueScreen');
+export const MaintenanceCategoryScreen = lazyScreen(() => import('../admin/maintenance/maintenance_category_screen.tsx'), 'MaintenanceCategoryScreen');
 export const AdminNotificationScreen = lazyScreen(() => import('../admin/notifications/admin_notification_screen.tsx'), 'AdminNotificationScreen');
 
 // The tenant's tabs and screens.

@@ -4,4 +4,4 @@ import { IonFabButton as ButtonElement, defineCustomElement as defineButton } fr
 import { FOCUS_EVENTS, defineComponent } from './define.ts';
 
 export const IonFab = defineComponent<typeof IonFabType>('ion-fab', FabElement, defineFab, {});
-export const IonFabButton = defineComponent<typeof IonFabButtonType>('ion-fab-button', ButtonElement, defineButton, FOCUS_EVENTS);
+export const IonFabButton = defineComponent<typeof IonFabButtonType>('ion-fab-button', ButtonElement, defineButton, { ...FOCUS_EVENTS });

@@ -1,13 +1,12 @@
-// The dialogs of the administrator's billing screens: a bounded date picker; on the payment
-// detail the method of a late fee, the payment date, the confirmation with the proof's
+// The dialogs of the administrator's billing screens. On the payment detail: the method of a late fee, the payment date, the confirmation with the proof's
 // removal, the reason of a rejection, how a bill is paid (one installment or a split), the
 // first-bill amounts, the late-fee waiver, the H-1 reminder's WhatsApp hand-over and moving
 // the period with a preview of what it costs; on the lists the deletion of a bill.
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, cashOutline, walletOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { formatDay } from '../../../core/bill_rules.ts';
-import { compareDates, dateOf, parseCalendarDate } from '../../../core/billing_calendar.ts';
+import { dateOf, parseCalendarDate } from '../../../core/billing_calendar.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import type { InstallmentType } from '../../../models/payment_installment.ts';
@@ -15,9 +14,10 @@ import { clipboard } from '../../../platform/clipboard.ts';
 import { FormField } from '../../../widgets/form_field.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
-import { IonSelect, IonSelectOption } from '../../../widgets/ionic/select.ts';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
-import { DialogActions, showDialog, showSnackBar } from '../../../widgets/overlay.tsx';
+import { pickDate } from '../../../widgets/date_dialogs.tsx';
+import { DialogActions, askYesNo, showDialog, showSnackBar } from '../../../widgets/overlay.tsx';
+import { SelectField } from '../../../widgets/select_field.tsx';
 import type { FirstCycleAmounts } from './first_cycle_details.ts';
 import { SPLIT_COUNTS, checkSplit, depositCovers, evenSplit, toggleDeposit, type InstallmentPlan } from './installment_plan.ts';
 import { endPickerRange, realignPreview, startPickerRange } from './realign.ts';
@@ -31,27 +31,6 @@ const Cancel = ({ answer }: { answer: (v: null) => void }) => (
   </IonButton>
 );
 
-/** A yes-or-no question; only the confirming button is yes. A `danger` one is red text. */
-function askYesNo(title: string, body: ReactNode, yes: string, { danger = false } = {}): Promise<boolean> {
-  return showDialog<boolean>(title, (answer) => (
-    <>
-      {body}
-      <DialogActions>
-        <IonButton fill="clear" onClick={() => answer(false)}>
-          Batal
-        </IonButton>
-        {danger ? (
-          <IonButton fill="clear" color="danger" onClick={() => answer(true)}>
-            {yes}
-          </IonButton>
-        ) : (
-          <IonButton onClick={() => answer(true)}>{yes}</IonButton>
-        )}
-      </DialogActions>
-    </>
-  )).then((v) => v === true);
-}
-
 // ---- dates -----------------------------------------------------------------------------------
 
 export interface DateRange {
@@ -61,43 +40,12 @@ export interface DateRange {
 }
 
 /** A local date from `first` to `last`, starting on `initial` (kept inside them); null when cancelled. */
-export async function askDate(title: string, range: DateRange): Promise<DateTimeValue | null> {
-  const picked = await showDialog<string>(title, (answer) => <DateBody {...range} answer={answer} />);
-  return picked === null ? null : parseCalendarDate(picked);
-}
-
-function DateBody({ initial, first, last, answer }: DateRange & { answer: (v: string | null) => void }) {
-  // A form left open past midnight may hand an initial day before the first one.
-  const start = compareDates(initial, first) < 0 ? first : compareDates(initial, last) > 0 ? last : initial;
-  const [value, setValue] = useState(start.toYmd());
-  const day = parseCalendarDate(value);
-  const valid = day !== null && compareDates(day, first) >= 0 && compareDates(day, last) <= 0;
-  return (
-    <>
-      <input
-        type="date"
-        className="payment-date-input"
-        aria-label="Tanggal"
-        data-autofocus
-        value={value}
-        min={first.toYmd()}
-        max={last.toYmd()}
-        onChange={(e) => setValue(e.target.value)}
-      />
-      <DialogActions>
-        <Cancel answer={answer} />
-        <IonButton disabled={!valid} onClick={() => answer(value)}>
-          OK
-        </IonButton>
-      </DialogActions>
-    </>
-  );
-}
+export const askDate = (title: string, range: DateRange): Promise<DateTimeValue | null> => pickDate({ title, label: title, ...range });
 
 /** The payment date, from 1 January 2020 up to today; null when cancelled. */
 export function askPaymentDate(): Promise<DateTimeValue | null> {
   const today = dateOf(DateTimeValue.now());
-  return askDate('Tanggal Pembayaran', { initial: today, first: parseCalendarDate(FIRST_PAYMENT_DAY)!, last: today });
+  return pickDate({ title: 'Tanggal Pembayaran', label: 'Tanggal pembayaran', initial: today, first: parseCalendarDate(FIRST_PAYMENT_DAY)!, last: today });
 }
 
 // ---- confirming and rejecting ------------------------------------------------------------------
@@ -175,7 +123,7 @@ function RejectBody({ answer }: { answer: (v: string | null) => void }) {
 
 // ---- deleting a bill ---------------------------------------------------------------------------
 
-export const askDeleteBill = () => askYesNo('Hapus Tagihan', <p>Yakin ingin menghapus tagihan ini?</p>, 'Hapus', { danger: true });
+export const askDeleteBill = () => askYesNo('Hapus Tagihan', 'Yakin ingin menghapus tagihan ini?', { confirm: 'Hapus', destructive: true });
 
 // ---- single payment ----------------------------------------------------------------------------
 
@@ -245,19 +193,11 @@ function SplitBody({ total, balance, replacing, answer }: { total: number; balan
   return (
     <div className="pay-dialog-scroll">
       {replacing ? <p className="pay-note">Cicilan tertunda saat ini akan diganti.</p> : null}
-      <IonSelect
+      <SelectField
+        field={{ value: String(count), error: null, onChange: (v) => choose(Number(v)) }}
         label="Jumlah Cicilan"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        className="pay-select"
-        value={count}
-        onIonChange={(e) => choose(Number(e.detail.value))}
-      >
-        {SPLIT_COUNTS.map((n) => (
-          <IonSelectOption key={n} value={n}>{`${n}x`}</IonSelectOption>
-        ))}
-      </IonSelect>
+        options={SPLIT_COUNTS.map((n) => ({ value: String(n), label: `${n}x` }))}
+      />
       {texts.map((text, i) => (
         <div key={`${count}-${i}`} className="pay-split-row" data-testid="split-row">
           <FormField
@@ -332,15 +272,15 @@ function FirstCycleBody({ prefill, answer }: { prefill: FirstCycleAmounts<string
 // ---- late fee and reminder -------------------------------------------------------------------
 
 export const askWaiveLateFee = () =>
-  askYesNo('Hapus Denda Keterlambatan', <p>Denda yang belum dibayar akan dihapus dan total tagihan disesuaikan. Lanjutkan?</p>, 'Hapus');
+  askYesNo('Hapus Denda Keterlambatan', 'Denda yang belum dibayar akan dihapus dan total tagihan disesuaikan. Lanjutkan?', { confirm: 'Hapus' });
 
 export const askSendH1Reminder = () =>
   askYesNo(
     'Kirim Pengingat H-1',
-    <p className="pay-pre-line">
+    <span className="pay-pre-line">
       {'Kirim pengingat H-1 untuk tagihan ini ke penyewa?\nNotifikasi in-app dan email akan dikirim sesuai template.\n\nPesan juga bisa dikirim via WhatsApp setelah konfirmasi.'}
-    </p>,
-    'Kirim',
+    </span>,
+    { confirm: 'Kirim' },
   );
 
 /** Offers the reminder text for WhatsApp; true when "Buka WA" was chosen. */
@@ -356,7 +296,7 @@ export function askOpenWhatsApp(text: string): Promise<boolean> {
           fill="clear"
           onClick={() =>
             void clipboard()
-              .copy(text)
+              .setString(text)
               .then(
                 () => showSnackBar('Teks disalin ke clipboard'),
                 () => showSnackBar('Gagal menyalin teks'),

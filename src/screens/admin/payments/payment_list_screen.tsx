@@ -4,22 +4,19 @@ import { IonIcon } from '@ionic/react';
 import { fileTrayOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { userErrorText } from '../../../core/user_error.ts';
-import { refresh, useProvider } from '../../../providers/container.ts';
+import { useProvider } from '../../../providers/container.ts';
 import { paymentCycleListProvider, paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
 import { deletePaymentCycle } from '../../../providers/payment_writes.ts';
 import type { Row } from '../../../repositories/payment_repository.ts';
 import { openScreen } from '../../../services/app_navigator.tsx';
 import { StatusBadge } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
-import { QueryView, useShown } from '../../../widgets/screen_state.tsx';
+import { QueryView, usePullToRefresh, useShown } from '../../../widgets/screen_state.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
 import { PaymentDetailScreen } from '../../shell/screens.tsx';
 import { askDeleteBill } from './payment_dialogs.tsx';
 import { STATUS_BADGES, cycleAmountText, cycleStatus, dayText, isDuePassed, tenantLine } from './payment_list_rules.ts';
 import './payments.css';
-
-/** Pull-to-refresh of one list: it loads again and the spinner stays until it has arrived. */
-export const refreshPaymentList = (isAdhoc: boolean) => refresh(paymentCycleListProvider(isAdhoc));
 
 /**
  * The list alone, for a tab of the billing tabs. The outstanding amounts of partly paid bills
@@ -153,8 +150,9 @@ function FitText({ text, className }: { text: string; className: string }) {
 
 /** The monthly (or ad-hoc) list as a page of its own, as a notice opens it. */
 export function PaymentListScreen({ isAdhoc }: { isAdhoc: boolean }) {
+  const onRefresh = usePullToRefresh([paymentCycleListProvider(isAdhoc)], 'Gagal memuat tagihan: ', true);
   return (
-    <Page title={isAdhoc ? 'Tagihan Adhoc' : 'Tagihan Bulanan'} back padded={false} onRefresh={() => refreshPaymentList(isAdhoc)}>
+    <Page title={isAdhoc ? 'Tagihan Adhoc' : 'Tagihan Bulanan'} back padded={false} onRefresh={onRefresh}>
       <PaymentList isAdhoc={isAdhoc} />
     </Page>
   );

@@ -10,35 +10,13 @@ import { activeTenantsProvider } from '../../../providers/payment_provider.ts';
 import { createManualBill } from '../../../providers/payment_writes.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
 import { LoadingButton } from '../../../widgets/common.tsx';
-import { FormField, useForm, type FieldBinding } from '../../../widgets/form_field.tsx';
-import { IonSelect, IonSelectOption } from '../../../widgets/ionic/select.ts';
+import { FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
+import { SelectField } from '../../../widgets/select_field.tsx';
 import { LAST_DUE_DAY, MANUAL_CATEGORIES, manualBillRow, parseManualAmount, tenantsByName } from './manual_bill.ts';
 import { askDate } from './payment_dialogs.tsx';
 import './payments.css';
-
-/** A choice field with the look of the text fields, its message below it. */
-function ChoiceField({ field, label, choices }: { field: FieldBinding; label: string; choices: readonly { value: string; label: string }[] }) {
-  return (
-    <IonSelect
-      className={field.error ? 'pay-select ion-invalid ion-touched' : 'pay-select'}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      interface="popover"
-      value={field.value === '' ? undefined : field.value}
-      errorText={field.error ?? undefined}
-      onIonChange={(e) => field.onChange(String(e.detail.value ?? ''))}
-    >
-      {choices.map((c) => (
-        <IonSelectOption key={c.value} value={c.value}>
-          {c.label}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
-  );
-}
 
 export function PaymentManualFormScreen() {
   const tenants = useProvider(activeTenantsProvider, { refreshOnMount: true });
@@ -78,18 +56,12 @@ export function PaymentManualFormScreen() {
     <Page title="Buat Tagihan Manual" back>
       <QueryView query={tenants} failure="Terjadi kesalahan">
         {(rows) => (
-          <form
-            className="pay-form"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void submit();
-            }}
-          >
-            <ChoiceField field={form.field('category')} label="Kategori" choices={MANUAL_CATEGORIES.map((c) => ({ value: c, label: c }))} />
-            <ChoiceField
+          <FormBody onSubmit={() => void submit()}>
+            <SelectField field={form.field('category')} label="Kategori" options={MANUAL_CATEGORIES.map((c) => ({ value: c, label: c }))} />
+            <SelectField
               field={form.field('tenantId')}
               label="Penyewa"
-              choices={tenantsByName(rows).map((t) => ({ value: String(t.id), label: typeof t.name === 'string' ? t.name : '' }))}
+              options={tenantsByName(rows).map((t) => ({ value: String(t.id), label: typeof t.name === 'string' ? t.name : '' }))}
             />
             <FormField field={form.field('amount')} label="Jumlah" inputmode="numeric" prefix="Rp" />
             <button type="button" className="pay-date-button" aria-label="Jatuh Tempo" onClick={() => void chooseDueDate()}>
@@ -103,7 +75,7 @@ export function PaymentManualFormScreen() {
             <LoadingButton expand="block" isLoading={saving.busy} onPressed={() => void submit()}>
               Simpan
             </LoadingButton>
-          </form>
+          </FormBody>
         )}
       </QueryView>
     </Page>
