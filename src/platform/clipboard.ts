@@ -38,3 +38,6 @@ export function clipboard(): Clipboard {
 export function setClipboard(c: Clipboard): void {
   instance = c;
 }
+
+/** Copies a text; rejects when it could not be copied. */
+export const copyText = (text: string): Promise<void> => clipboard().setString(text);

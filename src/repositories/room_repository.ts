@@ -49,6 +49,16 @@ export class RoomRepository {
     if (!rows || rows.length === 0) throw new BackendError('Kamar tidak ditemukan');
   }
 
+  /** One room with its class. */
+  async getRoom(roomId: string): Promise<Room> {
+    return Room.fromJson(unwrap(await this.client.from('rooms').select('*, room_classes(*)').eq('id', roomId).single()));
+  }
+
+  /** Sets a room's status (the tenant form keeps it in step with the tenant). */
+  async setStatus(roomId: string, status: string): Promise<void> {
+    unwrap(await this.client.from('rooms').update({ status }).eq('id', roomId));
+  }
+
   async countByStatus(propertyId: string): Promise<Record<string, number>> {
     const rows = unwrap(await this.client.from('rooms').select('status').eq('property_id', propertyId));
     return countPerValue(rows ?? [], 'status');

@@ -5,10 +5,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
 import { DateTimeValue } from '../core/date_time.ts';
-import { isJsonObject, listFromJson } from '../core/json.ts';
+import { isJsonObject, listFromJson, type JsonObject } from '../core/json.ts';
 import { supabase } from '../core/supabase.ts';
 import { Tenant } from '../models/tenant.ts';
 import { TransferPreview } from '../models/transfer_preview.ts';
+
+const TENANT_COLUMNS = '*, room:rooms!room_id(room_number)';
 
 export const CHECKOUT_DEDUCTION_OUT_OF_RANGE = 'Potongan deposit harus antara 0 dan saldo deposit';
 
@@ -44,11 +46,62 @@ export class TenantRepository {
     const rows = unwrap(
       await this.client
         .from('tenants')
-        .select('*, room:rooms!room_id(room_number)')
+        .select(TENANT_COLUMNS)
         .eq('property_id', propertyId)
         .order('name', DESC_NULLS_LAST),
     );
     return listFromJson(rows, Tenant.fromJson);
+  }
+
+  /** One tenant with its room number. */
+  async getTenant(tenantId: string): Promise<Tenant> {
+    return Tenant.fromJson(unwrap(await this.client.from('tenants').select(TENANT_COLUMNS).eq('id', tenantId).single()));
+  }
+
+  /**
+   * The room classes the tenant waits for, each with "id", "room_class_id" and the class's
+   * "name" and "variant_name" under "room_classes", latest place first.
+   */
+  async getWaitingClasses(tenantId: string): Promise<JsonObject[]> {
+    const rows = unwrap(
+      await this.client
+        .from('tenant_waiting_preferences')
+        .select('id, room_class_id, room_classes!inner(name, variant_name)')
+        .eq('tenant_id', tenantId)
+        .order('sort_order', DESC_NULLS_LAST),
+    );
+    return (rows ?? []) as JsonObject[];
+  }
+
+  /** The ids of the room classes the tenant waits for. */
+  async getWaitingClassIds(tenantId: string): Promise<string[]> {
+    const rows = unwrap(await this.client.from('tenant_waiting_preferences').select('room_class_id').eq('tenant_id', tenantId)) as {
+      room_class_id: string;
+    }[];
+    return rows.map((r) => r.room_class_id);
+  }
+
+  /**
+   * Writes a new tenant under the id the form chose for it. Sent again (a save retried after a
+   * failure, or after an answer that never arrived) it updates that same row: a retry never
+   * makes a second tenant.
+   */
+  async insertTenant(tenantId: string, row: Record<string, unknown>): Promise<void> {
+    unwrap(await this.client.from('tenants').upsert({ id: tenantId, ...row }, { onConflict: 'id' }));
+  }
+
+  async updateTenant(tenantId: string, row: Record<string, unknown>): Promise<void> {
+    unwrap(await this.client.from('tenants').update(row).eq('id', tenantId));
+  }
+
+  async setBirthdayGiftEligible(tenantId: string, eligible: boolean): Promise<void> {
+    unwrap(await this.client.from('tenants').update({ birthday_gift_eligible: eligible }).eq('id', tenantId));
+  }
+
+  /** The property's name; null when there is none to read. */
+  async getPropertyName(propertyId: string): Promise<string | null> {
+    const row = unwrap(await this.client.from('properties').select('name').eq('id', propertyId).maybeSingle()) as { name: unknown } | null;
+    return typeof row?.name === 'string' ? row.name : null;
   }
 
   /** The tenant row of an account, with its room number and token number; null for none. */

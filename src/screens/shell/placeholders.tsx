@@ -76,8 +76,9 @@ export const SettingsScreen = () => (
   </Placeholder>
 );
 export const PropertiesScreen = () => <Placeholder title="Kelola Properti" back />;
-export const TenantDetailScreen = ({ tenantId }: { tenantId: string }) => (
-  <Placeholder title="Detail Penyewa" back>
+/** Chooses the room and date of a transfer; `onDone(true)` once the tenant moved. */
+export const RoomSelectionScreen = ({ tenantId }: { tenantId: string; currentRoomId: string; onDone?: (moved: boolean) => void }) => (
+  <Placeholder title="Pilih Kamar & Tanggal Pindah" back>
     <p data-tenant-id={tenantId} hidden />
   </Placeholder>
 );

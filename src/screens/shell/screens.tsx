@@ -10,12 +10,13 @@ const placeholders = () => import('./placeholders.tsx');
 export const AdminShell = lazyScreen(() => import('./admin_shell.tsx'), 'AdminShell');
 export const TenantShell = lazyScreen(() => import('./tenant_shell.tsx'), 'TenantShell');
 export const PendingApprovalScreen = lazyScreen(() => import('../auth/pending_approval_screen.tsx'), 'PendingApprovalScreen');
+export const TemporaryPasswordScreen = lazyScreen(() => import('../auth/temporary_password_screen.tsx'), 'TemporaryPasswordScreen');
 export const RegisterScreen = lazyScreen(() => import('../auth/register_screen.tsx'), 'RegisterScreen');
 
 // The administrator's tabs and screens.
 export const DashboardScreen = lazyScreen(placeholders, 'DashboardScreen');
 export const RoomTabsScreen = lazyScreen(() => import('../admin/rooms/room_tabs_screen.tsx'), 'RoomTabsScreen');
-export const TenantListScreen = lazyScreen(placeholders, 'TenantListScreen');
+export const TenantListScreen = lazyScreen(() => import('../admin/tenants/tenant_list_screen.tsx'), 'TenantListScreen');
 export const PaymentTabsScreen = lazyScreen(() => import('../admin/payments/payment_tabs_screen.tsx'), 'PaymentTabsScreen');
 export const SettingsScreen = lazyScreen(placeholders, 'SettingsScreen');
 export const PaymentListScreen = lazyScreen(() => import('../admin/payments/payment_list_screen.tsx'), 'PaymentListScreen');
@@ -23,7 +24,9 @@ export const PaymentFormScreen = lazyScreen(() => import('../admin/payments/paym
 export const PaymentManualFormScreen = lazyScreen(() => import('../admin/payments/payment_manual_form_screen.tsx'), 'PaymentManualFormScreen');
 export const PaymentDetailScreen = lazyScreen(() => import('../admin/payments/payment_detail_screen.tsx'), 'PaymentDetailScreen');
 export const PropertiesScreen = lazyScreen(placeholders, 'PropertiesScreen');
-export const TenantDetailScreen = lazyScreen(placeholders, 'TenantDetailScreen');
+export const TenantDetailScreen = lazyScreen(() => import('../admin/tenants/tenant_detail_screen.tsx'), 'TenantDetailScreen');
+export const TenantFormScreen = lazyScreen(() => import('../admin/tenants/tenant_form_screen.tsx'), 'TenantFormScreen');
+export const RoomSelectionScreen = lazyScreen(placeholders, 'RoomSelectionScreen');
 export const ComplaintListScreen = lazyScreen(placeholders, 'ComplaintListScreen');
 export const ComplaintDetailScreen = lazyScreen(placeholders, 'ComplaintDetailScreen');
 export const ProspectDetailScreen = lazyScreen(placeholders, 'ProspectDetailScreen');

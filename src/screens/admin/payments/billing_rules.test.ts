@@ -7,7 +7,7 @@ import { BackendError } from '../../../core/backend.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { CycleFee } from '../../../models/cycle_fee.ts';
 import type { Row } from '../../../repositories/payment_repository.ts';
-import { whatsAppLinks } from '../../../services/whatsapp.ts';
+import { whatsAppLinks } from '../../../platform/whatsapp.ts';
 import {
   batchFeeRows,
   batchResultText,

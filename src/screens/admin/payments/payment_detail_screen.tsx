@@ -24,7 +24,7 @@ import {
   waiveLateFee,
 } from '../../../providers/payment_writes.ts';
 import type { InstallmentPlanEntry, Row } from '../../../repositories/payment_repository.ts';
-import { openWhatsApp } from '../../../services/whatsapp.ts';
+import { WHATSAPP_FAILED, openWhatsApp } from '../../../platform/whatsapp.ts';
 import { BillCard, BillSection, FeeCard, InstallmentCard } from '../../../widgets/billing.tsx';
 import { LoadingIndicator } from '../../../widgets/common.tsx';
 import { IonProgressBar } from '../../../widgets/ionic/progress_bar.ts';
@@ -230,7 +230,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
       if (!shown()) return;
       snack('Pengingat H-1 terkirim');
       if (phone === null) return;
-      if ((await askOpenWhatsApp(text)) && shown() && !(await openWhatsApp(phone, text))) snack('Tidak dapat membuka WhatsApp');
+      if ((await askOpenWhatsApp(text)) && shown() && !(await openWhatsApp(phone, text, undefined, { retryWeb: true }))) snack(WHATSAPP_FAILED);
     }, 'Gagal mengirim pengingat: ');
   });
 
