@@ -126,7 +126,14 @@ describe('financial summary', () => {
     expect(new Map(summary.categories.map((c) => [c.label, c.amount]))).toEqual(new Map([...monthExpense].map(([k, v]) => [labelOf(k), v])));
     const amounts = summary.categories.map((c) => c.amount);
     expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
-    expect(summary.categories.find((c) => c.label === names.get('ac'))?.amount).toBe(250000);
+    // Whole rupiah per entry (250000.9 counts 250000), beside the demo data's own services of
+    // this month, which depend on today's date.
+    const demoAc = await sql(
+      `select coalesce(sum(trunc(ml.cost)), 0) as v from maintenance_logs ml join rooms r on r.id = ml.room_id
+       where r.property_id = $1 and ml.category = 'ac' and ml.cost <> 250000.9 and ml.performed_at >= $2::timestamptz and ml.performed_at < $3::timestamptz`,
+      [MELATI, MONTH.fromTs, MONTH.toTs],
+    );
+    expect(summary.categories.find((c) => c.label === names.get('ac'))?.amount).toBe(250000 + num(demoAc[0].v));
 
     const [pending] = await sql(
       `select sum(i.amount) as v from payment_installments i join payment_cycles c on c.id = i.payment_cycle_id
