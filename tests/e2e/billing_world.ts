@@ -39,7 +39,9 @@ let made = 0;
 /** A property with one room class and a room per tenant. */
 export async function makeWorld(backend: Backend, tenants: TenantSpec[], opts: { basePrice?: number; laundryFee?: number } = {}): Promise<BillingWorld> {
   made++;
-  const [property] = await insert(backend, 'properties', { name: `Kos Uji Tagihan ${Date.now()}-${made}` });
+  // Named to sort after the demo properties: the property list is by name, descending, and a
+  // later test of the same worker that makes no choice of its own gets the first one.
+  const [property] = await insert(backend, 'properties', { name: `Kos Anggrek Uji ${Date.now()}-${made}` });
   if (opts.laundryFee !== undefined) await insert(backend, 'property_settings', { property_id: property.id, key: 'laundry_fee', value: String(opts.laundryFee) });
   const [cls] = await insert(backend, 'room_classes', { property_id: property.id, name: 'Standar', base_price: opts.basePrice ?? 1_500_000, deposit_amount: 500_000 });
   const world: BillingWorld = { property: property.id, tenants: {}, rooms: {} };
@@ -112,7 +114,7 @@ export async function openAdmin(browser: Browser, baseURL: string, property: str
   const page = await context.newPage();
   await page.goto('/?animated=0');
   await signIn(page, 'admin@harvelin.test');
-  await expect(page.locator('.property-chip')).toContainText('Kos Uji Tagihan');
+  await expect(page.locator('.property-chip')).toContainText('Kos Anggrek Uji');
   return page;
 }
 
