@@ -2,15 +2,15 @@
 // screen will take, so the shells, the deep links and the notices can open it now. A built
 // screen gets its own module and replaces its line in screens.tsx.
 import { IonBadge, IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { constructOutline, gridOutline, notificationsOutline, settingsOutline } from 'ionicons/icons';
+import { chatbubbleEllipsesOutline, constructOutline, gridOutline, notificationsOutline, settingsOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { Complaint } from '../../models/complaint.ts';
 import { authProvider } from '../../providers/auth_provider.ts';
 import { useProvider } from '../../providers/container.ts';
 import { dashboardMaintenanceDueCountProvider } from '../../providers/dashboard_provider.ts';
+import { unreadComplaintCountProvider } from '../../providers/notification_provider.ts';
 import { openScreen } from '../../services/app_navigator.tsx';
 import { Page } from '../../widgets/page.tsx';
-import { AdminNotificationScreen, MaintenanceCategoryScreen, MaintenanceDueScreen, RoomClassListScreen } from './screens.tsx';
+import { AdminNotificationScreen, ComplaintListScreen, MaintenanceCategoryScreen, MaintenanceDueScreen, RoomClassListScreen } from './screens.tsx';
 
 function Placeholder({ title, back = false, actions, children }: { title: string; back?: boolean; actions?: ReactNode; children?: ReactNode }) {
   return (
@@ -38,13 +38,29 @@ function MaintenanceDueButton() {
   );
 }
 
-/** The dashboard's tools open the due maintenance, its bell the administrators' notifications. */
+/** The new complaints of the current property, live; the count shows above 0. */
+function ComplaintsEntry() {
+  const count = useProvider(unreadComplaintCountProvider).data ?? 0;
+  return (
+    <IonButton aria-label="Komplain" className="hv-counted-action" onClick={() => void openScreen(ComplaintListScreen, {})}>
+      <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
+      {count > 0 ? (
+        <IonBadge className="hv-action-badge" data-testid="unread-complaints">
+          {count}
+        </IonBadge>
+      ) : null}
+    </IonButton>
+  );
+}
+
+/** The dashboard's tools open the due maintenance and the complaints, its bell the administrators' notifications. */
 export const DashboardScreen = () => (
   <Placeholder
     title="Dasbor"
     actions={
       <>
         <MaintenanceDueButton />
+        <ComplaintsEntry />
         <IonButton aria-label="Notifikasi" onClick={() => void openScreen(AdminNotificationScreen, {})}>
           <IonIcon slot="icon-only" icon={notificationsOutline} />
         </IonButton>
@@ -82,13 +98,6 @@ export const RoomSelectionScreen = ({ tenantId }: { tenantId: string; currentRoo
     <p data-tenant-id={tenantId} hidden />
   </Placeholder>
 );
-export const ComplaintListScreen = () => <Placeholder title="Komplain" back />;
-const ComplaintPlaceholder = ({ complaint }: { complaint: Complaint }) => (
-  <Placeholder title="Detail Komplain" back>
-    <p data-complaint-id={complaint.id}>{complaint.title}</p>
-  </Placeholder>
-);
-export const ComplaintDetailScreen = ComplaintPlaceholder;
 export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => (
   <Placeholder title="Detail Calon Penyewa" back>
     <p data-prospect-id={prospectId} hidden />
@@ -97,11 +106,9 @@ export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => 
 export const RegistrationApprovalScreen = () => <Placeholder title="Permintaan Akun" back />;
 
 export const TenantDashboardScreen = () => <Placeholder title="Beranda" />;
-export const TenantComplaintListScreen = () => <Placeholder title="Komplain" />;
 export const NotificationListScreen = () => <Placeholder title="Notifikasi" />;
 export const ProfileScreen = () => (
   <Placeholder title="Profil">
     <SignOut />
   </Placeholder>
 );
-export const TenantComplaintDetailScreen = ComplaintPlaceholder;
