@@ -173,7 +173,7 @@ export class PaymentRepository {
    * latest start first, every row however few the server hands out per request.
    */
   async getMonthlyCyclePeriods(propertyId: string): Promise<Row[]> {
-    return readCapped(
+    return readAll<Row>(
       (withCount) =>
         this.client
           .from('payment_cycles')
@@ -181,8 +181,7 @@ export class PaymentRepository {
           .eq('tenants.property_id', propertyId)
           .eq('is_adhoc', false)
           .order('period_start', { ascending: false })
-          .order('id', { ascending: true }),
-      UNCAPPED_LIST_LIMIT,
+          .order('id', { ascending: true })
     );
   }
 
@@ -253,15 +252,14 @@ export class PaymentRepository {
     const result = new Map<string, number>();
     if (cycles.length === 0) return result;
     const ids = cycles.map((c) => String(c.id));
-    const paid = await readCapped(
+    const paid = await readAll<Row>(
       (withCount) =>
         this.client
           .from('payment_installments')
           .select('id, payment_cycle_id, amount', withCount ? { count: 'exact' } : undefined)
           .eq('status', 'paid')
           .in('payment_cycle_id', ids)
-          .order('id', { ascending: true }),
-      UNCAPPED_LIST_LIMIT,
+          .order('id', { ascending: true })
     );
     for (const c of cycles) result.set(String(c.id), Number(c.total_amount));
     for (const r of paid) {
