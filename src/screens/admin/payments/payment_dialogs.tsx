@@ -291,25 +291,25 @@ export function askOpenWhatsApp(text: string): Promise<boolean> {
         {text}
       </div>
       <div className="pay-wa-actions">
-      <DialogActions>
-        <IonButton
-          fill="clear"
-          onClick={() =>
-            void clipboard()
-              .setString(text)
-              .then(
-                () => showSnackBar('Teks disalin ke clipboard'),
-                () => showSnackBar('Gagal menyalin teks'),
-              )
-          }
-        >
-          Salin Teks
-        </IonButton>
-        <IonButton fill="clear" onClick={() => answer(false)}>
-          Tutup
-        </IonButton>
-        <IonButton onClick={() => answer(true)}>Buka WA</IonButton>
-      </DialogActions>
+        <DialogActions>
+          <IonButton
+            fill="clear"
+            onClick={() =>
+              void clipboard()
+                .setString(text)
+                .then(
+                  () => showSnackBar('Teks disalin ke clipboard'),
+                  () => showSnackBar('Gagal menyalin teks'),
+                )
+            }
+          >
+            Salin Teks
+          </IonButton>
+          <IonButton fill="clear" onClick={() => answer(false)}>
+            Tutup
+          </IonButton>
+          <IonButton onClick={() => answer(true)}>Buka WA</IonButton>
+        </DialogActions>
       </div>
     </>
   )).then((v) => v === true);

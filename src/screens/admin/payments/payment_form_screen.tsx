@@ -42,10 +42,15 @@ function useProposals(list: Row[] | undefined) {
   const [order, setOrder] = useState<readonly string[] | null>(null);
   const [laundryFee, setLaundryFee] = useState<{ value: number; loaded: boolean }>({ value: DEFAULT_LAUNDRY_FEE, loaded: false });
   const loading = useRef(false);
+  // Tenants whose start was looked for: one without a readable check-in never gets one, and
+  // must not start the load again and again.
+  const tried = useRef(new Set<string>());
 
   useEffect(() => {
-    if (!list || list.length === 0 || list.every((t) => starts.has(idOf(t))) || loading.current) return;
+    if (!list || list.length === 0 || loading.current) return;
+    if (list.every((t) => starts.has(idOf(t)) || tried.current.has(idOf(t)))) return;
     loading.current = true;
+    for (const t of list) tried.current.add(idOf(t));
     const repo = paymentRepositoryProvider.read();
     const propertyId = currentPropertyIdProvider.get();
     const now = DateTimeValue.now();
