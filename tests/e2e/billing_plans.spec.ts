@@ -153,6 +153,7 @@ test('first-bill details and the late-fee waiver change the bill and read it bac
   await detail.getByRole('button', { name: 'Edit Rincian' }).click();
   const edit = dialog(page, 'Edit Rincian');
   await expect.poll(() => values(edit.locator('ion-input input'))).toEqual(['', '500000', '']);
+  await page.screenshot({ path: test.info().outputPath('first_bill_edit.png') });
   await edit.getByLabel('Token Listrik Perdana').fill('Rp 100.000');
   await edit.getByRole('button', { name: 'Simpan' }).click();
   await expectToast(page, 'Rincian biaya pertama berhasil diperbarui');
@@ -163,6 +164,7 @@ test('first-bill details and the late-fee waiver change the bill and read it bac
 
   detail = await openDetail(page, late.id);
   await expect(detail.getByRole('button', { name: 'Edit Rincian' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('late_fee_detail.png') });
   await detail.getByRole('button', { name: 'Hapus Denda' }).click();
   const waive = dialog(page, 'Hapus Denda Keterlambatan');
   await expect(waive).toContainText('Denda yang belum dibayar akan dihapus dan total tagihan disesuaikan. Lanjutkan?');
@@ -189,7 +191,7 @@ test('the H-1 reminder is sent and its text handed to WhatsApp', async ({ browse
   const due = await makeCycle(backend, { tenant: w.tenants.Nina, start: day(1), end: day(30), due: day(-2), total: 1_500_000, installments: [{ amount: 1_500_000 }] });
   const early = await makeCycle(backend, { tenant: w.tenants.Nina, start: day(31), end: day(60), due: day(28), total: 1_500_000, installments: [{ amount: 1_500_000 }] });
   const noPhone = await makeCycle(backend, { tenant: w.tenants.Oki, start: day(0), end: day(29), due: day(-3), total: 1_500_000, installments: [{ amount: 1_500_000 }] });
-  const page = await openAdmin(browser, baseURL!, w.property);
+  const page = await openAdmin(browser, baseURL!, w.property, 'dark');
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   // What the link layer is handed: the browser build opens links in a new window.
   await page.evaluate(() => {
@@ -206,6 +208,7 @@ test('the H-1 reminder is sent and its text handed to WhatsApp', async ({ browse
   await back(page);
 
   detail = await openDetail(page, due.id);
+  await page.screenshot({ path: test.info().outputPath('reminder_detail_dark.png') });
   await detail.getByRole('button', { name: 'Kirim Pengingat H-1 (Email & WA)' }).click();
   const ask = dialog(page, 'Kirim Pengingat H-1');
   await expect(ask).toContainText('Kirim pengingat H-1 untuk tagihan ini ke penyewa?');
