@@ -3,6 +3,7 @@
 import { unwrap } from '../core/backend.ts';
 import { supabase } from '../core/supabase.ts';
 import { AppRelease } from '../models/app_release.ts';
+import { appInfo, type AppVersion } from '../platform/app_info.ts';
 import { provider } from './container.ts';
 
 export const appReleaseProvider = provider<AppRelease | null>('appReleaseProvider', async () => {
@@ -11,3 +12,6 @@ export const appReleaseProvider = provider<AppRelease | null>('appReleaseProvide
   );
   return rows.length > 0 ? AppRelease.fromJson(rows[0]) : null;
 });
+
+/** The installed app's version name and build number; read once, it cannot change while the app runs. */
+export const installedVersionProvider = provider<AppVersion>('installedVersionProvider', () => appInfo().getVersion());

@@ -20,7 +20,7 @@ function Placeholder({ title, back = false, actions, children }: { title: string
   );
 }
 
-// Settings and profile will own the sign-out; until they are built it already lives there.
+// Settings will own the sign-out; until it is built it already lives there.
 const SignOut = () => (
   <IonButton fill="outline" onClick={() => void authProvider.read().logout()}>
     Keluar
@@ -104,11 +104,3 @@ export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => 
   </Placeholder>
 );
 export const RegistrationApprovalScreen = () => <Placeholder title="Permintaan Akun" back />;
-
-export const TenantDashboardScreen = () => <Placeholder title="Beranda" />;
-export const NotificationListScreen = () => <Placeholder title="Notifikasi" />;
-export const ProfileScreen = () => (
-  <Placeholder title="Profil">
-    <SignOut />
-  </Placeholder>
-);
