@@ -2,7 +2,7 @@
 // included, and is due three days before it starts. Every value here is a local calendar
 // date (local midnight); the arithmetic works on year, month and day only, so neither the
 // device's zone nor a daylight-saving change can move a date.
-import { DateTimeValue } from './date_time.ts';
+import { DateTimeValue, daysBetween } from './date_time.ts';
 
 /** Days before a period's start on which it falls due. */
 export const DUE_DAYS_BEFORE_START = 3;
@@ -40,10 +40,8 @@ export function addDays(date: DateTimeValue, days: number): DateTimeValue {
   return calendarDate(date.year, date.month, date.day + days);
 }
 
-/** Whole calendar days from `from` to `to` (negative when `to` is earlier). */
-export function daysBetween(from: DateTimeValue, to: DateTimeValue): number {
-  return Math.round((Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day)) / 86_400_000);
-}
+/** Whole calendar days from the first to the second (negative when the second is earlier). */
+export { daysBetween };
 
 /** Orders two dates by their calendar fields. */
 export function compareDates(a: DateTimeValue, b: DateTimeValue): number {

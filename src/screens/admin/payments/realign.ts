@@ -1,7 +1,7 @@
 // Moving a bill to a new period: the preview of the charge for the days between the old and
 // the new start, and the ranges of the two date pickers. The backend charges the same numbers.
 import { addDays, calculateDueDate, calendarDate, compareDates, daysBetween, daysInMonth, suggestCycleEnd } from '../../../core/billing_calendar.ts';
-import type { DateTimeValue } from '../../../core/date_time.ts';
+import { clampDay, type DateTimeValue } from '../../../core/date_time.ts';
 
 /** How far ahead either picker reaches, in days. */
 export const PICKER_REACH_DAYS = 730;
@@ -34,9 +34,6 @@ export function divideRounded(n: number, d: number): number {
   const r = a - q * b;
   return sign * (2 * r >= b ? q + 1 : q);
 }
-
-const clamp = (d: DateTimeValue, first: DateTimeValue, last: DateTimeValue) =>
-  compareDates(d, first) < 0 ? first : compareDates(d, last) > 0 ? last : d;
 
 /** A choice that can be sent: the new start after the old one and the new end after it. */
 export function isValidRealign(oldStart: DateTimeValue, newStart: DateTimeValue | null, newEnd: DateTimeValue | null): boolean {
@@ -73,12 +70,12 @@ export function startPickerRange(oldStart: DateTimeValue): PickerRange {
   const first = addDays(oldStart, 1);
   const last = addDays(oldStart, PICKER_REACH_DAYS);
   const firstOfNextMonth = calendarDate(oldStart.year, oldStart.month + 1, 1);
-  return { first, last, initial: clamp(firstOfNextMonth, first, last) };
+  return { first, last, initial: clampDay(firstOfNextMonth, first, last) };
 }
 
 /** The new end: from the new start itself, proposing the suggested end. */
 export function endPickerRange(newStart: DateTimeValue): PickerRange {
   const first = newStart;
   const last = addDays(newStart, PICKER_REACH_DAYS);
-  return { first, last, initial: clamp(suggestCycleEnd(newStart), first, last) };
+  return { first, last, initial: clampDay(suggestCycleEnd(newStart), first, last) };
 }
