@@ -70,7 +70,6 @@ export const DashboardScreen = () => (
 );
 export const RoomTabsScreen = () => <Placeholder title="Kamar" />;
 export const TenantListScreen = () => <Placeholder title="Penyewa" />;
-export const PaymentTabsScreen = () => <Placeholder title="Tagihan" />;
 export const SettingsScreen = () => (
   <Placeholder title="Pengaturan">
     <IonList lines="full">
@@ -92,7 +91,6 @@ export const SettingsScreen = () => (
     <SignOut />
   </Placeholder>
 );
-export const PaymentListScreen = ({ isAdhoc }: { isAdhoc: boolean }) => <Placeholder title={isAdhoc ? 'Tagihan Adhoc' : 'Tagihan Bulanan'} back />;
 export const PropertiesScreen = () => <Placeholder title="Kelola Properti" back />;
 /** Chooses the room and date of a transfer; `onDone(true)` once the tenant moved. */
 export const RoomSelectionScreen = ({ tenantId }: { tenantId: string; currentRoomId: string; onDone?: (moved: boolean) => void }) => (
