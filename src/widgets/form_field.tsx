@@ -74,7 +74,7 @@ export interface FormFieldProps {
   disabled?: boolean;
   /** Shown like any field but not editable (a value the form computes). */
   readonly?: boolean;
-  /** A fixed text before the value ("Rp "). */
+  /** Text before the value inside the field, such as the currency ("Rp"). */
   prefix?: string;
   testId?: string;
 }
@@ -109,7 +109,11 @@ export function FormField(props: FormFieldProps) {
       data-testid={testId}
       onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))}
     >
-      {prefix ? <span slot="start">{prefix}</span> : null}
+      {prefix ? (
+        <span slot="start" className="hv-field-prefix" aria-hidden="true">
+          {prefix}
+        </span>
+      ) : null}
     </IonInput>
   );
 }

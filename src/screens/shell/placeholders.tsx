@@ -70,7 +70,6 @@ export const DashboardScreen = () => (
 );
 export const RoomTabsScreen = () => <Placeholder title="Kamar" />;
 export const TenantListScreen = () => <Placeholder title="Penyewa" />;
-export const PaymentTabsScreen = () => <Placeholder title="Tagihan" />;
 export const SettingsScreen = () => (
   <Placeholder title="Pengaturan">
     <IonList lines="full">
@@ -92,6 +91,5 @@ export const SettingsScreen = () => (
     <SignOut />
   </Placeholder>
 );
-export const PaymentListScreen = ({ isAdhoc }: { isAdhoc: boolean }) => <Placeholder title={isAdhoc ? 'Tagihan Adhoc' : 'Tagihan Bulanan'} back />;
 export const PropertiesScreen = () => <Placeholder title="Kelola Properti" back />;
 export const RegistrationApprovalScreen = () => <Placeholder title="Permintaan Akun" back />;

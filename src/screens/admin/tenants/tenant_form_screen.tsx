@@ -304,7 +304,7 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
               label="Saldo Deposit"
               inputmode="numeric"
               placeholder="0"
-              prefix="Rp "
+              prefix="Rp"
               disabled={isEditing}
               helper={isEditing ? 'Hanya dapat diubah melalui Transaksi Deposit' : undefined}
               testId="field-deposit"
