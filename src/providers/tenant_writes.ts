@@ -107,7 +107,8 @@ export async function saveTenant<R extends { readonly tenantId: string }>(save: 
     deposits: depositRepositoryProvider.read(),
     payments: paymentRepositoryProvider.read(),
   });
-  await Promise.all(
+  // Marked stale without waiting for the reloads: the form closes at once, the lists follow.
+  void Promise.all(
     [
       ...staleAfterStayChange(result.tenantId),
       tenantDetailProvider(result.tenantId),
