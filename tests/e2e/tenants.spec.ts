@@ -162,6 +162,8 @@ test('a booked tenant registered in the form gets its first bill with its lines;
   await top(page).getByRole('button', { name: 'Edit Penyewa' }).click();
   await expect(top(page).locator('ion-title', { hasText: 'Edit Penyewa' })).toBeVisible();
   await pickDay(page, 'field-check-in', 5);
+  // The first save's snack bar may still stand: the one looked for next is the second save's.
+  await expect(toast(page, 'Tagihan pertama dibuat otomatis')).toBeHidden({ timeout: 10_000 });
   await top(page).getByTestId('save-tenant').click();
   await expect(toast(page, 'Tagihan pertama dibuat otomatis')).toBeVisible();
   const cycles = await rest<{ period_start: string; due_date: string; total_amount: number }[]>(
