@@ -8,6 +8,8 @@ export default defineConfig({
   build: {
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // The app, and the page the gift mails link to.
+      input: { main: 'index.html', claim: 'klaim-hadiah.html' },
       onLog(level, log, handler) {
         // TanStack Query's "use client" directives are meaningless here and only add noise.
         if (log.code === 'MODULE_LEVEL_DIRECTIVE') return;
