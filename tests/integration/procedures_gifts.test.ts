@@ -15,11 +15,12 @@ const loyalty = async (day: string) => (await w.q<{ n: number }>(`select public.
 
 /** A property with the given settings and one staying tenant with an e-mail address. */
 async function tenantAt(
-  settings: Record<string, string>,
+  settings: Record<string, string | undefined>,
   tenant: { dob?: string; eligible?: boolean; checkIn?: string; status?: string; email?: string | null; name?: string } = {},
 ): Promise<string> {
   const [{ id: property }] = await w.q<{ id: string }>(`insert into public.properties (name) values ('Kos Hadiah') returning id::text`);
   for (const [key, value] of Object.entries(settings)) {
+    if (value === undefined) continue;
     await w.q(`insert into public.property_settings (property_id, key, value) values ($1, $2, $3)`, [property, key, value]);
   }
   const [{ id }] = await w.q<{ id: string }>(

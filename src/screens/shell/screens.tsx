@@ -76,3 +76,9 @@ export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => 
   </PlaceholderPage>
 );
 export const RegistrationApprovalScreen = () => <PlaceholderPage title="Permintaan Akun" pushed />;
+export const TenantDetailScreen = ({ tenantId }: { tenantId: string }) => (
+  <PlaceholderPage title="Detail Penyewa" pushed>
+    <p data-tenant-id={tenantId}>{tenantId}</p>
+  </PlaceholderPage>
+);
+export const ComplaintListScreen = () => <PlaceholderPage title="Komplain" pushed />;

@@ -8,37 +8,39 @@ import { PaymentRepository } from '../../../repositories/payment_repository.ts';
 import type { NotificationRow } from '../../../repositories/notification_repository.ts';
 import { pushPage } from '../../../services/app_navigator.ts';
 import { NotificationListView } from '../../../widgets/notification_list_view.tsx';
-import { ComplaintDetailScreen, PaymentListScreen, ProspectDetailScreen, RegistrationApprovalScreen } from '../../shell/screens.tsx';
+import {
+  ComplaintDetailScreen,
+  ComplaintListScreen,
+  PaymentListScreen,
+  ProspectDetailScreen,
+  RegistrationApprovalScreen,
+  TenantDetailScreen,
+} from '../../shell/screens.tsx';
+import { adminNotificationRoute, type RouteLoaders } from './admin_notification_routes.ts';
 import { PaymentDetailScreen } from '../payments/payment_detail_screen.tsx';
 
-const idOf = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const loaders: RouteLoaders = {
+  cycle: (id) => new PaymentRepository(supabase()).getCycleById(id),
+  complaint: (id) => complaintRepositoryProvider.read().getComplaint(id),
+};
 
-/** Where a notice leads; null when it leads nowhere. Loads the record it names first. */
+/** The page a notice opens; null when it opens nothing. Loads the record it names first. */
 export async function adminNotificationPage(row: NotificationRow): Promise<(() => ReactElement) | null> {
-  const meta = (row.metadata && typeof row.metadata === 'object' ? row.metadata : {}) as Record<string, unknown>;
-  switch (row.message_type) {
-    case 'payment_proof_uploaded': {
-      const id = idOf(row.payment_cycle_id);
-      if (id) {
-        // A cycle that cannot be read counts as gone: the unpaid list is the next best place.
-        const cycle = await new PaymentRepository(supabase()).getCycleById(id).catch(() => null);
-        if (cycle) {
-          const json = cycle.toJson();
-          return () => <PaymentDetailScreen cycle={json} />;
-        }
-      }
+  const route = await adminNotificationRoute(row, loaders);
+  switch (route?.to) {
+    case 'tenant':
+      return () => <TenantDetailScreen tenantId={route.tenantId} />;
+    case 'paymentDetail':
+      return () => <PaymentDetailScreen cycle={route.cycle} />;
+    case 'paymentList':
       return () => <PaymentListScreen isAdhoc={false} />;
-    }
-    case 'complaint_submitted': {
-      const id = idOf(row.complaint_id);
-      const complaint = id ? await complaintRepositoryProvider.read().getComplaint(id).catch(() => null) : null;
-      return complaint ? () => <ComplaintDetailScreen complaint={complaint} /> : null;
-    }
-    case 'prospect_request': {
-      const id = idOf(row.registration_request_id) ?? idOf(row.prospect_id) ?? idOf(meta.registration_request_id) ?? idOf(meta.prospect_id);
-      return id ? () => <ProspectDetailScreen prospectId={id} /> : null;
-    }
-    case 'registration_request':
+    case 'complaint':
+      return () => <ComplaintDetailScreen complaint={route.complaint} />;
+    case 'complaintList':
+      return () => <ComplaintListScreen />;
+    case 'prospect':
+      return () => <ProspectDetailScreen prospectId={route.prospectId} />;
+    case 'registrations':
       return () => <RegistrationApprovalScreen />;
     default:
       return null;
