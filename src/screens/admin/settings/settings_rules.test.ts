@@ -8,6 +8,7 @@ import {
   hubReducer,
   initialHubState,
   laundryFeeSubtitle,
+  laundryLoadResult,
   lateFeeFromRows,
   lateFeeSubtitle,
   loyaltySubtitle,
@@ -170,4 +171,13 @@ describe('the hub keeps what it shows to the current property', () => {
     s = run(s, { type: 'property', propertyId: 'B' });
     expect(Object.values(s.groups).every((g) => g.loading)).toBe(true);
   });
+});
+
+describe('the laundry fee as loaded', () => {
+  it.each([
+    [null, { notSet: true, loadedText: '', fee: null }],
+    ['', { notSet: true, loadedText: '', fee: null }],
+    ['abc', { notSet: false, loadedText: 'abc', fee: null }],
+    ['250000', { notSet: false, loadedText: '250000', fee: 250000n }],
+  ])('%j', (value, want) => expect(laundryLoadResult(value)).toEqual(want));
 });

@@ -295,3 +295,43 @@ export function hubReducer(state: SettingsHubState, action: HubAction): Settings
     }
   }
 }
+
+// ---- loads ---------------------------------------------------------------------------------
+
+/** The reads of the hub's loads; the property settings repository answers them. */
+export interface SettingsReader {
+  getValue(propertyId: string, key: string): Promise<string | null>;
+  getValues(propertyId: string, keys: readonly string[]): Promise<Record<string, string | null>>;
+}
+
+/** Reads one group's values for a property, as the hub's load of that group does. */
+export async function loadSettingsGroup(reader: SettingsReader, propertyId: string, group: SettingsGroup): Promise<SettingsValues[SettingsGroup]> {
+  switch (group) {
+    case 'laundryFee':
+      return reader.getValue(propertyId, SettingKey.laundryFee);
+    case 'bankAccount':
+      return reader.getValue(propertyId, SettingKey.bankAccountInfo);
+    case 'minVersion':
+      return reader.getValue(propertyId, SettingKey.minRequiredVersion);
+    case 'birthday': {
+      // One after the other, and set together.
+      const enabled = await reader.getValue(propertyId, SettingKey.birthdayGiftEnabled);
+      const amount = await reader.getValue(propertyId, SettingKey.birthdayGiftAmount);
+      return { enabled, amount };
+    }
+    case 'loyalty': {
+      const m = await reader.getValues(propertyId, LOYALTY_KEYS);
+      return { enabled: m[SettingKey.loyaltyGiftEnabled] ?? null, amount: m[SettingKey.loyaltyGiftAmount] ?? null, months: m[SettingKey.loyaltyGiftMonths] ?? null };
+    }
+    case 'lateFee':
+      return lateFeeFromRows(await reader.getValues(propertyId, LATE_FEE_KEYS));
+  }
+}
+
+// ---- the laundry fee screen ----------------------------------------------------------------
+
+/** What a successful load of the laundry fee gives the screen. */
+export function laundryLoadResult(value: string | null): { notSet: boolean; loadedText: string; fee: bigint | null } {
+  if (value === null || value === '') return { notSet: true, loadedText: '', fee: null };
+  return { notSet: false, loadedText: value, fee: storedWholeNumber(value) };
+}
