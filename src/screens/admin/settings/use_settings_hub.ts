@@ -1,0 +1,79 @@
+// The settings hub's values: the six loads when the hub appears and whenever another property
+// becomes current, and the saves of its dialogs. What is shown always belongs to the current
+// property (see the hub state in settings_rules).
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { currentPropertyIdProvider, useCurrentPropertyId } from '../../../providers/property_provider.ts';
+import { PropertySettingsRepository } from '../../../repositories/property_settings_repository.ts';
+import {
+  SETTINGS_GROUPS,
+  hubReducer,
+  initialHubState,
+  loadSettingsGroup,
+  type SettingWrite,
+  type SettingsGroup,
+  type SettingsHubState,
+  type SettingsValues,
+} from './settings_rules.ts';
+
+export interface SettingsHub {
+  readonly state: SettingsHubState;
+  /** Runs one group's load again (the laundry fee after its screen closes). */
+  reload(group: SettingsGroup): void;
+  /**
+   * Writes a dialog's keys into the current property, one after the other, then shows the
+   * saved values. False, with nothing written, when no property is current; throws the
+   * failure of a write (the earlier keys stay written).
+   */
+  save<G extends SettingsGroup>(group: G, writes: readonly SettingWrite[], values: SettingsValues[G]): Promise<boolean>;
+}
+
+export function useSettingsHub(repository: PropertySettingsRepository = defaultRepository): SettingsHub {
+  const propertyId = useCurrentPropertyId();
+  const [state, dispatch] = useReducer(hubReducer, propertyId, initialHubState);
+  const seq = useRef(0);
+  const shown = useRef(true);
+
+  const reload = useCallback(
+    (group: SettingsGroup) => {
+      const pid = currentPropertyIdProvider.get();
+      // Without a property nothing is asked; the row keeps its loading text.
+      if (pid === null) return;
+      const mine = ++seq.current;
+      dispatch({ type: 'loadStarted', group, seq: mine });
+      loadSettingsGroup(repository, pid, group).then(
+        (value) => shown.current && dispatch({ type: 'loaded', group, propertyId: pid, seq: mine, value }),
+        () => shown.current && dispatch({ type: 'loadFailed', group, propertyId: pid, seq: mine }),
+      );
+    },
+    [repository],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // On creation and on every change to another property (not to none), all six, in order,
+  // none waiting for another.
+  useEffect(() => {
+    dispatch({ type: 'property', propertyId });
+    if (propertyId !== null) for (const g of SETTINGS_GROUPS) reload(g);
+  }, [propertyId, reload]);
+
+  const save = useCallback(
+    async <G extends SettingsGroup>(group: G, writes: readonly SettingWrite[], values: SettingsValues[G]) => {
+      const pid = currentPropertyIdProvider.get();
+      if (pid === null) return false;
+      await repository.upsertAll(pid, writes);
+      if (shown.current) dispatch({ type: 'saved', group, propertyId: pid, seq: ++seq.current, value: values });
+      return true;
+    },
+    [repository],
+  );
+
+  return { state, reload, save };
+}
+
+const defaultRepository = new PropertySettingsRepository();
