@@ -4,12 +4,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Announcement } from '../../src/models/announcement.ts';
 import { authProvider } from '../../src/providers/auth_provider.ts';
-import { AnnouncementRepository } from '../../src/repositories/announcement_repository.ts';
 import { AppReleaseRepository } from '../../src/repositories/app_release_repository.ts';
 import { PropertySettingsRepository } from '../../src/repositories/property_settings_repository.ts';
 import { RegistrationRepository } from '../../src/repositories/registration_repository.ts';
 import { supabase } from '../../src/core/supabase.ts';
-import { saveAnnouncement, type AnnouncementSave } from '../../src/screens/admin/settings/announcement_rules.ts';
+import { saveAnnouncement, type AnnouncementSave } from '../../src/providers/announcement_writes.ts';
 import { planLateFee } from '../../src/screens/admin/settings/settings_rules.ts';
 import { PASSWORD, startAppBackend, table, type AppBackend } from './helpers/app_client.ts';
 
@@ -78,7 +77,6 @@ describe('property settings', () => {
 });
 
 describe('the announcement form’s save', () => {
-  const repo = () => new AnnouncementRepository(supabase());
   const bytes = (s: string) => new TextEncoder().encode(s);
   const objects = async (id: string) =>
     (await app.sql<{ name: string; type: string }>(`select name, metadata->>'mimetype' as type from storage.objects where name like $1 order by name`, [`announcements/${property}/${id}/%`])).map(
@@ -92,7 +90,7 @@ describe('the announcement form’s save', () => {
 
   it('creates the row, then uploads the file under its picked name and records it', async () => {
     const mark = app.transport.mark();
-    await saveAnnouncement(repo(), {
+    await saveAnnouncement({
       ...base,
       propertyId: property,
       userId: adminId,
@@ -119,34 +117,34 @@ describe('the announcement form’s save', () => {
   });
 
   it('replaces a file by another name (the old object goes), by the same name (overwritten in place), or keeps it', async () => {
-    await saveAnnouncement(repo(), { ...base, propertyId: property, title: 'Media', picked: { name: 'a.pdf', extension: 'pdf', bytes: bytes('1') } });
+    await saveAnnouncement({ ...base, propertyId: property, title: 'Media', picked: { name: 'a.pdf', extension: 'pdf', bytes: bytes('1') } });
     let a = await latest();
-    await saveAnnouncement(repo(), { ...base, propertyId: property, title: 'Media', existing: a, picked: { name: 'b.png', extension: 'png', bytes: bytes('2') } });
+    await saveAnnouncement({ ...base, propertyId: property, title: 'Media', existing: a, picked: { name: 'b.png', extension: 'png', bytes: bytes('2') } });
     expect(await objects(a.id)).toEqual([['b.png', 'image/png']]);
     a = await read(a.id);
     expect([a.mediaType, a.mediaName]).toEqual(['image', 'b.png']);
 
     const mark = app.transport.mark();
-    await saveAnnouncement(repo(), { ...base, propertyId: property, title: 'Media', existing: a, picked: { name: 'b.png', extension: 'png', bytes: bytes('3') } });
+    await saveAnnouncement({ ...base, propertyId: property, title: 'Media', existing: a, picked: { name: 'b.png', extension: 'png', bytes: bytes('3') } });
     expect(mark.since().some((r) => r.method === 'DELETE')).toBe(false);
     expect(await objects(a.id)).toEqual([['b.png', 'image/png']]);
 
-    await saveAnnouncement(repo(), { ...base, propertyId: property, title: 'Media baru', body: 'isi', existing: await read(a.id) });
+    await saveAnnouncement({ ...base, propertyId: property, title: 'Media baru', body: 'isi', existing: await read(a.id) });
     expect(await row(a.id)).toMatchObject({ title: 'Media baru', body: 'isi', media_name: 'b.png', media_type: 'image' });
     expect(await objects(a.id)).toEqual([['b.png', 'image/png']]);
   });
 
   it('stores an aac recording as audio with the mp4 audio type; unpinning keeps the stored position', async () => {
-    await saveAnnouncement(repo(), { ...base, propertyId: property, title: 'Suara', isPinned: true, picked: { name: 'Pesan.aac', extension: 'aac', bytes: bytes('x') } });
+    await saveAnnouncement({ ...base, propertyId: property, title: 'Suara', isPinned: true, picked: { name: 'Pesan.aac', extension: 'aac', bytes: bytes('x') } });
     const a = await latest();
     expect(await objects(a.id)).toEqual([['Pesan.aac', 'audio/mp4']]);
     await app.sql(`update public.announcements set sort_order = 4 where id = $1`, [a.id]);
-    await saveAnnouncement(repo(), { ...base, propertyId: property, title: 'Suara', isPinned: false, existing: await read(a.id) });
+    await saveAnnouncement({ ...base, propertyId: property, title: 'Suara', isPinned: false, existing: await read(a.id) });
     expect(await row(a.id)).toMatchObject({ media_type: 'audio', is_pinned: false, sort_order: 4 });
   });
 
   it('keeps a file name from reaching outside its announcement’s folder', async () => {
-    await saveAnnouncement(repo(), { ...base, propertyId: property, title: 'Jahat', picked: { name: '../../x/..\\evil.pdf', extension: 'pdf', bytes: bytes('x') } });
+    await saveAnnouncement({ ...base, propertyId: property, title: 'Jahat', picked: { name: '../../x/..\\evil.pdf', extension: 'pdf', bytes: bytes('x') } });
     const a = await latest();
     const r = await row(a.id);
     expect(r.media_name).toBe('../../x/..\\evil.pdf');
@@ -157,7 +155,7 @@ describe('the announcement form’s save', () => {
   it('a failed upload leaves the created row without media, and the failure reaches the form', async () => {
     const restore = app.transport.cutOff((r) => r.path.startsWith('/storage/v1/object/'));
     await expect(
-      saveAnnouncement(repo(), { ...base, propertyId: property, title: 'Tanpa Media', picked: { name: 'c.pdf', extension: 'pdf', bytes: bytes('x') } }),
+      saveAnnouncement({ ...base, propertyId: property, title: 'Tanpa Media', picked: { name: 'c.pdf', extension: 'pdf', bytes: bytes('x') } }),
     ).rejects.toThrow();
     restore();
     expect(await latest()).toMatchObject({ title: 'Tanpa Media', mediaPath: null });

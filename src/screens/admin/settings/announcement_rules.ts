@@ -1,8 +1,5 @@
-// Announcements: the order of the pinned ones, what a tile says, how a picked file is typed,
-// and the requests a save makes.
+// Announcements: the order of the pinned ones, what a tile says and how a picked file is typed.
 import type { Announcement, AnnouncementMediaType } from '../../../models/announcement.ts';
-import type { AnnouncementRepository } from '../../../repositories/announcement_repository.ts';
-import type { MediaBytes } from '../../../repositories/media_repository.ts';
 
 /** Pinned ones with a position first by position, then those without one newest first. */
 export function comparePinned(a: Announcement, b: Announcement): number {
@@ -63,44 +60,4 @@ export const validateAnnouncementTitle = (v: string) => (v.trim() === '' ? 'Waji
 
 export function deleteAnnouncementQuestion(storedTitle: string): string {
   return `Hapus "${storedTitle}"?`;
-}
-
-export interface PickedMedia {
-  readonly name: string;
-  readonly extension: string;
-  readonly bytes: MediaBytes;
-}
-
-export interface AnnouncementSave {
-  readonly propertyId: string;
-  readonly userId: string | null;
-  readonly title: string;
-  readonly body: string;
-  readonly isPinned: boolean;
-  readonly picked: PickedMedia | null;
-  /** The announcement being edited; none for a new one. */
-  readonly existing: Announcement | null;
-}
-
-/**
- * Saves in the order the form promises, each request awaited: the row (created or updated),
- * then the picked file and its columns, then, for a replaced file under another name, the old
- * object (a failure to remove it is ignored). Steps done before a failure stay done.
- */
-export async function saveAnnouncement(repo: AnnouncementRepository, s: AnnouncementSave): Promise<void> {
-  const title = s.title.trim();
-  const body = s.body.trim() === '' ? null : s.body.trim();
-  let id: string;
-  if (s.existing) {
-    id = s.existing.id;
-    await repo.update(id, { title, body, is_pinned: s.isPinned });
-  } else {
-    const created = await repo.create({ property_id: s.propertyId, title, body, is_pinned: s.isPinned, created_by: s.userId });
-    id = created.id;
-  }
-  if (!s.picked) return;
-  const path = await repo.uploadMedia(id, s.picked.bytes, s.picked.name, s.propertyId);
-  await repo.setMedia(id, s.picked.name, path, mediaTypeFor(s.picked.extension));
-  const old = s.existing?.mediaPath;
-  if (old && old !== path) await repo.removeMediaFile(old).catch(() => {});
 }
