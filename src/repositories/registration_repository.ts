@@ -6,6 +6,8 @@ import { supabase } from '../core/supabase.ts';
 /** A pending request as the backend gives it; only the embedded tenant's name is read. */
 export interface RegistrationRow {
   readonly id: string;
+  /** Which tenancy is asked for; several pending requests may name the same one. */
+  readonly tenant_id: string | null;
   readonly phone: string | null;
   readonly email: string | null;
   readonly created_at: string | null;
@@ -18,7 +20,7 @@ export class RegistrationRepository {
     const rows = unwrap(
       await supabase()
         .from('tenant_registrations')
-        .select('id, phone, email, created_at, tenants(name)')
+        .select('id, tenant_id, phone, email, created_at, tenants(name)')
         .eq('status', 'pending')
         .order('created_at', DESC_NULLS_LAST),
     );

@@ -179,7 +179,7 @@ describe('account requests', () => {
     const pending = await repo.listPending();
     expect(pending.map((r) => r.id)).toContain(reg);
     expect(pending.map((r) => r.id)).not.toContain(gone);
-    expect(pending.find((r) => r.id === reg)).toEqual({ id: reg, phone: '0811', email: 'baru@admin-data.test', created_at: expect.any(String), tenants: { name: 'Lestari' } });
+    expect(pending.find((r) => r.id === reg)).toEqual({ id: reg, tenant_id: tenant, phone: '0811', email: 'baru@admin-data.test', created_at: expect.any(String), tenants: { name: 'Lestari' } });
 
     await repo.approve(reg);
     await repo.approve(reg);

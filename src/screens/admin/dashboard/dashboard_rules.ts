@@ -23,8 +23,9 @@ const RATIO_HIGH: PillColors = { background: '#FEF2F2', border: '#FECACA', text:
 const RATIO_OK: PillColors = { background: '#ECFDF5', border: '#A7F3D0', text: '#047857' };
 
 /** Expense as a share of income: "25.0%", red from 20.0 on (the unrounded value decides). */
-export function expenseRatioPill(ratio: number): { text: string; colors: PillColors } {
-  return { text: `${ratio.toFixed(1)}%`, colors: ratio >= 20.0 ? RATIO_HIGH : RATIO_OK };
+export function expenseRatioPill(ratio: number): { text: string; high: boolean; colors: PillColors } {
+  const high = ratio >= 20.0;
+  return { text: `${ratio.toFixed(1)}%`, high, colors: high ? RATIO_HIGH : RATIO_OK };
 }
 
 /** "Rp 100.000 (12.5%)": a category's amount and share. */

@@ -20,3 +20,14 @@ export function registrationTitle(r: RegistrationRow): string {
 export function registrationSubtitle(r: RegistrationRow): string {
   return `${r.phone || '-'}\n${r.email || '-'}`;
 }
+
+/**
+ * How many pending requests name each request's tenant: more than one means someone else
+ * asked for the same tenancy, and the e-mails tell the requests apart.
+ */
+export function sameTenantCounts(rows: readonly RegistrationRow[]): Map<RegistrationRow, number> {
+  const byTenant = new Map<string, number>();
+  const key = (r: RegistrationRow) => r.tenant_id ?? `request:${r.id}`;
+  for (const r of rows) byTenant.set(key(r), (byTenant.get(key(r)) ?? 0) + 1);
+  return new Map(rows.map((r) => [r, byTenant.get(key(r)) ?? 1]));
+}

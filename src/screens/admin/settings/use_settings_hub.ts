@@ -73,7 +73,10 @@ export function useSettingsHub(repository: PropertySettingsRepository = defaultR
     [repository],
   );
 
-  return { state, reload, save };
+  // Between a switch and the reset it causes, the values are the previous property's: never
+  // draw them under the new one, not even for one frame.
+  const current = propertyId !== null && state.propertyId !== propertyId ? initialHubState(propertyId) : state;
+  return { state: current, reload, save };
 }
 
 const defaultRepository = new PropertySettingsRepository();
