@@ -39,14 +39,24 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): void
   });
 }
 
+// The connection closes after the refusal: reading the rest of a huge body only to throw it
+// away would keep the server busy for everyone else.
+const tooLarge = () =>
+  new HttpError(
+    413,
+    { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' },
+    { Connection: 'close' },
+  );
+
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  // Refuse what is announced too large before reading any of it.
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) {
-      throw new HttpError(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
-    }
+    if (size > limit) throw tooLarge();
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);

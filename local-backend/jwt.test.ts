@@ -19,6 +19,8 @@ describe('access tokens', () => {
     ['a changed payload', `${head}.${forgedBody}.${sig}`, /signature is invalid/],
     ['alg none', `${noneHead}.${body}.`, /signing method/],
     ['expired', signJwt({ sub: 'u1', exp: now }, secret), /expired/],
+    ['no expiry', signJwt({ sub: 'u1', role: 'service_role' }, secret), /missing exp/],
+    ['an expiry that is no number', signJwt({ sub: 'u1', exp: String(now + 60) as unknown as number }, secret), /missing exp/],
     ['not a token', 'abc', /malformed/],
     ['garbage parts', 'a.b.c', /malformed/],
   ])('refuses %s', (_name, token, message) => {

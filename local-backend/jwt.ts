@@ -14,7 +14,7 @@ export function signJwt(claims: Claims, secret: string): string {
 
 export class JwtError extends Error {}
 
-/** Returns the claims of a well-signed, unexpired token; throws JwtError otherwise. */
+/** Returns the claims of a well-signed token that carries an expiry still ahead; throws JwtError otherwise. */
 export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): Claims {
   const parts = token.split('.');
   if (parts.length !== 3) throw new JwtError('invalid JWT: unable to parse or verify signature, token is malformed');
@@ -35,7 +35,11 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw new JwtError('invalid JWT: unable to parse or verify signature, signature is invalid');
   }
-  if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) {
+  // A token without an expiry would open the door for ever: every token we issue has one.
+  if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) {
+    throw new JwtError('invalid JWT: unable to parse or verify signature, token has invalid claims: missing exp claim');
+  }
+  if (claims.exp <= nowSeconds) {
     throw new JwtError('invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired');
   }
   return claims;

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
-import { type BackendConfig, loadConfig } from './config.ts';
+import { type BackendConfig, ConfigError, DEV_DEMO_PASSWORD, exposureProblem, isLoopbackHost, loadConfig } from './config.ts';
 import type { Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { PgliteDatabase } from './db/pglite.ts';
@@ -16,6 +16,7 @@ import { createStorageService } from './storage/index.ts';
 import { createRealtimeService } from './realtime/index.ts';
 import { createPushService } from './push/index.ts';
 import { createSchedulerService } from './scheduler.ts';
+import { createDeliveryService } from './delivery/index.ts';
 import { platformScripts } from './platform.ts';
 
 export interface StartOptions {
@@ -70,8 +71,26 @@ async function openDatabase(config: BackendConfig, opts: StartOptions): Promise<
   return { db: await PgliteDatabase.open(dir, dir ? undefined : opts.pgliteTemplate), cleanup: async () => {} };
 }
 
+/**
+ * Accounts the demo data made that still sign in with the built-in demo password. The seed
+ * writes its accounts in the transaction that records it as applied, so they are the users
+ * created no later than that moment.
+ */
+async function demoAccountsWithBuiltInPassword(db: Database): Promise<number> {
+  const r = await db.query<{ n: number }>(
+    `select count(*)::int as n
+       from auth.users u
+      where exists (select 1 from _local.applied a where a.name like 'seed/%' and u.created_at <= a.applied_at)
+        and u.encrypted_password = extensions.crypt($1, u.encrypted_password)`,
+    [DEV_DEMO_PASSWORD],
+  );
+  return Number(r.rows[0]?.n ?? 0);
+}
+
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
   const config = loadConfig(process.env, opts.config);
+  const problem = exposureProblem(config);
+  if (problem) throw new ConfigError(problem);
   const { db, cleanup } = await openDatabase(config, opts);
   try {
     await migrate(db, {
@@ -80,6 +99,13 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       seedFile: config.seedFile,
       seedSettings: { demo_password: config.demoPassword },
     });
+    // Demo data loaded on an earlier start keeps the password it was loaded with.
+    if (!isLoopbackHost(config.host) && (await demoAccountsWithBuiltInPassword(db)) > 0) {
+      throw new ConfigError(
+        `refusing to listen on ${config.host || 'every address'}: demo accounts in this database still sign in with the ` +
+          'built-in demo password. Start over with a fresh data folder and your own DEMO_PASSWORD, or listen on 127.0.0.1.',
+      );
+    }
   } catch (e) {
     await db.close().catch(() => {});
     await cleanup();
@@ -93,6 +119,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     createRealtimeService(ctx),
     createPushService(ctx),
     createSchedulerService(ctx),
+    createDeliveryService(ctx),
     ...(opts.services ?? []).map((f) => f(ctx))];
   for (const s of services) await s.start?.();
 

@@ -3,6 +3,7 @@
 //   --dev      the app from Vite's dev server (hot reload) instead of the build
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { ConfigError } from './config.ts';
 import { MigrationError } from './db/migrate.ts';
 import { startBackend } from './server.ts';
 import { startStaticServer } from './static.ts';
@@ -24,7 +25,7 @@ async function main() {
   try {
     backend = await startBackend({});
   } catch (e) {
-    if (e instanceof MigrationError) {
+    if (e instanceof MigrationError || e instanceof ConfigError) {
       console.error(`Could not start: ${e.message}`);
       process.exit(1);
     }

@@ -170,8 +170,10 @@ from seed_tenants s;
 update public.tenants set survey_date = date_trunc('day', now()) + interval '3 days 3 hours'
 where id = '22222222-2222-4222-8222-000000000017';
 
--- A tenant moved straight onto the waiting list pays its deposit into the balance directly.
-update public.tenants set deposit_balance = 300000 where id = '22222222-2222-4222-8222-000000000016';
+-- A tenant moved straight onto the waiting list paid its deposit in at once; the ledger holds
+-- it like every other deposit (the balances are the ledger's sums, below).
+insert into public.deposit_transactions (tenant_id, type, amount, description, fund, created_at)
+values ('22222222-2222-4222-8222-000000000016', 'initial_deposit', 300000, 'Deposit awal saat booking', 'tenant', now() - interval '10 days');
 
 -- Room statuses follow their tenants; two rooms are being repaired.
 update public.rooms r set status = case t.status when 'booked' then 'booked' else 'occupied' end

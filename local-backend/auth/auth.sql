@@ -16,6 +16,8 @@ create table if not exists auth.sessions (
   refreshed_at timestamptz
 );
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+-- As on the hosted platform: a session may be time-boxed; past this moment it is over.
+alter table auth.sessions add column if not exists not_after timestamptz;
 
 -- Only a SHA-256 of each refresh token is kept, so a copy of the table opens no session.
 create table if not exists auth.refresh_tokens (

@@ -8,9 +8,10 @@ import type { BackendConfig } from '../config.ts';
 import type { Queryable } from '../db/database.ts';
 import { HttpError, bearerToken, readBody, resolveAuth, send, sendJson } from '../http.ts';
 import { JwtError, verifyJwt } from '../jwt.ts';
+import { jsonTooDeep } from '../limits.ts';
 import type { BackendContext, Service } from '../service.ts';
 import { authError, checkNewPassword, invalidCredentials } from './errors.ts';
-import { clearEmailFailures, isLockedOut, lockLoginKeys, pruneLoginFailures, recordLoginFailure } from './lockout.ts';
+import { clearEmailFailures, lockLoginKeys, lockoutOf, pruneLoginFailures, recordLoginFailure } from './lockout.ts';
 import { sendMail } from './outbox.ts';
 import { type SessionJson, endSessions, mintSession, openSession, randomToken, refreshSession, sha256Hex, yes } from './sessions.ts';
 import { EMAIL_PROVIDER, loadUser, normalizeEmail } from './users.ts';
@@ -57,6 +58,7 @@ async function jsonBody(req: IncomingMessage): Promise<Body> {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw authError(400, 'bad_json', 'Request body must be a JSON object');
   }
+  if (jsonTooDeep(parsed)) throw authError(400, 'bad_json', 'Request body is nested too deeply');
   return parsed as Body;
 }
 
@@ -191,9 +193,9 @@ export function createAuthService(ctx: BackendContext): Service {
     // One transaction, committed even when the sign-in is refused, so failures are recorded.
     const outcome = await db.transaction<Outcome<SessionJson>>(async (q) => {
       await lockLoginKeys(q, email, address);
-      if (await isLockedOut(q, config, email, address)) {
-        return { ok: false, error: authError(429, 'over_request_rate_limit', 'Request rate limit reached') };
-      }
+      const locked = await lockoutOf(q, config, email, address);
+      const rateLimited = () => ({ ok: false as const, error: authError(429, 'over_request_rate_limit', 'Request rate limit reached') });
+      if (locked.email) return rateLimited();
       const r = await q.query<{ id: string; ok: unknown; confirmed: unknown; banned: unknown }>(
         `select id::text as id,
                 coalesce(encrypted_password <> '' and encrypted_password = extensions.crypt($2, encrypted_password), false) as ok,
@@ -209,8 +211,9 @@ export function createAuthService(ctx: BackendContext): Service {
         await q.query("select extensions.crypt($1, extensions.gen_salt('bf'))", [password]);
       }
       if (!user || !yes(user.ok)) {
+        // Still counted, so the e-mail's own limit holds for guesses from a busy address too.
         await recordLoginFailure(q, config, email, address);
-        return { ok: false, error: invalidCredentials() };
+        return locked.address ? rateLimited() : { ok: false, error: invalidCredentials() };
       }
       if (yes(user.banned)) return { ok: false, error: bannedError() };
       if (!yes(user.confirmed)) return { ok: false, error: authError(400, 'email_not_confirmed', 'Email not confirmed') };

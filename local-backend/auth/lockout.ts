@@ -1,6 +1,9 @@
 // Throttling of password guesses, decided here rather than by the client: failures are
-// counted per e-mail and per client address over a sliding window, and while either tally
-// is at its limit every attempt is refused, the right password included.
+// counted per e-mail and per client address over a sliding window. While an e-mail's tally
+// is at its limit every attempt at it is refused, the right password included. An address's
+// tally only refuses further failures: many people share one address (a boarding house's
+// Wi-Fi, a carrier's gateway), and someone else's guesses from it must not lock out a person
+// who knows their own password.
 import type { BackendConfig } from '../config.ts';
 import type { Queryable } from '../db/database.ts';
 
@@ -15,7 +18,14 @@ export async function lockLoginKeys(q: Queryable, email: string, address: string
   await q.query('select pg_advisory_xact_lock($1::int, hashtext($2))', [ADDRESS_LOCK, address]);
 }
 
-export async function isLockedOut(q: Queryable, config: BackendConfig, email: string, address: string): Promise<boolean> {
+export interface Lockout {
+  /** The e-mail is at its limit: refuse every attempt. */
+  email: boolean;
+  /** The address is at its limit: refuse attempts that fail. */
+  address: boolean;
+}
+
+export async function lockoutOf(q: Queryable, config: BackendConfig, email: string, address: string): Promise<Lockout> {
   const r = await q.query<{ by_email: unknown; by_address: unknown }>(
     `select
        (select count(*) from auth.login_failures
@@ -25,7 +35,7 @@ export async function isLockedOut(q: Queryable, config: BackendConfig, email: st
     [email, address, config.loginWindowSeconds],
   );
   const row = r.rows[0];
-  return Number(row.by_email) >= config.loginFailureLimit || Number(row.by_address) >= config.loginAddressFailureLimit;
+  return { email: Number(row.by_email) >= config.loginFailureLimit, address: Number(row.by_address) >= config.loginAddressFailureLimit };
 }
 
 export async function recordLoginFailure(q: Queryable, config: BackendConfig, email: string, address: string): Promise<void> {

@@ -59,6 +59,21 @@ export function toPgError(e: unknown): unknown {
   return e;
 }
 
+/**
+ * The role's own statement timeout (`alter role anon set statement_timeout = ...`), applied to
+ * the transaction as the hosted REST service applies its roles' settings; it changes nothing
+ * when the role has none. (The embedded database runs no timers, so there it is only recorded.)
+ */
+const ROLE_TIMEOUT_SQL = `
+  (select set_config('statement_timeout', split_part(c, '=', 2), true)
+     from pg_catalog.pg_db_role_setting d
+     join pg_catalog.pg_roles r on r.oid = d.setrole
+     cross join lateral unnest(d.setconfig) c
+    where r.rolname = $3 and c like 'statement\_timeout=%'
+      and d.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = current_database()))
+    order by d.setdatabase desc
+    limit 1)`;
+
 /** The statements that put a transaction into a request's role. Values are bound, never spliced. */
 export async function enterRole(q: Queryable, auth: RequestAuth): Promise<void> {
   const claims = JSON.stringify(auth.claims);
@@ -66,7 +81,8 @@ export async function enterRole(q: Queryable, auth: RequestAuth): Promise<void> 
     `select set_config('request.jwt.claims', $1, true),
             set_config('request.jwt.claim.sub', coalesce($2, ''), true),
             set_config('request.jwt.claim.role', $3, true),
-            set_config('timezone', 'UTC', true)`,
+            set_config('timezone', 'UTC', true),
+            ${ROLE_TIMEOUT_SQL}`,
     [claims, typeof auth.claims.sub === 'string' ? auth.claims.sub : null, auth.role],
   );
   // The role name comes from a closed set, never from the request.

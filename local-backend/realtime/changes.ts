@@ -1,7 +1,10 @@
 // Reads the queues the database fills (row changes of published tables, broadcast messages)
 // in order, one batch at a time, and works out who receives what. A subscriber only gets a
-// row it could read itself: inserts and updates are checked as that subscriber, deletes need
-// the role's SELECT right and, under row-level security, carry only the primary key.
+// row it could read itself: inserts and updates are checked as that subscriber against the
+// stored row; a deleted row can no longer be looked up, so its table's read policies are
+// evaluated on the row as it was, as that subscriber. Under row-level security a delete
+// carries only the primary key, and every filter is decided on what is delivered, never on
+// columns the subscriber is not sent.
 import type { Database, DbRole, RequestAuth } from '../db/database.ts';
 import { type Condition, conditionSql, quoteIdent } from './filter.ts';
 
@@ -53,6 +56,16 @@ interface TableInfo {
   columns: string;
   pk: string[];
   canSelect: Record<DbRole, boolean>;
+  /** Per role, the condition its read policies put on a row (SQL over the table's columns); null: none lets it read. */
+  readPolicy: Record<DbRole, string | null>;
+}
+
+interface PolicyRow {
+  permissive: boolean;
+  qual: string | null;
+  anon: boolean;
+  authenticated: boolean;
+  service_role: boolean;
 }
 
 const BATCH = 100;
@@ -86,6 +99,28 @@ const TABLE_SQL = `
     from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
    where n.nspname = $1 and c.relname = $2`;
 
+// The table's SELECT (and ALL) policies, with the API roles each applies to.
+const POLICY_SQL = `
+  select p.polpermissive as permissive, pg_catalog.pg_get_expr(p.polqual, p.polrelid) as qual,
+         (0::oid = any(p.polroles) or 'anon'::regrole = any(p.polroles)) as anon,
+         (0::oid = any(p.polroles) or 'authenticated'::regrole = any(p.polroles)) as authenticated,
+         (0::oid = any(p.polroles) or 'service_role'::regrole = any(p.polroles)) as service_role
+    from pg_catalog.pg_policy p
+   where p.polrelid = to_regclass($1) and p.polcmd in ('r', '*')`;
+
+/**
+ * What the policies ask of a row before a role may read it, as Postgres combines them: any
+ * permissive policy, and every restrictive one. A policy without a condition admits nothing.
+ * The conditions are the catalog's own text of our migrations' policies, never request input.
+ */
+function readCondition(policies: PolicyRow[], role: DbRole): string | null {
+  const mine = policies.filter((p) => p[role]);
+  const permissive = mine.filter((p) => p.permissive).map((p) => `(${p.qual ?? 'false'})`);
+  if (permissive.length === 0) return null;
+  const restrictive = mine.filter((p) => !p.permissive).map((p) => `(${p.qual ?? 'false'})`);
+  return [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+}
+
 const qualified = (schema: string, table: string) => `${quoteIdent(schema)}.${quoteIdent(table)}`;
 
 /** Ids are the database's own bigint text; checked anyway before they go into an array literal. */
@@ -114,7 +149,7 @@ export class ChangeFeed {
   }
 
   /** Hands each queued broadcast to `deliver`; returns how many rows it took off the queue. */
-  async messagesBatch(deliver: (m: QueuedMessage) => void): Promise<number> {
+  async messagesBatch(deliver: (m: QueuedMessage) => void | Promise<void>): Promise<number> {
     const rows = (
       await this.db.query<QueuedMessage & { id: string; extension: string }>(
         `select id::text as id, topic, extension, event, private, coalesce(payload, '{}'::jsonb)::text as payload
@@ -125,7 +160,7 @@ export class ChangeFeed {
     for (const m of rows) {
       if (m.extension !== 'broadcast') continue;
       try {
-        deliver(m);
+        await deliver(m);
       } catch (e) {
         this.onError('broadcast delivery', e);
       }
@@ -143,15 +178,22 @@ export class ChangeFeed {
         [schema, table],
       )
     ).rows[0];
-    const info = r
-      ? {
-          rls: r.rls,
-          ident: r.ident,
-          columns: r.columns,
-          pk: JSON.parse(r.pk) as string[],
-          canSelect: { anon: r.anon, authenticated: r.authenticated, service_role: r.service_role },
-        }
-      : null;
+    let info: TableInfo | null = null;
+    if (r) {
+      const policies = r.rls ? (await this.db.query<PolicyRow>(POLICY_SQL, [qualified(schema, table)])).rows : [];
+      info = {
+        rls: r.rls,
+        ident: r.ident,
+        columns: r.columns,
+        pk: JSON.parse(r.pk) as string[],
+        canSelect: { anon: r.anon, authenticated: r.authenticated, service_role: r.service_role },
+        readPolicy: {
+          anon: readCondition(policies, 'anon'),
+          authenticated: readCondition(policies, 'authenticated'),
+          service_role: readCondition(policies, 'service_role'),
+        },
+      };
+    }
     cache.set(key, info);
     return info;
   }
@@ -167,11 +209,12 @@ export class ChangeFeed {
     if (interested.length === 0) return;
     const info = await this.tableInfo(change.schema, change.table, tables);
     if (!info) return;
-    const row = change.type === 'DELETE' ? change.old_full : change.record;
+    const old = change.type === 'INSERT' ? null : change.type === 'DELETE' && info.rls ? change.old_pk : info.ident === 'f' ? change.old_full : change.old_pk;
+    // A delete's filters see only the old record that goes out, never the whole removed row.
+    const row = change.type === 'DELETE' ? old : change.record;
     const passed = await this.evaluateFilters(change, row, interested.flatMap((i) => i.bindings));
 
     const visible = new Map<string, Promise<boolean>>();
-    const old = change.type === 'INSERT' ? null : change.type === 'DELETE' && info.rls ? change.old_pk : info.ident === 'f' ? change.old_full : change.old_pk;
     const data =
       `{"schema":${JSON.stringify(change.schema)},"table":${JSON.stringify(change.table)},` +
       `"commit_timestamp":${JSON.stringify(change.ts)},"type":${JSON.stringify(change.type)},"columns":${info.columns}` +
@@ -217,10 +260,10 @@ export class ChangeFeed {
 
   private async mayReceive(auth: RequestAuth, change: QueuedChange, info: TableInfo): Promise<boolean> {
     if (!info.canSelect[auth.role]) return false;
-    if (change.type === 'DELETE') return true;
     // No policy narrows what this reader sees: the SELECT right is enough, and no lookup can
     // miss a row that a later statement already changed.
     if (!info.rls || auth.role === 'service_role') return true;
+    if (change.type === 'DELETE') return this.couldHaveRead(auth, change, info);
     // Without a key the row cannot be looked up.
     if (info.pk.length === 0) return false;
     const table = qualified(change.schema, change.table);
@@ -233,6 +276,26 @@ export class ChangeFeed {
       return r.rows[0]?.ok === true;
     } catch {
       // A role the table refuses (no grant, no schema usage) sees nothing.
+      return false;
+    }
+  }
+
+  /**
+   * Whether the subscriber could have read a row that is now deleted: the table's read
+   * policies, evaluated as the subscriber on the row as it was (named as the table, so the
+   * policies' column references resolve against it).
+   */
+  private async couldHaveRead(auth: RequestAuth, change: QueuedChange, info: TableInfo): Promise<boolean> {
+    const condition = info.readPolicy[auth.role];
+    if (condition === null || change.old_full === null) return false;
+    const sql =
+      `select coalesce((${condition}), false) as ok ` +
+      `from jsonb_populate_record(null::${qualified(change.schema, change.table)}, $1::jsonb) as ${quoteIdent(change.table)}`;
+    try {
+      const r = await this.db.asRole(auth, (q) => q.query<{ ok: boolean }>(sql, [change.old_full]));
+      return r.rows[0]?.ok === true;
+    } catch (e) {
+      this.onError('delete visibility check', e);
       return false;
     }
   }

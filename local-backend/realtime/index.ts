@@ -142,9 +142,26 @@ export function createRealtimeService(ctx: BackendContext): Service {
     return out;
   }
 
-  function deliverMessage(m: QueuedMessage): void {
+  async function deliverMessage(m: QueuedMessage): Promise<void> {
     const body: BroadcastBody = { event: m.event ?? '', payload: { json: m.payload }, meta: null };
+    // A private channel's right to read is asked again for every message, once per subscriber:
+    // a session that ended since the join (a logout, a password reset) hears nothing more.
+    const allowed = new Map<string, Promise<boolean>>();
     for (const ch of channelsNamed(m.topic, m.private)) {
+      if (ch.private) {
+        let check = allowed.get(ch.authKey);
+        if (!check) {
+          check = mayRead(db, ch.auth, ch.name).catch((e) => {
+            logError('broadcast authorisation', e);
+            return false;
+          });
+          allowed.set(ch.authKey, check);
+        }
+        if (!(await check)) {
+          closeChannel(ch, `Unauthorized: You do not have permissions to read from this Channel topic: ${ch.name}`);
+          continue;
+        }
+      }
       const frame = encodeBroadcast(ch.conn.vsn, ch.topic, body);
       if (frame !== null) sendText(ch.conn, frame);
     }

@@ -27,12 +27,20 @@ create table if not exists realtime.changes (
 revoke all on realtime.changes from public;
 
 -- Runs with the writer's transaction; as definer so writers need no rights on the queue, and
--- in UTC so timestamps in the rows read the same whoever wrote them.
+-- in UTC so timestamps in the rows read the same whoever wrote them. Only the kinds of change
+-- the publication carries are queued (`alter publication ... set (publish = ...)`).
 create or replace function realtime.capture_changes() returns trigger
 language plpgsql security definer set search_path = '' set timezone = 'UTC' as $$
 declare
   v_id bigint;
 begin
+  if not exists (
+    select 1 from pg_catalog.pg_publication p
+     where p.pubname = 'supabase_realtime'
+       and case tg_op when 'INSERT' then p.pubinsert when 'UPDATE' then p.pubupdate else p.pubdelete end
+  ) then
+    return null;
+  end if;
   insert into realtime.changes (schema, "table", type, record, old_record)
   values (
     tg_table_schema, tg_table_name, tg_op,

@@ -33,7 +33,8 @@ export function singularError(rows: number): HttpError {
 
 const CLASS_STATUS: Record<string, number> = {
   '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500, '3B': 500,
-  '40': 500, '53': 503, '54': 500, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, XX: 500,
+  // Class 54 (a value or list beyond the database's limits) comes from what the request sent.
+  '40': 500, '53': 503, '54': 400, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, XX: 500,
 };
 
 /** The HTTP status for a database error, as the hosted service maps SQLSTATEs. */

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Queryable, RequestAuth } from '../db/database.ts';
 import { PgError } from '../db/database.ts';
 import { HttpError, readBody, requestAuth, send } from '../http.ts';
+import { restBodyLimit } from '../limits.ts';
 import type { BackendContext, Service } from '../service.ts';
 import { type Catalog, emptyCatalog, loadCatalog } from './catalog.ts';
 import { fromPgError, singularError } from './errors.ts';
@@ -18,7 +19,6 @@ export { parseRequest, type ApiRequest, type RawRequest } from './parse.ts';
 export { planRequest, type Plan } from './plan.ts';
 export { renderRead, renderScalarCall, renderWrite } from './render.ts';
 
-const MAX_BODY_BYTES = 32 * 1024 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
@@ -237,7 +237,7 @@ export function createRestService(ctx: BackendContext): Service {
     async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL) {
       const auth = requestAuth(req, ctx.config);
       const method = (req.method ?? 'GET').toUpperCase();
-      const body = method === 'POST' || method === 'PATCH' ? (await readBody(req, MAX_BODY_BYTES)).toString('utf8') : null;
+      const body = method === 'POST' || method === 'PATCH' ? (await readBody(req, restBodyLimit(ctx.config, auth.role, path))).toString('utf8') : null;
       const raw: RawRequest = { method, path, query: [...url.searchParams], headers: headerMap(req), body };
       const parsed = parseRequest(raw);
       if (parsed.target.kind === 'root') {

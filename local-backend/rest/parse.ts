@@ -1,7 +1,9 @@
 // Stage one: the URL, headers and body of a REST request, read into a plain description.
 // Nothing here knows the schema; names stay names until the planner checks them.
 import type { HttpError } from '../http.ts';
+import { MAX_JSON_DEPTH, jsonTooDeep } from '../limits.ts';
 import { apiError, parseError } from './errors.ts';
+import { MAX_SELECT_ITEMS, countSelectItems } from './limits.ts';
 
 export interface RawRequest {
   method: string;
@@ -230,6 +232,10 @@ export function parseSelect(input: string): SelectItem[] {
   const c = new Cursor(input, 'select parameter');
   const items = readSelectList(c, 0);
   if (!c.done) c.fail('"," or end of input');
+  // The database refuses wide target lists with a server error; refuse them as the input they are.
+  if (countSelectItems(items) > MAX_SELECT_ITEMS) {
+    throw parseError('select parameter', input.slice(0, 40), `more than ${MAX_SELECT_ITEMS} selected items`);
+  }
   return items;
 }
 
@@ -556,11 +562,15 @@ const TOP_RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', '
 
 function parseBody(text: string | null): unknown {
   if (text === null || text.trim() === '') return undefined;
+  let body: unknown;
   try {
-    return JSON.parse(text);
+    body = JSON.parse(text);
   } catch {
     throw apiError(400, 'PGRST102', 'Empty or invalid json');
   }
+  // Later stages walk the value recursively; a deep one must not overflow them.
+  if (jsonTooDeep(body)) throw apiError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  return body;
 }
 
 export function parseRequest(raw: RawRequest): ApiRequest {

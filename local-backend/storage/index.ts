@@ -8,10 +8,12 @@ import type { BackendConfig } from '../config.ts';
 import { type Queryable, type RequestAuth, PgError, toPgError } from '../db/database.ts';
 import { HttpError, readBody, requestAuth, send, sendJson } from '../http.ts';
 import { JwtError, signJwt, verifyJwt } from '../jwt.ts';
+import { jsonTooDeep } from '../limits.ts';
 import type { BackendContext, Service } from '../service.ts';
 import { MultipartError, multipartBoundary, parseMultipart } from './multipart.ts';
 import { decodeOnce, isBucketId, objectNameProblem } from './names.ts';
 import * as reply from './replies.ts';
+import { servingPolicy } from './serving.ts';
 import { type ObjectStore, type Placed, type Removed, NameClashError, diskStore, memoryStore } from './store.ts';
 
 const PREFIX = '/storage/v1';
@@ -79,6 +81,7 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
     throw reply.badRequest('Invalid JSON body');
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw reply.badRequest('The body must be a JSON object');
+  if (jsonTooDeep(body)) throw reply.badRequest('The body is nested too deeply');
   return body as Record<string, unknown>;
 }
 
@@ -92,6 +95,13 @@ function contentLength(req: IncomingMessage): number | null {
 function positiveInt(v: unknown, what: string): number {
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) throw reply.badRequest(`${what} must be a positive integer`);
   return v;
+}
+
+/** A signed link's lifetime: whole seconds, at most the configured maximum. */
+function linkLifetime(v: unknown, maxSeconds: number): number {
+  const seconds = positiveInt(v, 'expiresIn');
+  if (seconds > maxSeconds) throw reply.badRequest(`expiresIn must be at most ${maxSeconds} seconds`);
+  return seconds;
 }
 
 function nameList(v: unknown, what: string): string[] {
@@ -186,8 +196,11 @@ export function createStorageService(ctx: BackendContext): Service {
     const bytes = await store.read(t.bucket, t.name);
     // A row whose bytes went away in a concurrent removal: it is being deleted.
     if (!bytes) throw reply.objectNotFound();
+    const type = headerSafe(meta.mimetype, 'application/octet-stream');
+    const policy = servingPolicy(type);
     const headers: Record<string, string> = {
-      'Content-Type': headerSafe(meta.mimetype, 'application/octet-stream'),
+      ...policy.headers,
+      'Content-Type': type,
       'Content-Length': String(bytes.length),
       'Cache-Control': headerSafe(meta.cache_control, 'no-cache'),
       'Access-Control-Expose-Headers': EXPOSED,
@@ -196,7 +209,7 @@ export function createStorageService(ctx: BackendContext): Service {
     const modified = meta.last_modified ? new Date(meta.last_modified) : null;
     if (modified && !Number.isNaN(modified.getTime())) headers['Last-Modified'] = modified.toUTCString();
     const download = url.searchParams.get('download');
-    if (download !== null) headers['Content-Disposition'] = attachment(download, t.name);
+    if (download !== null || policy.download) headers['Content-Disposition'] = attachment(download ?? '', t.name);
     send(res, 200, req.method === 'HEAD' ? null : bytes, headers);
   }
 
@@ -337,7 +350,7 @@ export function createStorageService(ctx: BackendContext): Service {
   }
 
   async function signOne(req: IncomingMessage, res: ServerResponse, auth: RequestAuth, t: Target): Promise<void> {
-    const expiresIn = positiveInt((await readJson(req)).expiresIn, 'expiresIn');
+    const expiresIn = linkLifetime((await readJson(req)).expiresIn, config.signedUrlMaxSeconds);
     // Signing needs the right to read the object: the link hands that right on.
     const meta = await db.asRole(auth, (q) => findObject(q, t));
     if (!meta) throw reply.objectNotFound();
@@ -346,7 +359,7 @@ export function createStorageService(ctx: BackendContext): Service {
 
   async function signMany(req: IncomingMessage, res: ServerResponse, auth: RequestAuth, bucket: string): Promise<void> {
     const body = await readJson(req);
-    const expiresIn = positiveInt(body.expiresIn, 'expiresIn');
+    const expiresIn = linkLifetime(body.expiresIn, config.signedUrlMaxSeconds);
     const paths = nameList(body.paths, 'paths');
     const valid = paths.filter((p) => objectNameProblem(p) === null);
     const r = await db.asRole(auth, (q) =>

@@ -46,7 +46,11 @@ export const notificationChangesProvider = streamProvider<number>('notificationC
   );
   // Subscribed without watching the status: a channel that cannot join just stays quiet.
   const changes = onTableChanges(client.channel('notif-changes'), 'notification_logs', signal).subscribe();
-  const badge = client.channel('notification_badge_broadcast').on('broadcast', { event: 'notification_insert' }, signal).subscribe();
+  // Private: only the database rings it, and only signed-in users hear it.
+  const badge = client
+    .channel('notification_badge_broadcast', { config: { private: true } })
+    .on('broadcast', { event: 'notification_insert' }, signal)
+    .subscribe();
   ctx.onDispose(() => client.removeChannel(changes));
   ctx.onDispose(() => client.removeChannel(badge));
 });

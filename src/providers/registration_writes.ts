@@ -3,12 +3,12 @@ import { RegistrationRepository } from '../repositories/registration_repository.
 import { invalidate } from './container.ts';
 import { pendingRegistrationCountProvider } from './dashboard_provider.ts';
 
-const repo = new RegistrationRepository();
+const repo = () => new RegistrationRepository();
 
-export const listPendingRegistrations = () => repo.listPending();
+export const listPendingRegistrations = () => repo().listPending();
 
 export async function decideRegistration(id: string, approve: boolean): Promise<void> {
-  if (approve) await repo.approve(id);
-  else await repo.reject(id);
+  if (approve) await repo().approve(id);
+  else await repo().reject(id);
   void invalidate(pendingRegistrationCountProvider);
 }

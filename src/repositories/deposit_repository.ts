@@ -1,5 +1,6 @@
 // A tenant's deposit ledger. Every movement is a ledger row plus the same signed amount
-// applied to the tenant's balance by the backend; the app never writes the balance itself.
+// applied to the tenant's balance, both written by one backend procedure under the tenant's
+// lock; the app never writes the ledger or the balance itself.
 // Amounts are signed rupiah: into the deposit positive, out of it negative.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
@@ -21,18 +22,21 @@ export class DepositRepository {
   }
 
   /**
-   * Records one movement: the ledger row first, then the same amount applied to the balance.
-   *
-   * The two are separate requests, so the order matters. The backend refuses at the row's
-   * insert a movement the balance cannot cover (and one whose sign does not fit its type),
-   * before anything is written; once the row is in, applying it cannot fail for lack of
-   * deposit. Applying first instead would check the row against a balance already changed.
-   * When the insert fails, the balance is not touched.
+   * Records one movement: the ledger row and the balance change in one call, so they can never
+   * part. The backend refuses a movement the balance cannot cover (parallel ones included)
+   * and one whose sign does not fit its type; then nothing is written.
    */
   async addTransaction(tenantId: string, type: string, amount: number, description: string, options: { fund?: string } = {}): Promise<void> {
     const fund = options.fund ?? 'tenant';
-    unwrap(await this.client.from('deposit_transactions').insert({ tenant_id: tenantId, type, amount, description, fund }));
-    unwrap(await this.client.rpc('adjust_deposit_balance', { p_tenant_id: tenantId, p_amount: amount }));
+    unwrap(
+      await this.client.rpc('record_deposit_transaction', {
+        p_tenant_id: tenantId,
+        p_type: type,
+        p_amount: amount,
+        p_description: description,
+        p_fund: fund,
+      }),
+    );
   }
 
   async addTopup(tenantId: string, amount: number, description: string, fund = 'tenant'): Promise<void> {
@@ -47,7 +51,7 @@ export class DepositRepository {
   /**
    * Records the deposit paid at booking once per tenant, however often the tenant form saves;
    * an existing one is kept whatever its amount. Two overlapping saves are settled by the
-   * backend, which holds at most one such row per tenant: the later insert fails, so its
+   * backend, which holds at most one such row per tenant: the later call fails whole, so its
    * amount is never applied.
    */
   async addInitialDeposit(tenantId: string, amount: number): Promise<void> {

@@ -98,10 +98,14 @@ export class MediaRepository {
     options: { kind?: MediaKind | null; upsert?: boolean } = {},
   ): Promise<string> {
     const path = `${folder}/${fileName}`;
-    const { error } = await this.bucket.upload(path, bytes as Blob, {
+    const contentType = mimeFor(normalizeExtension(extensionOf(fileName)), options.kind);
+    // A blob travels as a form part that declares the blob's own type (often none), not the
+    // upload's: give it the type chosen here, which the backend checks against the path.
+    const body = bytes instanceof Blob && bytes.type !== contentType ? new Blob([bytes], { type: contentType }) : bytes;
+    const { error } = await this.bucket.upload(path, body as Blob, {
       cacheControl: MEDIA_CACHE_CONTROL,
       upsert: options.upsert ?? false,
-      contentType: mimeFor(normalizeExtension(extensionOf(fileName)), options.kind),
+      contentType,
     });
     // The storage error itself, with its status code, not a copy of its message.
     if (error) throw error;

@@ -206,13 +206,76 @@ revoke execute on function public.send_birthday_gifts(date), public.send_loyalty
 grant execute on function public.send_birthday_gifts(date), public.send_loyalty_gifts(date) to service_role;
 
 -- ---------------------------------------------------------------------------------------------
+-- Deposit movements without the administrator check
+-- ---------------------------------------------------------------------------------------------
+
+-- The body of record_deposit_transaction (0206), apart from its caller check, so that a claim
+-- (made by whoever holds the link) moves the deposit through the same one road: the ledger row
+-- and the balance together under the tenant's lock, with the tenant's notice. Not part of the
+-- API. Raises INVALID_TYPE, INVALID_AMOUNT, TEXT_TOO_LONG, TENANT_NOT_FOUND, INSUFFICIENT_DEPOSIT.
+create or replace function public.apply_deposit_movement(p_tenant_id uuid, p_type text, p_amount bigint,
+  p_description text default null, p_fund text default 'tenant')
+returns uuid
+language plpgsql set search_path = public as $$
+declare
+  t tenants;
+  v_fund text := coalesce(p_fund, 'tenant');
+  v_id uuid;
+begin
+  if p_type is null or p_type not in ('topup', 'initial_deposit', 'bonus', 'deduction', 'refund')
+     or v_fund not in ('tenant', 'property') then
+    raise exception 'INVALID_TYPE: jenis transaksi atau sumber dana deposit tidak dikenal';
+  end if;
+  if p_amount is null or p_amount = 0
+     or (p_type in ('topup', 'initial_deposit', 'bonus') and p_amount < 0)
+     or (p_type in ('deduction', 'refund') and p_amount > 0) then
+    raise exception 'INVALID_AMOUNT: nominal deposit tidak sesuai jenis transaksinya' using errcode = '23514';
+  end if;
+  if char_length(p_description) > 500 then
+    raise exception 'TEXT_TOO_LONG: keterangan paling banyak 500 huruf' using errcode = '22001';
+  end if;
+  select * into t from tenants where id = p_tenant_id for update;
+  if not found then
+    raise exception 'TENANT_NOT_FOUND: penyewa tidak ditemukan';
+  end if;
+  if t.deposit_balance + p_amount < 0 then
+    raise exception 'INSUFFICIENT_DEPOSIT: potongan melebihi saldo deposit (%)', format_rupiah(t.deposit_balance)
+      using errcode = '23514';
+  end if;
+  insert into deposit_transactions (tenant_id, type, amount, description, fund)
+  values (t.id, p_type, p_amount, p_description, v_fund)
+  returning id into v_id;
+  update tenants set deposit_balance = deposit_balance + p_amount where id = t.id;
+  perform add_notification(case when p_amount > 0 then 'deposit_add' else 'deposit_deduct' end, false, t.id,
+    case when p_amount > 0 then 'Deposit masuk ' else 'Deposit keluar ' end || format_rupiah(abs(p_amount))
+      || '. Saldo deposit: ' || format_rupiah(t.deposit_balance + p_amount) || '.');
+  return v_id;
+end $$;
+
+revoke execute on function public.apply_deposit_movement(uuid, text, bigint, text, text)
+  from public, anon, authenticated, service_role;
+
+-- Records one movement of a tenant's deposit (see apply_deposit_movement). Administrators only.
+-- Raises NOT_ADMIN and the errors of apply_deposit_movement.
+create or replace function public.record_deposit_transaction(p_tenant_id uuid, p_type text, p_amount bigint,
+  p_description text default null, p_fund text default 'tenant')
+returns uuid
+language plpgsql security definer set search_path = public as $$
+begin
+  if not is_admin() then
+    raise exception 'NOT_ADMIN: hanya untuk admin' using errcode = '42501';
+  end if;
+  return apply_deposit_movement(p_tenant_id, p_type, p_amount, p_description, p_fund);
+end $$;
+
+-- ---------------------------------------------------------------------------------------------
 -- Claiming
 -- ---------------------------------------------------------------------------------------------
 
 -- Claims the gift of a claim link's token, for anyone holding the link. The first call records
 -- the claim, tells the administrators ("birthday_claimed" / "loyalty_claimed" with the tenant)
 -- and, for the loyalty bonus, adds it to the tenant's deposit (a "bonus" movement paid by the
--- property, with the tenant's "deposit_add" notice); it answers {"status": "claimed", "kind",
+-- property, through the deposit movement procedure, with the tenant's "deposit_add" notice); it answers {"status": "claimed", "kind",
 -- "amount"}. Every later call answers {"status": "already_claimed", "kind", "amount",
 -- "claimed_at"} and changes nothing. A tenant who no longer stays at the property cannot claim.
 -- Raises CLAIM_NOT_FOUND (unknown or malformed token), CLAIM_CLOSED.
@@ -244,12 +307,7 @@ begin
   select rm.room_number into v_room from rooms rm where rm.id = t.room_id;
   v_who := t.name || coalesce(' (kamar ' || v_room || ')', '');
   if g.kind = 'loyalty' then
-    insert into deposit_transactions (tenant_id, type, amount, description, fund)
-    values (t.id, 'bonus', g.amount, 'Bonus loyalitas ' || g.months || ' bulan', 'property');
-    update tenants set deposit_balance = deposit_balance + g.amount where id = t.id;
-    perform add_notification('deposit_add', false, t.id,
-      'Deposit masuk ' || format_rupiah(g.amount) || ' (bonus loyalitas). Saldo deposit: '
-        || format_rupiah(t.deposit_balance + g.amount) || '.');
+    perform apply_deposit_movement(t.id, 'bonus', g.amount, 'Bonus loyalitas ' || g.months || ' bulan', 'property');
     perform add_notification('loyalty_claimed', true, t.id,
       v_who || ' mengklaim bonus loyalitas ' || format_rupiah(g.amount) || ' (' || g.months
         || ' bulan). Saldo deposit kini ' || format_rupiah(t.deposit_balance + g.amount) || '.');

@@ -1,12 +1,11 @@
 // The dashboard's figures of one property computed here, straight from the tables (with the
 // service key), without any of the app's code: what the browser test compares the screen to.
 import { DEV_SERVICE_KEY } from '../../local-backend/config.ts';
-import { E2E_BACKEND_URL } from './env.ts';
 
 const service = { apikey: DEV_SERVICE_KEY, Authorization: `Bearer ${DEV_SERVICE_KEY}` };
 
-async function rows<T>(query: string): Promise<T[]> {
-  const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/${query}`, { headers: service });
+async function rowsOf<T>(backendUrl: string, query: string): Promise<T[]> {
+  const r = await fetch(`${backendUrl}/rest/v1/${query}`, { headers: service });
   if (!r.ok) throw new Error(`${query}: ${r.status} ${await r.text()}`);
   return (await r.json()) as T[];
 }
@@ -37,7 +36,8 @@ export interface Figures {
   violations: { month: number[]; lastMonth: number[]; year: number[] };
 }
 
-export async function dashboardFigures(propertyId: string, now = new Date()): Promise<Figures> {
+export async function dashboardFigures(backendUrl: string, propertyId: string, now = new Date()): Promise<Figures> {
+  const rows = <T>(query: string) => rowsOf<T>(backendUrl, query);
   const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
   const nextMonth = new Date(now.getFullYear(), now.getMonth() + 1, 1);
   const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 1);

@@ -119,6 +119,12 @@ test('a proof sent by the tenant is confirmed by the administrator, and the push
   expect((await installment(installmentId)).receipt_url).toBe(`${tid}/${installmentId}.png`);
   expect((await storedProofs()).filter((n) => !before.includes(n))).toEqual([`${installmentId}.png`]);
   await expect(tenant.locator('ion-toast', { hasText: 'Gagal' })).toHaveCount(0);
+  // The tenant leaves the bill and waits on the bill list, the phone in the pocket.
+  await tenant.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
+  await expect(tenant.locator('ion-tab-button[tab="bills"]')).toBeVisible();
+  await expect(topPage(tenant).locator('ion-title', { hasText: 'Detail Tagihan' })).toHaveCount(0);
+  const token = await tenant.evaluate(() => localStorage.getItem('browser_push_token'));
+  expect(token).toBeTruthy();
 
   const admin = await openApp(browser, 'admin@harvelin.test');
   const detail = await proofFromNotification(admin);
@@ -139,22 +145,19 @@ test('a proof sent by the tenant is confirmed by the administrator, and the push
   expect(await storedProofs()).not.toContain(`${installmentId}.png`);
   await admin.screenshot({ path: test.info().outputPath('admin_confirmed.png') });
 
-  // The tenant's phone gets the push and its tap opens the bill, now paid.
-  await tenant.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
-  await expect(tenant.locator('ion-tab-button[tab="bills"]')).toBeVisible();
-  const token = await tenant.evaluate(() => localStorage.getItem('browser_push_token'));
-  const pushed = await fetch(`${E2E_BACKEND_URL}/push/v1/send`, {
-    method: 'POST',
-    headers: { ...service, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token, title: 'Pembayaran Dikonfirmasi', body: 'Terima kasih', data: { type: 'payment_confirmed', payment_cycle_id: cycleId } }),
-  });
-  expect(pushed.status).toBe(201);
+  // The backend pushes the confirmation to the tenant's phone by itself, and its tap opens the
+  // bill, now paid.
   const opened = topPage(tenant);
   await expect(opened.locator(`[data-cycle-id="${cycleId}"]`)).toBeVisible();
   await expect(opened.locator('[data-testid="bill-summary"]')).toHaveAttribute('data-status', 'paid');
   await expect(opened.locator('[data-testid="bill-summary"]').getByText(/^Dibayar: \d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
   await expect(opened.locator(`[data-installment-id="${installmentId}"]`).getByText('Lunas')).toBeVisible();
   await expect(opened.getByRole('button', { name: 'Bayar' })).toHaveCount(0);
+  // Exactly one message reached the phone, the confirmation of this bill.
+  const pushed = await fetch(`${E2E_BACKEND_URL}/push/v1/messages?token=${encodeURIComponent(token!)}`, { headers: service });
+  expect(((await pushed.json()) as { title: string; data: Record<string, string> }[]).map((m) => [m.title, m.data])).toEqual([
+    ['Pembayaran Dikonfirmasi', { type: 'payment_confirmed', payment_cycle_id: cycleId, is_admin: 'false' }],
+  ]);
   await tenant.screenshot({ path: test.info().outputPath('tenant_paid.png') });
 });
 

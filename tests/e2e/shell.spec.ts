@@ -166,13 +166,16 @@ test('a known phone registers without an e-mail and then waits for approval', as
   const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/tenant_registrations?select=phone,email,status&email=eq.081300000023@harvelin.local`, { headers: service });
   expect(await r.json()).toEqual([{ phone: '0813 0000 0023', email: '081300000023@harvelin.local', status: 'pending' }]);
 
-  // A second request for the same phone is refused with the backend's reason.
+  // Another account's request for the same phone neither blocks nor replaces it: both wait,
+  // each under its own e-mail, for the administrator to tell them apart.
   await page.getByRole('button', { name: 'Belum punya akun? Daftar' }).click();
   await form.locator('ion-input').filter({ hasText: 'No. Telepon' }).locator('input').fill('081300000023');
   await form.locator('ion-input').filter({ hasText: 'Email (opsional)' }).locator('input').fill('joko@harvelin.test');
   await form.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill('rahasia-joko');
   await form.getByRole('button', { name: 'Daftar', exact: true }).click();
-  await expect(page.locator('ion-toast').last()).toContainText(/Pendaftaran sudah diajukan, tunggu persetujuan admin|Akun sudah terdaftar/);
+  await expect(page.locator('ion-toast').last()).toContainText('Pendaftaran berhasil. Tunggu persetujuan admin');
+  const both = await fetch(`${E2E_BACKEND_URL}/rest/v1/tenant_registrations?select=email&phone=like.*0023&status=eq.pending&order=email`, { headers: service });
+  expect(await both.json()).toEqual([{ email: '081300000023@harvelin.local' }, { email: 'joko@harvelin.test' }]);
 });
 
 test('password reset: a phone-only account asks the administration, an e-mail account gets a link', async ({ page }) => {

@@ -267,7 +267,7 @@ describe('lockout after failed sign-ins', () => {
       await small?.close();
     });
 
-    it('locks an address that guessed at many e-mails until the window passes', async () => {
+    it('refuses further failures from an address that guessed at many e-mails, yet signs in whoever knows their password there', async () => {
       const guesser = clientFrom(small, '127.0.0.21');
       // Three misses at three e-mails: each below the per-e-mail limit.
       for (let i = 0; i < 3; i++) expect((await signIn(guesser, freshEmail('ghost'), 'whatever')).error?.code).toBe('invalid_credentials');
@@ -275,19 +275,22 @@ describe('lockout after failed sign-ins', () => {
       expect((await signIn(guesser, users.a, 'right-pass')).error).toBeNull();
       // ...so one more miss reaches the address limit.
       expect((await signIn(guesser, freshEmail('ghost'), 'whatever')).error?.code).toBe('invalid_credentials');
-      const locked = await signIn(guesser, users.b, 'right-pass');
-      expect(locked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+      // From now on a wrong password from the address is refused as over the limit...
+      const refused = await signIn(guesser, users.b, 'wrong-pass');
+      expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+      // ...while someone sharing the address with the right password signs in.
+      const shared = await signIn(guesser, users.b, 'right-pass');
+      expect(shared.error).toBeNull();
+      expect(shared.session).not.toBeNull();
 
-      // Another address signs the same user in.
-      expect((await signIn(clientFrom(small, '127.0.0.22'), users.b, 'right-pass')).error).toBeNull();
-
-      // A locked e-mail as well, to see both locks lift.
+      // A locked e-mail stays locked for the right password too, from anywhere.
       const other = clientFrom(small, '127.0.0.23');
       for (let i = 0; i < 2; i++) await signIn(other, users.c, 'whatever');
       expect((await signIn(other, users.c, 'right-pass')).error?.status).toBe(429);
+      expect((await signIn(clientFrom(small, '127.0.0.24'), users.c, 'right-pass')).error?.status).toBe(429);
 
       await new Promise((r) => setTimeout(r, 2200));
-      expect((await signIn(guesser, users.b, 'right-pass')).error).toBeNull();
+      expect((await signIn(guesser, freshEmail('ghost'), 'whatever')).error?.code).toBe('invalid_credentials');
       expect((await signIn(other, users.c, 'right-pass')).error).toBeNull();
     });
   });

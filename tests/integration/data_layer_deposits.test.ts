@@ -33,11 +33,15 @@ const ledgerOf = async (id: string) =>
       [id],
     )
   ).map((r) => [r.type, Number(r.amount), r.fund, r.description]);
-/** The ledger's writes as sent: inserts and balance changes, in order. */
+/** The ledger's writes as sent, in order: direct inserts and balance changes (there should be none), and movements. */
 const writes = (sent: SentRequest[]) =>
   sent
-    .filter((r) => table('deposit_transactions', 'POST')(r) || rpc('adjust_deposit_balance')(r))
-    .map((r) => (r.path.endsWith('adjust_deposit_balance') ? ['adjust', (r.body as { p_amount: number }).p_amount] : ['insert', (r.body as { amount: number }).amount]));
+    .filter((r) => table('deposit_transactions', 'POST')(r) || rpc('adjust_deposit_balance')(r) || rpc('record_deposit_transaction')(r))
+    .map((r) =>
+      r.path.endsWith('record_deposit_transaction')
+        ? ['movement', (r.body as { p_type: string }).p_type, (r.body as { p_amount: number }).p_amount]
+        : [r.path.endsWith('adjust_deposit_balance') ? 'adjust' : 'insert'],
+    );
 
 beforeAll(async () => {
   app = await startAppBackend();
@@ -55,17 +59,15 @@ afterEach(async () => {
 });
 
 describe('DepositRepository', () => {
-  it('writes each movement as a row, then applies the same signed amount to the balance', async () => {
+  it('writes each movement and its signed amount on the balance in one call', async () => {
     const t = await tenant(P, 'Budi');
     const repo = new DepositRepository();
     const sent = app.transport.mark();
     await repo.addTopup(t, 50_000, 'Tambah deposit');
     await repo.addDeduction(t, 20_000, 'Kunci hilang', 'property');
     expect(writes(sent.since())).toEqual([
-      ['insert', 50_000],
-      ['adjust', 50_000],
-      ['insert', -20_000],
-      ['adjust', -20_000],
+      ['movement', 'topup', 50_000],
+      ['movement', 'deduction', -20_000],
     ]);
     expect(await ledgerOf(t)).toEqual([
       ['topup', 50_000, 'tenant', 'Tambah deposit'],
@@ -78,7 +80,7 @@ describe('DepositRepository', () => {
     const t = await tenant(P, 'Citra', 10_000);
     const sent = app.transport.mark();
     await expect(new DepositRepository().addDeduction(t, 10_001, 'Terlalu besar')).rejects.toThrow('INSUFFICIENT_DEPOSIT');
-    expect(writes(sent.since())).toEqual([['insert', -10_001]]);
+    expect(writes(sent.since())).toEqual([['movement', 'deduction', -10_001]]);
     expect(await ledgerOf(t)).toEqual([]);
     expect(await balanceOf(t)).toBe(10_000);
     // The whole balance may go.

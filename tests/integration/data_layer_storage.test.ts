@@ -29,12 +29,27 @@ async function served(path: string): Promise<{ status: number; type: string | nu
 }
 
 describe('uploads', () => {
+  it('gives a blob the type its name and kind decide, whatever type the blob says', async () => {
+    for (const [name, blob] of [
+      ['picked.jpg', new Blob(['picked'])],
+      ['shot.png', new Blob(['shot'], { type: 'text/html' })],
+    ] as const) {
+      const path = await media.upload(blob, name, folder, { kind: 'image' });
+      expect((await served(path)).type?.split(';')[0]).toBe(name.endsWith('png') ? 'image/png' : 'image/jpeg');
+    }
+  });
+
+  it('refuses bytes of no known kind: the bucket keeps photos, PDFs, audio and video only', async () => {
+    const refused = await media.upload(bytes('content of blob'), 'blob', folder).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ statusCode: '415' });
+    expect(await served(`${folder}/blob`).catch(() => null)).toBeNull();
+  });
+
   it.each<[string, MediaKind | undefined, string]>([
     ['clip.MOV', 'video', 'video/mp4'],
     ['voice.aac', 'audio', 'audio/mp4'],
     ['scan.pdf', 'image', 'application/pdf'],
     ['recording', 'audio', 'audio/mpeg'],
-    ['blob', undefined, 'application/octet-stream'],
   ])('%s (kind %s) is stored under its own name and served as %s', async (fileName, kind, type) => {
     const path = await media.upload(bytes(`content of ${fileName}`), fileName, folder, { kind });
     expect(path).toBe(`${folder}/${fileName}`);

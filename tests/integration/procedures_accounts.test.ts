@@ -102,18 +102,29 @@ describe('get_login_email and check_phone_registered', () => {
     expect(data).toBe(expected);
   });
 
-  it('limits the look-ups of one number (RATE_LIMITED, 429) without touching other numbers', async () => {
+  it("lets no one use up a number's look-ups: the owner still signs in by phone after a stranger's many calls", async () => {
     await tenant({ phone: '081277770000', account: 'sering@uji.test' });
-    for (let i = 0; i < 20; i++) {
-      expect((await anon.rpc('get_login_email', { p_phone: '081277770000' })).data).toBe('sering@uji.test');
+    // A stranger without an address the platform vouches for, written in every form.
+    for (let i = 0; i < 25; i++) {
+      const phone = ['081277770000', '+62 812-7777-0000', '6281277770000'][i % 3];
+      expect((await anon.rpc(i % 2 ? 'check_phone_registered' : 'get_login_email', { p_phone: phone })).error).toBeNull();
     }
-    const refused = await anon.rpc('get_login_email', { p_phone: '+6281277770000' });
-    expect(refused.status).toBe(429);
-    expect(refused.error?.message).toContain('RATE_LIMITED');
-    expect((await anon.rpc('check_phone_registered', { p_phone: '081277770000' })).error?.message).toContain('RATE_LIMITED');
-    expect((await anon.rpc('get_login_email', { p_phone: '0812-1111-0001' })).data).toBe('budi@uji.test');
+    const { data, error } = await anon.rpc('get_login_email', { p_phone: '081277770000' });
+    expect(error).toBeNull();
+    expect(data).toBe('sering@uji.test');
     expect(approvedPhoneTenant).toBeTruthy();
   });
+
+  it.each(['get_login_email', 'check_phone_registered', 'request_password_reset'])(
+    'refuses a phone argument too long to be a number in %s (400), before any work',
+    async (fn) => {
+      const before = await q(`select (select count(*) from public.request_throttle)::int as t, (select count(*) from public.notification_logs)::int as n`);
+      const { error, status } = await anon.rpc(fn, { p_phone: '0'.repeat(41) });
+      expect(status).toBe(400);
+      expect(error?.message).toContain('PHONE_TOO_LONG');
+      expect(await q(`select (select count(*) from public.request_throttle)::int as t, (select count(*) from public.notification_logs)::int as n`)).toEqual(before);
+    },
+  );
 
   it('limits one client address across numbers when the platform passes the address', async () => {
     // The hosted gateway hands the address in the request headers; the local REST layer sets
@@ -159,7 +170,6 @@ describe('register_tenant_account', () => {
     ['a phone nobody has', 'baru1@uji.test', '081200001234', 'PHONE_NOT_REGISTERED'],
     ['the phone of a cancelled tenant', 'baru2@uji.test', '085622220003', 'PHONE_NOT_REGISTERED'],
     ['the phone of a tenant who has an account', 'baru3@uji.test', '085622220002', 'ACCOUNT_EXISTS'],
-    ['the phone of a tenant whose request is waiting', 'baru4@uji.test', '085622220001', 'ALREADY_REGISTERED'],
   ])('refuses %s with its code and writes nothing', async (_what, email, phone, code) => {
     const { client } = await signUp(email);
     const before = await q(`select (select count(*) from public.tenant_registrations)::int as r, (select count(*) from public.notification_logs)::int as n`);

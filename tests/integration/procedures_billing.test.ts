@@ -64,7 +64,7 @@ describe('the road of a proof of payment', () => {
 
     // The administrator's badge channel rings when the notice is written.
     const rings: unknown[] = [];
-    const channel = admin.channel('notification_badge_broadcast').on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload));
+    const channel = admin.channel('notification_badge_broadcast', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload));
     channels.push([admin, channel]);
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((s, e) => (s === 'SUBSCRIBED' ? resolve() : s === 'CHANNEL_ERROR' || s === 'TIMED_OUT' ? reject(e ?? new Error(s)) : undefined)),
@@ -72,7 +72,7 @@ describe('the road of a proof of payment', () => {
 
     // 1. The tenant uploads the proof into its own folder and submits the object path.
     const path = `${w.t1.id}/${inst}.jpg`;
-    ok(await tenant.storage.from('tenant-documents').upload(path, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]), { contentType: 'image/jpeg', cacheControl: '3600', upsert: false }));
+    ok(await tenant.storage.from('tenant-documents').upload(path, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }), { contentType: 'image/jpeg', cacheControl: '3600', upsert: false }));
     expect(ok(await tenant.rpc('submit_payment_proof', { p_installment_id: inst, p_receipt_url: path }))).toBeNull();
 
     // 2. The administrators have a notice naming the period, and their badge rang.

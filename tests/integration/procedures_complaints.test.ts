@@ -15,9 +15,14 @@ const complaint = async (id: string) => (await w.q(`select * from public.complai
 const attachments = async (id: string) =>
   w.q<Row>(`select path, media_type, extension from public.complaint_attachments where complaint_id = $1 order by created_at`, [id]);
 
-/** Files a complaint as a tenant and returns its id. */
+/**
+ * Files a complaint as a tenant and returns its id. The complaint is then dated an hour back,
+ * so these many filings stay clear of the hourly limit (tested on its own).
+ */
 async function file(tenant = w.t1, title = 'Lampu mati', image: string | null = null): Promise<string> {
-  return ok(await tenant.client.rpc('submit_complaint', { p_title: title, p_description: 'Sejak kemarin malam', p_image_path: image })) as string;
+  const id = ok(await tenant.client.rpc('submit_complaint', { p_title: title, p_description: 'Sejak kemarin malam', p_image_path: image })) as string;
+  await w.q(`update public.complaints set created_at = created_at - interval '1 hour' where id = $1`, [id]);
+  return id;
 }
 
 describe('submit_complaint and add_complaint_attachments', () => {
@@ -92,7 +97,10 @@ describe('submit_complaint and add_complaint_attachments', () => {
       ],
       code: 'INVALID_MEDIA_PATH',
     },
-    { case: 'an unknown media type', as: 't1' as const, paths: () => [{ path: media(w.t1.id, 5, 'pdf'), media_type: 'document', extension: 'pdf' }], code: 'INVALID_MEDIA_TYPE' },
+    { case: 'an unknown media type', as: 't1' as const, paths: () => [{ path: media(w.t1.id, 5), media_type: 'document', extension: 'jpg' }], code: 'INVALID_MEDIA_TYPE' },
+    { case: 'a page, not a media file', as: 't1' as const, paths: () => [{ path: media(w.t1.id, 6, 'html'), media_type: 'video' }], code: 'INVALID_MEDIA_PATH' },
+    { case: 'a document, not a media file', as: 't1' as const, paths: () => [{ path: media(w.t1.id, 7, 'pdf'), media_type: 'image' }], code: 'INVALID_MEDIA_PATH' },
+    { case: 'a name of 900 000 digits', as: 't1' as const, paths: () => [{ path: `complaints/${w.t1.id}/${'9'.repeat(900_000)}.jpg`, media_type: 'image' }], code: 'INVALID_MEDIA_PATH' },
     { case: 'a path that is not text', as: 't1' as const, paths: () => [{ path: 7, media_type: 'image' }], code: 'INVALID_MEDIA_PATH' },
     { case: 'too many files', as: 't1' as const, paths: () => Array.from({ length: 31 }, (_, i) => ({ path: media(w.t1.id, 100 + i), media_type: 'image' })), code: 'TOO_MANY_ATTACHMENTS' },
   ])('refuses attachments from $case with $code and adds none', async (c) => {

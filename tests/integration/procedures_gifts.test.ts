@@ -171,7 +171,7 @@ describe('claim_gift', () => {
     const told = (await notices(w, 'loyalty_claimed', null)).filter((n) => n.tenant_id === tenant);
     expect(told.map((n) => n.content)).toEqual(['Tono mengklaim bonus loyalitas Rp 150.000 (24 bulan). Saldo deposit kini Rp 650.000.']);
     expect((await notices(w, 'deposit_add', tenant)).map((n) => n.content)).toEqual([
-      'Deposit masuk Rp 150.000 (bonus loyalitas). Saldo deposit: Rp 650.000.',
+      'Deposit masuk Rp 150.000. Saldo deposit: Rp 650.000.',
     ]);
   });
 

@@ -159,7 +159,7 @@ describe('announcement notices', () => {
   it("tells every tenant staying at the property once, ringing the badge once, and nobody of another property", async () => {
     await w.q(`update public.tenants set status = 'checkout' where id = $1`, [w.t2.id]);
     const rings: unknown[] = [];
-    const channel = w.t1.client.channel('notification_badge_broadcast').on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload));
+    const channel = w.t1.client.channel('notification_badge_broadcast', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload));
     channels.push([w.t1.client, channel]);
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((s, e) => (s === 'SUBSCRIBED' ? resolve() : s === 'CHANNEL_ERROR' || s === 'TIMED_OUT' ? reject(e ?? new Error(s)) : undefined)),

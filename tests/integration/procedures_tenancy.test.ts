@@ -201,7 +201,7 @@ describe('who may call the procedures', () => {
       ['send_manual_checkin_reminder', { p_tenant_id: t }],
       ['send_manual_checkout_reminder', { p_tenant_id: t }],
       ['send_booking_info', { p_tenant_id: t, p_room_id: r, p_payment_deadline_hours: 24, p_checkin_deadline_days: 7 }],
-      ['adjust_deposit_balance', { p_tenant_id: t, p_amount: 1000000 }],
+      ['record_deposit_transaction', { p_tenant_id: t, p_type: 'topup', p_amount: 1000000 }],
       ['process_prospect_action', { p_prospect_id: prospect, p_action: 'cancel', p_survey_date: null, p_room_id: null,
         p_check_in_date: null, p_notes: null, p_electricity_token: 0, p_booking_fee_deduction: 0 }],
       ['process_walk_in_booking', { p_prospect_id: prospect, p_room_id: r, p_check_in_date: today, p_electricity_token: 0, p_notes: null }],
@@ -766,43 +766,50 @@ describe('process_prospect_action and process_walk_in_booking', () => {
   });
 });
 
-describe('adjust_deposit_balance and the deposit ledger', () => {
-  it('applies a top-up and a deduction the app recorded, and tells the tenant', async () => {
+describe('record_deposit_transaction and the deposit ledger', () => {
+  const move = (t: string, type: string, amount: number, fund = 'tenant', description: string | null = 'Uji') =>
+    admin.rpc('record_deposit_transaction', { p_tenant_id: t, p_type: type, p_amount: amount, p_description: description, p_fund: fund });
+
+  it('records a top-up and a deduction with the balance in one call, and tells the tenant', async () => {
     const t = await tenant({ balance: 200000 });
     for (const [type, amount, fund, notice, balance] of [
       ['topup', 100000, 'tenant', 'deposit_add', 300000],
       ['deduction', -50000, 'property', 'deposit_deduct', 250000],
     ] as const) {
-      const { result, changes } = await watch(async () => {
-        const ins = await admin.from('deposit_transactions').insert({ tenant_id: t, type, amount, description: 'Uji', fund });
-        expect(ins.error).toBeNull();
-        return admin.rpc('adjust_deposit_balance', { p_tenant_id: t, p_amount: amount });
-      });
-      expect(result).toMatchObject({ data: null, error: null });
+      const { result, changes } = await watch(() => move(t, type, amount, fund));
+      expect(result.error).toBeNull();
+      expect(typeof result.data).toBe('string');
       expect(shape(changes)).toEqual({ tenants: { changed: { [t]: ['deposit_balance'] } }, deposit_transactions: { added: 1 }, notification_logs: { added: 1 } });
       expect(changes.tenants.changed[t].deposit_balance[1]).toBe(balance);
+      expect(changes.deposit_transactions.added[0]).toMatchObject({ id: result.data, type, amount, fund, description: 'Uji' });
       expect(changes.notification_logs.added[0]).toMatchObject({ message_type: notice, tenant_id: t, is_admin: false });
     }
   });
 
-  it('never lets the balance go below zero: the ledger row is refused before anything is written', async () => {
+  it.each([
+    ['a deduction beyond the balance', ['deduction', -100001], 'INSUFFICIENT_DEPOSIT'],
+    ['a negative top-up', ['topup', -5000], 'INVALID_AMOUNT'],
+    ['a positive deduction', ['deduction', 5000], 'INVALID_AMOUNT'],
+    ['nothing at all', ['refund', 0], 'INVALID_AMOUNT'],
+    ['an unknown type', ['gift', 5000], 'INVALID_TYPE'],
+    ['an unknown fund', ['topup', 5000, 'bank'], 'INVALID_TYPE'],
+    ['a description of a whole page', ['topup', 5000, 'tenant', 'x'.repeat(501)], 'TEXT_TOO_LONG'],
+  ] as const)('refuses %s, and writes neither row nor balance', async (_what, [type, amount, fund, description], code) => {
     const t = await tenant({ balance: 100000 });
-    const { result, changes } = await watch(async () => [
-      await admin.from('deposit_transactions').insert({ tenant_id: t, type: 'deduction', amount: -100001, fund: 'property' }),
-      await admin.rpc('adjust_deposit_balance', { p_tenant_id: t, p_amount: -100001 }),
-    ]);
-    expect(result.map((r) => r.error?.message.split(':')[0])).toEqual(['INSUFFICIENT_DEPOSIT', 'INSUFFICIENT_DEPOSIT']);
+    const { result, changes } = await watch(() => move(t, type, amount, fund, description));
+    expect(result.error?.message).toContain(code);
     expect(changes).toEqual({});
   });
 
-  it.each([
-    ['a negative top-up', { type: 'topup', amount: -5000 }, 'INVALID_AMOUNT'],
-    ['a positive deduction', { type: 'deduction', amount: 5000 }, 'INVALID_AMOUNT'],
-    ['a movement tied to an installment', { type: 'deduction', amount: -5000, related_installment_id: '00000000-0000-4000-8000-000000000000' }, 'INVALID_MOVEMENT'],
-  ])('refuses %s in the ledger', async (_what, row: Row, code) => {
+  it('takes neither road of the old two-step write: a direct ledger row or a balance change alone', async () => {
     const t = await tenant({ balance: 100000 });
-    const { result, changes } = await watch(() => admin.from('deposit_transactions').insert({ tenant_id: t, fund: 'tenant', ...row }));
-    expect(result.error?.message).toContain(code);
+    const { result, changes } = await watch(async () => [
+      await admin.from('deposit_transactions').insert({ tenant_id: t, type: 'topup', amount: 5000, fund: 'tenant' }),
+      await admin.rpc('adjust_deposit_balance', { p_tenant_id: t, p_amount: 5000 }),
+      await admin.from('tenants').update({ deposit_balance: 900000 }).eq('id', t),
+    ]);
+    expect(result.map((r) => r.status)).toEqual([403, 403, 403]);
+    expect(result[2].error?.message).toContain('DEPOSIT_BALANCE_READ_ONLY');
     expect(changes).toEqual({});
   });
 });
@@ -835,10 +842,9 @@ describe('one tenancy from first contact to check-out', () => {
       .toEqual({ total_amount: 1600000, status: 'pending', is_adhoc: false });
     expect(await one(`select status, tenant_id::text from public.registration_requests where id = $1`, [prospect])).toEqual({ status: 'booked', tenant_id: t });
 
-    // The deposit, as the deposit tab records it: the ledger row, then the balance.
-    expect((await admin.from('deposit_transactions').insert({ tenant_id: t, type: 'initial_deposit', amount: 750000,
-      description: 'Deposit awal saat booking', fund: 'tenant' })).error).toBeNull();
-    expect((await admin.rpc('adjust_deposit_balance', { p_tenant_id: t, p_amount: 750000 })).error).toBeNull();
+    // The deposit, as the deposit tab records it: the movement with its balance.
+    expect((await admin.rpc('record_deposit_transaction', { p_tenant_id: t, p_type: 'initial_deposit', p_amount: 750000,
+      p_description: 'Deposit awal saat booking', p_fund: 'tenant' })).error).toBeNull();
     expect(await ledger(t)).toEqual([{ type: 'initial_deposit', amount: 750000, fund: 'tenant' }]);
 
     // Check-in; the first bill is paid.

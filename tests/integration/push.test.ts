@@ -1,48 +1,25 @@
 // The local push outbox: messages recorded in the database reach the listeners of their
 // device token, and only those.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from './helpers/backend.ts';
+import { listenForPushes, type PushFeed } from './helpers/push_feed.ts';
 
 let backend: TestBackend;
-const sockets: WebSocket[] = [];
+const feeds: PushFeed[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend();
 });
 afterAll(async () => {
-  for (const ws of sockets) ws.terminate();
+  for (const f of feeds) f.close();
   await backend?.close();
 });
 
 /** A device listening for its token; resolves once connected. */
-async function listen(token: string): Promise<{ messages: unknown[]; next: () => Promise<unknown> }> {
-  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/push/v1/listen?token=${encodeURIComponent(token)}&apikey=${backend.config.anonKey}`);
-  sockets.push(ws);
-  const messages: unknown[] = [];
-  let wake: (() => void) | null = null;
-  ws.on('message', (data) => {
-    messages.push(JSON.parse(String(data)));
-    wake?.();
-  });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  return {
-    messages,
-    next: () =>
-      new Promise((resolve, reject) => {
-        const seen = messages.length;
-        const timer = setTimeout(() => reject(new Error(`no push message within 5 s; got ${JSON.stringify(messages)}`)), 5000);
-        wake = () => {
-          if (messages.length > seen) {
-            clearTimeout(timer);
-            resolve(messages[seen]);
-          }
-        };
-      }),
-  };
+async function listen(token: string): Promise<PushFeed> {
+  const feed = await listenForPushes(backend, token);
+  feeds.push(feed);
+  return feed;
 }
 
 const api = (path: string, key: string, init: RequestInit = {}) =>

@@ -175,13 +175,16 @@ describe('database changes', () => {
     cases.forEach(([filter, ids], i) => {
       expect([filter, inboxes[i].items.map((e) => e.new.id)]).toEqual([filter, ids]);
     });
-    // A delete is matched against the row it removed.
+    // A delete is matched against what it delivers: here the old record holds the key only,
+    // so a filter on another column matches nothing, and one on the key matches as usual.
     const gone = await changes(c, 'rooms-deleted-upstairs', { event: 'DELETE', table: 'rooms', filter: 'floor=gte.3' });
+    const goneByKey = await changes(c, 'rooms-deleted-by-key', { event: 'DELETE', table: 'rooms', filter: 'id=gte.603' });
     await backend.db.query(`delete from public.rooms where id in (601, 602, 603, 604)`);
     // One socket, one queue: once this later insert is in, every delete before it was sent.
     await backend.db.query(`insert into public.rooms (id) values (699)`);
     await all.next((e) => e.new.id === 699);
-    expect(gone.items.map((e) => e.old.id).sort()).toEqual([603, 604]);
+    expect(gone.items).toEqual([]);
+    expect(goneByKey.items.map((e) => e.old.id).sort()).toEqual([603, 604]);
   });
 
   it('a subscriber who may not read a row gets nothing of it, while one who may gets it', async () => {
@@ -357,7 +360,12 @@ describe('access tokens and the socket', () => {
   it.each([
     ['an expired token', () => token(ALICE, 'tenant', -10), /JWT expired/],
     ['a token signed with another secret', () => signJwt({ sub: ALICE, role: 'authenticated' }, 'not-our-secret'), /signature is invalid/],
-    ['a token for an unknown role', () => signJwt({ sub: ALICE, role: 'postgres' }, backend.config.jwtSecret), /role "postgres" does not exist/],
+    [
+      'a token for an unknown role',
+      () => signJwt({ sub: ALICE, role: 'postgres', exp: Math.floor(Date.now() / 1000) + 60 }, backend.config.jwtSecret),
+      /role "postgres" does not exist/,
+    ],
+    ['a token without an expiry', () => signJwt({ sub: ALICE, role: 'authenticated' }, backend.config.jwtSecret), /missing exp claim/],
     ['something that is not a token', () => 'garbage', /malformed/],
   ])('a join with %s is refused with the reason', async (_what, make, reason) => {
     const c = await client(make());

@@ -404,14 +404,20 @@ const WRITES: WriteCase[] = [
   },
   {
     who: 'admin',
-    does: "sets a tenant's balance below zero",
+    does: "sets a tenant's balance directly (below zero, or anywhere)",
     run: (db) => db.from('tenants').update({ deposit_balance: -1 }).eq('id', TENANT2),
-    expected: /tenants_deposit_balance_check/,
+    expected: /DEPOSIT_BALANCE_READ_ONLY/,
+  },
+  {
+    who: 'admin',
+    does: 'writes a ledger row without its balance',
+    run: (db) => db.from('deposit_transactions').insert({ tenant_id: TENANT2, type: 'topup', amount: 500000, fund: 'tenant' }),
+    expected: 'refused by policy',
   },
   {
     who: 'admin',
     does: 'records a second initial deposit for a tenant',
-    run: (db) => db.from('deposit_transactions').insert({ tenant_id: TENANT1, type: 'initial_deposit', amount: 500000, fund: 'tenant' }),
+    run: (db) => db.rpc('record_deposit_transaction', { p_tenant_id: TENANT1, p_type: 'initial_deposit', p_amount: 500000 }),
     expected: /deposit_transactions_one_initial_idx/,
   },
   {

@@ -96,7 +96,7 @@ describe('realtime', () => {
     const rings = collector<Record<string, unknown>>();
     await joined(
       d.tenant2,
-      d.tenant2.channel('notification_badge_broadcast').on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload)),
+      d.tenant2.channel('notification_badge_broadcast', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload)),
     );
     await notify(TENANT1, 'letter');
     // An announcement's notices for every tenant arrive as one statement.

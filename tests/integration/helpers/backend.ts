@@ -5,6 +5,8 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
+import type { Queryable } from '../../../local-backend/db/database.ts';
+import { signJwt } from '../../../local-backend/jwt.ts';
 import { startBackend, type RunningBackend, type StartOptions } from '../../../local-backend/server.ts';
 
 export interface TestBackend extends RunningBackend {
@@ -17,11 +19,34 @@ export interface TestBackend extends RunningBackend {
 }
 
 export function makeClient(url: string, key: string, accessToken?: string): SupabaseClient {
-  return createClient(url, key, {
+  const client = createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
   });
+  // Realtime joins carry the token too, as they do for a signed-in session.
+  if (accessToken) void client.realtime.setAuth(accessToken);
+  return client;
+}
+
+/**
+ * An access token as the auth service issues one: signed, expiring, and naming a session of
+ * its user that is open in auth.sessions (the access rules refuse tokens of ended sessions).
+ * The user must exist.
+ */
+export async function sessionToken(
+  db: Queryable,
+  secret: string,
+  claims: { sub: string } & Record<string, unknown>,
+  expiresIn = 3600,
+): Promise<string> {
+  const r = await db.query<{ id: string }>(`insert into auth.sessions (user_id, auth_method) values ($1, 'password') returning id::text as id`, [
+    claims.sub,
+  ]);
+  return signJwt(
+    { role: 'authenticated', ...claims, session_id: r.rows[0].id, exp: Math.floor(Date.now() / 1000) + expiresIn },
+    secret,
+  );
 }
 
 /**
@@ -58,8 +83,8 @@ export async function startTestBackend(
     isolateDatabase: true,
     port: 0,
     ...rest,
-    // Jobs run only when a test calls them, never on a timer.
-    config: { migrationsDir: (merged ?? migrationsDir) as string, seedFile, dataDir: null, jobsIntervalSeconds: 0, ...config },
+    // Jobs and the sender run only when a test calls them, never on a timer.
+    config: { migrationsDir: (merged ?? migrationsDir) as string, seedFile, dataDir: null, jobsIntervalSeconds: 0, deliveryIntervalSeconds: 0, ...config },
   }).finally(async () => {
     // Migrations are read during start-up only.
     if (merged) await rm(merged, { recursive: true, force: true });
