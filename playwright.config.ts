@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
-import { E2E_APP_PORT } from './tests/e2e/env.ts';
+import { E2E_WORKERS } from './tests/e2e/env.ts';
 
 // The system's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Playwright never downloads one.
 function chromiumPath(): string {
@@ -12,17 +12,16 @@ function chromiumPath(): string {
   }
 }
 
-
-
+// Every worker has a backend and data of its own (tests/e2e/fixtures.ts), so tests run in
+// parallel; the tests of one worker share its data one after the other.
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.spec.ts',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers: E2E_WORKERS,
   reporter: [['list']],
   timeout: 30_000,
   use: {
-    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -30,11 +29,4 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: 'npx tsx tests/e2e/serve.ts',
-    url: `http://127.0.0.1:${E2E_APP_PORT}`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'pipe',
-  },
 });

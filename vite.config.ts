@@ -6,10 +6,35 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT || 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT || 5173), strictPort: true },
   build: {
-    chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // The app, and the page the gift mails link to.
       input: { main: 'index.html', claim: 'klaim-hadiah.html' },
+      // Ionic's React package imports every component of the toolkit; their modules only
+      // define components, so the ones the app never renders may be dropped.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /node_modules\/@ionic\/core\/components\//, sideEffects: false },
+          { test: /node_modules\/@ionic\/react\/dist\//, sideEffects: false },
+        ],
+      },
+      output: {
+        // What every start loads, in a few chunks under the default size warning: React, the
+        // backend client, our start-up code and Ionic's React layer (the toolkit's components
+        // form a chunk of their own). Only modules the start needs ($initial) are grouped, and
+        // the last two without their dependencies, so a component a lazy screen alone uses
+        // (widgets/ionic/) stays in that screen's chunk. Screens are chunks of their own
+        // through lazyScreen (screens/shell/screens.tsx).
+        codeSplitting: {
+          // Tiny shared pieces ride along with their users instead of costing a request each.
+          inlineChunks: { maxSize: 8192 },
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: ['$initial'] },
+            { name: 'supabase', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/, tags: ['$initial'] },
+            { name: 'start', test: /[\\/]src[\\/]/, tags: ['$initial'], includeDependenciesRecursively: false },
+            { name: 'ionic-react', test: /node_modules[\\/](@ionic[\\/]react|@stencil|ionicons|@lit)[\\/]/, tags: ['$initial'], includeDependenciesRecursively: false },
+          ],
+        },
+      },
       onLog(level, log, handler) {
         // TanStack Query's "use client" directives are meaningless here and only add noise.
         if (log.code === 'MODULE_LEVEL_DIRECTIVE') return;

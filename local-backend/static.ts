@@ -19,13 +19,19 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export async function startStaticServer(dir: string, host: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
+export interface StaticOptions {
+  /** Rewrites a served file's bytes (the browser tests point each copy of the app at its own backend). */
+  transform?: (file: string, body: Buffer) => Buffer | string;
+}
+
+export async function startStaticServer(dir: string, host: string, port: number, options: StaticOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
   const root = path.resolve(dir);
   const server = http.createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     resolveFile(root, pathname)
       .then(async (file) => {
-        const body = await readFile(file);
+        const raw = await readFile(file);
+        const body = options.transform ? options.transform(file, raw) : raw;
         res.writeHead(200, {
           'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream',
           'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',

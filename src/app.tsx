@@ -1,8 +1,7 @@
 // The root application and the authentication gate: which home the signed-in user sees, the
 // device token kept registered for that user, the update offers, and tapped push messages
 // opened as the screens they name.
-import { IonApp, IonContent, IonNav, IonPage, IonSpinner } from '@ionic/react';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { IonNav, IonSpinner } from '@ionic/react';
 import type { User } from '@supabase/supabase-js';
 import { useEffect, useRef, useState } from 'react';
 import { unwrap } from './core/backend.ts';
@@ -11,51 +10,71 @@ import { VersionUtils } from './core/version_utils.ts';
 import { appInfo, parseBuildNumber } from './platform/app_info.ts';
 import { authProvider, authRepositoryProvider, useAuthState, type AuthState } from './providers/auth_provider.ts';
 import { complaintRepositoryProvider } from './providers/complaint_provider.ts';
-import { queryClient, readProvider, useNotifier } from './providers/container.ts';
+import { readProvider, useNotifier } from './providers/container.ts';
 import { appReleaseProvider } from './providers/app_release_provider.ts';
 import { currentPropertyIdProvider } from './providers/property_provider.ts';
 import { themeModeProvider } from './providers/theme_provider.ts';
+import type { AppRelease } from './models/app_release.ts';
 import { DeviceTokenRepository } from './repositories/device_token_repository.ts';
-import { PaymentRepository } from './repositories/payment_repository.ts';
-import { PendingApprovalScreen } from './screens/auth/pending_approval_screen.tsx';
 import { LoginScreen } from './screens/auth/login_screen.tsx';
-import { AdminShell } from './screens/shell/admin_shell.tsx';
-import { TenantShell } from './screens/shell/tenant_shell.tsx';
 import {
+  AdminShell,
   BillDetailScreen,
   ComplaintDetailScreen,
+  PendingApprovalScreen,
   ProspectDetailScreen,
   RegistrationApprovalScreen,
   TenantComplaintDetailScreen,
+  TenantShell,
 } from './screens/shell/screens.tsx';
-import { appNavigatorKey, pushPage } from './services/app_navigator.ts';
+import { appNavigatorKey, openScreen } from './services/app_navigator.tsx';
 import { NotificationService, type DeepLink } from './services/notification_service.ts';
-import { showAppUpdateDialog } from './widgets/update_dialog.tsx';
+import { AppRoot } from './widgets/app_root.tsx';
+import { Page } from './widgets/page.tsx';
 
 export { appNavigatorKey };
+
+// The hardware back button pops the one stack (an open dialog, Ionic's own, goes first); on
+// its root it leaves the app.
+document.addEventListener('ionBackButton', (ev) => {
+  (ev as CustomEvent<{ register: (priority: number, handler: () => Promise<void> | void) => void }>).detail.register(10, async () => {
+    const nav = appNavigatorKey.current;
+    if (nav && (await nav.canGoBack())) await nav.pop();
+    else {
+      const { App } = await import('@capacitor/app');
+      await App.exitApp().catch(() => {});
+    }
+  });
+});
 
 const COMPLAINT_TYPES = new Set(['complaint_submitted', 'complaint_processing', 'complaint_resolved', 'complaint_cancelled']);
 const BILL_TYPES = new Set(['adhoc_bill', 'payment_confirmed', 'payment_due_reminder']);
 
+// A link that cannot be opened is dropped without a word.
+const QUIET = { quiet: true };
+
 const userOf = (s: AuthState): User | null => (s.status === 'data' ? s.value : null);
 
-/** What a tapped message opens for a signed-in user of `role`; null when it opens nothing. */
-export async function deepLinkPage(link: DeepLink, role: string | null): Promise<(() => React.ReactElement) | null> {
+/** What a tapped message opens for a signed-in user of `role`: a way to open it, or null. */
+export async function deepLinkPage(link: DeepLink, role: string | null): Promise<(() => Promise<boolean>) | null> {
   if (COMPLAINT_TYPES.has(link.type)) {
     if (!link.complaintId) return null;
     const complaint = await complaintRepositoryProvider.read().getComplaint(link.complaintId);
     if (!complaint) return null;
-    return role === 'admin' ? () => <ComplaintDetailScreen complaint={complaint} /> : () => <TenantComplaintDetailScreen complaint={complaint} />;
+    return role === 'admin' ? () => openScreen(ComplaintDetailScreen, { complaint }, QUIET) : () => openScreen(TenantComplaintDetailScreen, { complaint }, QUIET);
   }
   if (link.type === 'prospect_request') {
     const id = link.registrationRequestId;
-    return role === 'admin' && id ? () => <ProspectDetailScreen prospectId={id} /> : null;
+    return role === 'admin' && id ? () => openScreen(ProspectDetailScreen, { prospectId: id }, QUIET) : null;
   }
-  if (link.type === 'registration_request') return role === 'admin' ? () => <RegistrationApprovalScreen /> : null;
+  if (link.type === 'registration_request') return role === 'admin' ? () => openScreen(RegistrationApprovalScreen, {}, QUIET) : null;
   if (BILL_TYPES.has(link.type)) {
     if (role !== 'tenant' || !link.paymentCycleId) return null;
+    // A repository of its own, as for every deep link: the cycle as it is now. Fetched with
+    // its module, which the sign-in page does not need.
+    const { PaymentRepository } = await import('./repositories/payment_repository.ts');
     const cycle = await new PaymentRepository().getCycleById(link.paymentCycleId);
-    return cycle ? () => <BillDetailScreen cycle={cycle} /> : null;
+    return cycle ? () => openScreen(BillDetailScreen, { cycle }, QUIET) : null;
   }
   return null;
 }
@@ -63,11 +82,17 @@ export async function deepLinkPage(link: DeepLink, role: string | null): Promise
 async function handleDeepLink(link: DeepLink): Promise<void> {
   try {
     if (!userOf(authProvider.state())) return;
-    const page = await deepLinkPage(link, authRepositoryProvider.read().getUserRole());
-    if (page) await pushPage(page);
+    const open = await deepLinkPage(link, authRepositoryProvider.read().getUserRole());
+    if (open) await open();
   } catch {
     // A link that cannot be opened is dropped without a word.
   }
+}
+
+/** The update offer, its code fetched only when there is something to offer. */
+async function offerUpdate(release: AppRelease, mandatory: boolean): Promise<void> {
+  const { showAppUpdateDialog } = await import('./widgets/update_dialog.tsx');
+  await showAppUpdateDialog(release, { mandatory });
 }
 
 /** The home page: sign-in, waiting, or the role's shell. */
@@ -112,7 +137,7 @@ export function AuthGate() {
     try {
       const build = parseBuildNumber((await appInfo().getVersion()).buildNumber);
       const release = await readProvider(appReleaseProvider);
-      if (release && build < release.versionCode && shown.current) await showAppUpdateDialog(release);
+      if (release && build < release.versionCode && shown.current) await offerUpdate(release, false);
     } catch {
       // A failed check simply offers nothing this run.
     }
@@ -129,21 +154,21 @@ export function AuthGate() {
     return () => cancelAnimationFrame(frame);
   }, [user, role]);
 
-  if (auth.status === 'loading') {
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="center-spinner">
-            <IonSpinner name="crescent" aria-label="Memuat" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  if (auth.status === 'loading') return <SpinnerPage />;
   if (!user) return <LoginScreen key={auth.status === 'error' ? 'error' : 'signed-out'} />;
   if (role === 'admin') return <AdminShell key={user.id} />;
   if (role === 'tenant') return <TenantShell key={user.id} />;
   return <PendingApprovalScreen />;
+}
+
+function SpinnerPage() {
+  return (
+    <Page padded={false}>
+      <div className="center-spinner">
+        <IonSpinner name="crescent" aria-label="Memuat" />
+      </div>
+    </Page>
+  );
 }
 
 /** A tenant below the applying property's minimum version gets the update it cannot leave. */
@@ -160,7 +185,7 @@ async function enforceMinVersion(stillShown: () => boolean): Promise<void> {
     if (VersionUtils.isVersionAtLeast(version, minimum)) return;
     if (!stillShown()) return;
     const release = await readProvider(appReleaseProvider);
-    if (release && stillShown()) await showAppUpdateDialog(release, { mandatory: true });
+    if (release && stillShown()) await offerUpdate(release, true);
   } catch {
     // Silent: without a readable minimum the tenant keeps working.
   }
@@ -184,18 +209,23 @@ function useThemeMode(): void {
 }
 
 /** The one application shell: one navigation stack, the gate at its root. */
-export function HarvelinApp() {
+function ThemeClass() {
   useThemeMode();
+  return null;
+}
+
+// Given to the navigator once: a new root function would make it start a new stack.
+const gateRoot = () => <AuthGate />;
+const holdNavigator = (el: unknown) => {
+  appNavigatorKey.current = (el as HTMLIonNavElement | null) ?? null;
+};
+
+export function HarvelinApp() {
+  // A change of theme re-renders only the class switch, never the navigator and its pages.
   return (
-    <QueryClientProvider client={queryClient}>
-      <IonApp>
-        <IonNav
-          ref={(el) => {
-            appNavigatorKey.current = (el as unknown as HTMLIonNavElement | null) ?? null;
-          }}
-          root={() => <AuthGate />}
-        />
-      </IonApp>
-    </QueryClientProvider>
+    <AppRoot>
+      <ThemeClass />
+      <IonNav ref={holdNavigator} root={gateRoot} />
+    </AppRoot>
   );
 }

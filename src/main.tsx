@@ -4,13 +4,16 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+// The utility classes screens use (ion-text-center, ion-justify-content-*, ion-hide).
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SupabaseService } from './core/supabase.ts';
 import { NotificationService } from './services/notification_service.ts';
-import { appNavigatorKey } from './services/app_navigator.ts';
 
 // Material look everywhere; the browser build also listens for the back button so the
 // navigation behaves as it does on a device. Browser tests turn page animations off
@@ -19,19 +22,11 @@ const animated = new URLSearchParams(location.search).get('animated') !== '0';
 setupIonicReact({ mode: 'md', hardwareBackButton: true, animated });
 document.title = 'Harvelin';
 
-// The hardware back button pops the one stack; on its root it leaves the app.
-document.addEventListener('ionBackButton', (ev) => {
-  (ev as CustomEvent<{ register: (priority: number, handler: () => Promise<void> | void) => void }>).detail.register(10, async () => {
-    const nav = appNavigatorKey.current;
-    if (nav && (await nav.canGoBack())) await nav.pop();
-    else {
-      const { App } = await import('@capacitor/app');
-      await App.exitApp().catch(() => {});
-    }
-  });
-});
-
 async function main(): Promise<void> {
+  // The app's code is fetched while the client and push start (its modules only define
+  // things); its first frame comes after both.
+  const app = import('./app.tsx');
+  app.catch(() => {});
   // The backend client first, with the stored session back, so the first screen knows who
   // is signed in; then push, which never fails; only then the first frame.
   try {
@@ -43,7 +38,7 @@ async function main(): Promise<void> {
     return;
   }
   await NotificationService.instance.initialize();
-  const { HarvelinApp } = await import('./app.tsx');
+  const { HarvelinApp } = await app;
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <HarvelinApp />

@@ -35,7 +35,7 @@ describe('providers', () => {
   it('keep their previous value while reloading', async () => {
     const pending: ((v: string) => void)[] = [];
     const p = provider('slow', () => new Promise<string>((resolve) => pending.push(resolve)));
-    const observer = new QueryObserver(queryClient, { queryKey: p.queryKey, queryFn: p.load });
+    const observer = new QueryObserver(queryClient, p.options());
     const stop = observer.subscribe(() => {});
     await Promise.resolve();
     pending.shift()!('first');

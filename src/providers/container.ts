@@ -1,10 +1,12 @@
-// The provider container: every cached backend value is a TanStack Query entry named after
-// its provider. Providers never go stale or get collected on their own; they change only when
-// invalidated, and keep showing their previous value while they reload.
+// The provider container (see README.md): every cached backend value is a TanStack Query entry
+// named after its provider, and a provider is the query options of that entry. Providers never
+// go stale or get collected on their own; they change only when invalidated, and keep showing
+// their previous value while they reload.
 //
-// Besides plain cached values there are:
+// What TanStack does not give by itself, and is kept here:
 // - scoped providers, whose key includes the current value of a source (the current
-//   property), so a change of the source gives them a new entry that is computed afresh;
+//   property): a change of the source gives them a new entry, computed afresh even for a
+//   value seen before;
 // - stream providers, which hold a long-lived build (realtime channels) that emits values;
 //   a rebuild or reset disposes the previous build before the next one starts;
 // - value providers (repositories) and notifier providers (small zustand stores).
@@ -14,7 +16,6 @@ import {
   hashKey,
   useQuery,
   type QueryKey,
-  type QueryObserverOptions,
   type UseQueryResult,
 } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
@@ -62,17 +63,19 @@ export interface Source<T> {
 
 // ---- cached providers ---------------------------------------------------------------------
 
+/** The plain TanStack query options of a provider's entry as of now (`useQuery(p.options())` works). */
+export type ProviderOptions<T> = { queryKey: QueryKey; queryFn: () => Promise<T> };
+
 export interface Provider<T> {
   readonly name: string;
   /** The key as of now (for a scoped provider it follows its source). */
   readonly queryKey: QueryKey;
-  readonly load: () => Promise<T>;
   /** What invalidating this provider marks stale: every scope of it. */
   readonly invalidationKey: QueryKey;
   /** The source whose value is part of the key; hooks re-render when it changes. */
   readonly scope: Source<unknown> | null;
   /** Key and loader taken together, so both see the same source value. */
-  resolve(): { queryKey: QueryKey; load: () => Promise<T> };
+  options(): ProviderOptions<T>;
   /** For stream providers: ends the running build (invalidation and resets). */
   readonly stop?: () => Promise<unknown>;
 }
@@ -85,7 +88,28 @@ export interface Family<A, T> {
 }
 
 function fixedProvider<T>(name: string, queryKey: QueryKey, load: () => Promise<T>): Provider<T> {
-  return { name, queryKey, load, invalidationKey: queryKey, scope: null, resolve: () => ({ queryKey, load }) };
+  const options: ProviderOptions<T> = { queryKey, queryFn: load };
+  return { name, queryKey, invalidationKey: queryKey, scope: null, options: () => options };
+}
+
+/** A provider whose key is `[...baseKey, current value of source]`, following the source. */
+function following<S, T>(name: string, baseKey: QueryKey, source: Source<S> | null, queryFn: (queryKey: QueryKey, scope: S) => Promise<T>, stop?: () => Promise<unknown>): Provider<T> {
+  const options = (): ProviderOptions<T> => {
+    if (source) followScope(source as Source<unknown>);
+    const scope = (source ? source.get() : undefined) as S;
+    const queryKey: QueryKey = source ? [...baseKey, scope] : baseKey;
+    return { queryKey, queryFn: () => queryFn(queryKey, scope) };
+  };
+  return {
+    name,
+    get queryKey() {
+      return options().queryKey;
+    },
+    invalidationKey: baseKey,
+    scope: source as Source<unknown> | null,
+    options,
+    stop,
+  };
 }
 
 export function provider<T>(name: string, load: () => Promise<T>): Provider<T> {
@@ -138,30 +162,10 @@ function followScope(source: Source<unknown>): void {
   });
 }
 
-function scopedOf<S, T>(name: string, baseKey: QueryKey, source: Source<S>, load: (scope: S) => Promise<T>): Provider<T> {
-  const resolve = () => {
-    followScope(source as Source<unknown>);
-    const scope = source.get();
-    return { queryKey: [...baseKey, scope] as QueryKey, load: () => load(scope) };
-  };
-  return {
-    name,
-    get queryKey() {
-      return resolve().queryKey;
-    },
-    get load() {
-      return resolve().load;
-    },
-    invalidationKey: baseKey,
-    scope: source as Source<unknown>,
-    resolve,
-  };
-}
-
 /** A provider whose key includes the current value of `source`. */
 export function scopedProvider<S, T>(name: string, source: Source<S>, load: (scope: S) => Promise<T>): Provider<T> {
   watchScope(source as Source<unknown>, [name]);
-  return scopedOf(name, [name], source, load);
+  return following(name, [name], source, (_, scope) => load(scope));
 }
 
 /** A family whose members' keys also include the current value of `source`. */
@@ -172,7 +176,7 @@ export function scopedFamily<S, A, T>(
   keyOf: (arg: A) => unknown = (a) => a,
 ): Family<A, T> {
   watchScope(source as Source<unknown>, [name]);
-  return named((arg: A) => scopedOf(name, [name, keyOf(arg)], source, (scope) => load(scope, arg)), name);
+  return named((arg: A) => following(name, [name, keyOf(arg)], source, (_, scope) => load(scope, arg)), name);
 }
 
 // ---- stream providers ---------------------------------------------------------------------
@@ -309,25 +313,7 @@ function streamOf<S, T>(
     });
   }
 
-  const resolve = () => {
-    if (source) followScope(source as Source<unknown>);
-    const scope = (source ? source.get() : undefined) as S;
-    const queryKey: QueryKey = source ? [name, scope] : [name];
-    return { queryKey, load: () => start(queryKey, scope) };
-  };
-  return {
-    name,
-    get queryKey() {
-      return resolve().queryKey;
-    },
-    get load() {
-      return resolve().load;
-    },
-    invalidationKey: [name],
-    scope: source as Source<unknown> | null,
-    resolve,
-    stop,
-  };
+  return following(name, [name], source, start, stop);
 }
 
 /** A provider fed by a long-lived build; `invalidate` disposes it and builds it again. */
@@ -371,22 +357,25 @@ export function latestWins<T>(ctx: StreamContext<T>, count: () => Promise<T>): (
 const noSubscribe = () => () => {};
 const noValue = () => null;
 
-export function useProvider<T>(p: Provider<T>): UseQueryResult<T> {
+/**
+ * Watches a provider from a component. `refreshOnMount`: a screen that shows the cached value
+ * at once and loads it again in the background each time it is opened. `enabled` false: not
+ * loaded (yet).
+ */
+export function useProvider<T>(p: Provider<T>, { refreshOnMount = false, enabled = true }: { refreshOnMount?: boolean; enabled?: boolean } = {}): UseQueryResult<T> {
   // Following the source re-renders the caller, which then asks for the entry of the new key.
   useSyncExternalStore(p.scope?.subscribe ?? noSubscribe, p.scope?.get ?? noValue);
-  const { queryKey, load } = p.resolve();
-  return useQuery({ queryKey, queryFn: load });
+  return useQuery({ ...p.options(), refetchOnMount: refreshOnMount ? 'always' : undefined, enabled });
 }
 
 /** The provider's value: the cached one, or loaded now. */
 export function readProvider<T>(p: Provider<T>): Promise<T> {
-  const { queryKey, load } = p.resolve();
-  return queryClient.fetchQuery({ queryKey, queryFn: load });
+  return queryClient.fetchQuery(p.options());
 }
 
 /** The provider's cached value, without loading anything. */
 export function peekProvider<T>(p: Provider<T>): T | undefined {
-  return queryClient.getQueryData<T>(p.resolve().queryKey);
+  return queryClient.getQueryData<T>(p.queryKey);
 }
 
 /**
@@ -394,18 +383,14 @@ export function peekProvider<T>(p: Provider<T>): T | undefined {
  * keeping the provider watched, and loaded, until the returned function is called.
  */
 export function listen<T>(p: Provider<T>, onValue: (value: T) => void): () => void {
-  const options = (): QueryObserverOptions<T> => {
-    const { queryKey, load } = p.resolve();
-    return { queryKey, queryFn: load };
-  };
-  const observer = new QueryObserver<T>(queryClient, options());
+  const observer = new QueryObserver<T>(queryClient, p.options());
   let seen = observer.getCurrentResult();
   const stopObserving = observer.subscribe((result) => {
     const fresh = result.status === 'success' && (result.data !== seen.data || result.dataUpdatedAt !== seen.dataUpdatedAt);
     seen = result;
     if (fresh) onValue(result.data as T);
   });
-  const stopFollowing = p.scope?.subscribe(() => observer.setOptions(options()));
+  const stopFollowing = p.scope?.subscribe(() => observer.setOptions(p.options()));
   return () => {
     stopObserving();
     stopFollowing?.();
@@ -423,7 +408,7 @@ export function invalidate(p: Provider<unknown> | Family<never, unknown>): Promi
 /** Reloads a provider now and gives its new value. */
 export async function refresh<T>(p: Provider<T>): Promise<T> {
   void p.stop?.();
-  await queryClient.invalidateQueries({ queryKey: p.resolve().queryKey, exact: true, refetchType: 'none' });
+  await queryClient.invalidateQueries({ queryKey: p.queryKey, exact: true, refetchType: 'none' });
   return readProvider(p);
 }
 

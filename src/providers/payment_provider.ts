@@ -1,10 +1,21 @@
-// The billing lists of the current property: unpaid monthly and ad-hoc periods (the billing
-// tabs, their overdue badges and the dashboard read them) and the tenants that can be billed.
+// Billing as the screens read it: the current property's unpaid monthly and ad-hoc periods
+// (the billing tabs, their overdue badges and the dashboard read them), the tenants that can
+// be billed, the signed-in tenant's bills, and one period's detail, fee lines and installments.
+// Changes go through payment_writes.ts.
 import { DateTimeValue } from '../core/date_time.ts';
 import { supabase } from '../core/supabase.ts';
-import { PaymentRepository, countOverdueCycles, type Row } from '../repositories/payment_repository.ts';
-import { peekProvider, useProvider, valueProvider } from './container.ts';
+import type { CycleFee } from '../models/cycle_fee.ts';
+import type { PaymentInstallment } from '../models/payment_installment.ts';
+import {
+  NO_TENANT_BILLS,
+  PaymentRepository,
+  countOverdueCycles,
+  type Row,
+  type TenantBills,
+} from '../repositories/payment_repository.ts';
+import { family, peekProvider, readProvider, scopedProvider, useProvider, valueProvider } from './container.ts';
 import { propertyScoped, propertyScopedFamily } from './property_provider.ts';
+import { currentTenantProvider, signedInUserIdSource } from './tenant_provider.ts';
 
 export { countOverdueCycles };
 
@@ -40,3 +51,32 @@ export const activeTenantsProvider = propertyScoped<Row[]>(
   () => [],
   (propertyId) => paymentRepositoryProvider.read().getActiveTenants(propertyId),
 );
+
+/**
+ * The signed-in tenant's bills, newest period first, with their paid dates. Keyed by the
+ * user, so a phone handed to another tenant never shows the previous one's bills; at most two
+ * requests one after the other (the tenant, usually cached already, then the bills).
+ */
+export const tenantBillListProvider = scopedProvider<string | null, TenantBills>('tenantBillListProvider', signedInUserIdSource, async (userId) => {
+  if (userId === null) return NO_TENANT_BILLS;
+  const tenant = await readProvider(currentTenantProvider);
+  return tenant === null ? NO_TENANT_BILLS : paymentRepositoryProvider.read().getTenantBills(tenant.id);
+});
+
+/** One period's installments, by number. */
+export const cycleInstallmentsProvider = family('cycleInstallmentsProvider', (cycleId: string): Promise<PaymentInstallment[]> =>
+  paymentRepositoryProvider.read().getInstallments(cycleId),
+);
+
+/** One period's fee lines, in the bill's order. */
+export const cycleFeesProvider = family('cycleFeesProvider', (cycleId: string): Promise<CycleFee[]> =>
+  paymentRepositoryProvider.read().getCycleFees(cycleId),
+);
+
+/** One period read again with its tenant and room (the administrator's detail); null for none. */
+export const paymentCycleDetailProvider = family('paymentCycleDetailProvider', (cycleId: string) =>
+  paymentRepositoryProvider.read().getCycleWithTenant(cycleId),
+);
+
+/** The tenant of a period that came without one: name, room number, property; null for none. */
+export const billTenantProvider = family('billTenantProvider', (tenantId: string) => paymentRepositoryProvider.read().getBillTenant(tenantId));

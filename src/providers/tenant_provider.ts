@@ -1,19 +1,14 @@
 // Tenants as the screens see them: the current property's tenants, the signed-in tenant, the
-// tenant repository that refreshes them after each change of a stay, and the list's filters.
+// tenant repository, and the list's filters. Changes of a stay go through tenant_writes.ts.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { supabase } from '../core/supabase.ts';
 import type { Tenant, TenantStatus } from '../models/tenant.ts';
-import { TenantRepository, type ProviderRef } from '../repositories/tenant_repository.ts';
+import { TenantRepository } from '../repositories/tenant_repository.ts';
 import { authProvider } from './auth_provider.ts';
-import { notifierProvider, queryClient, scopedProvider, valueProvider, type Source } from './container.ts';
+import { notifierProvider, scopedProvider, valueProvider, type Source } from './container.ts';
 import { propertyScoped } from './property_provider.ts';
 
-/** Marks values stale in the app's cache; watched ones load again. */
-export const appProviderRef: ProviderRef = {
-  invalidate: (target) => void queryClient.invalidateQueries({ queryKey: target.key }),
-};
-
-export const tenantRepositoryProvider = valueProvider('tenantRepositoryProvider', () => new TenantRepository(supabase(), appProviderRef));
+export const tenantRepositoryProvider = valueProvider('tenantRepositoryProvider', () => new TenantRepository(supabase()));
 
 export const tenantListProvider = propertyScoped('tenantListProvider', (): Tenant[] => [], (propertyId) =>
   tenantRepositoryProvider.read().getTenantsByProperty(propertyId),

@@ -117,6 +117,17 @@ export class MediaRepository {
     if (error) throw error;
   }
 
+  /**
+   * Removes one object and tells whether it is gone. The storage service answers a removal
+   * its rules refuse like one of a missing object (an empty list), so only the answer's list
+   * tells what was removed.
+   */
+  async removeChecked(path: string): Promise<boolean> {
+    const { data, error } = await this.bucket.remove([path]);
+    if (error) throw error;
+    return (data ?? []).some((o) => o.name === path);
+  }
+
   /** A link that serves the object for a day; null when it cannot be made, for whatever reason. */
   async signedUrl(path: string): Promise<string | null> {
     try {

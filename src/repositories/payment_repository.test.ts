@@ -1,37 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../core/date_time.ts';
-import { CycleFee } from '../models/cycle_fee.ts';
-import { countOverdueCycles, latestPaidDates, parseLaundryFee, readCapped, receiptPath, sortCycleFees } from './payment_repository.ts';
-
-const fee = (feeType: string, minute: number) =>
-  new CycleFee({ id: `${feeType}-${minute}`, paymentCycleId: 'c', feeType, label: feeType, amount: 1, createdAt: DateTimeValue.local(2025, 1, 1, 0, minute) });
-
-describe('fee order', () => {
-  it('lists rent, laundry, deposit, token, booking fee, discount, then anything else, each kind oldest first', () => {
-    const newestFirst = [
-      fee('late_fee', 9),
-      fee('rent', 8),
-      fee('discount', 7),
-      fee('others', 6),
-      fee('booking_fee_deduction', 5),
-      fee('electricity_token', 4),
-      fee('deposit', 3),
-      fee('laundry', 2),
-      fee('rent', 1),
-    ];
-    expect(sortCycleFees(newestFirst).map((f) => f.id)).toEqual([
-      'rent-1',
-      'rent-8',
-      'laundry-2',
-      'deposit-3',
-      'electricity_token-4',
-      'booking_fee_deduction-5',
-      'discount-7',
-      'others-6',
-      'late_fee-9',
-    ]);
-  });
-});
+import { countOverdueCycles, latestPaidDates, parseLaundryFee, readCapped, receiptPath } from './payment_repository.ts';
 
 describe('overdue count', () => {
   const now = DateTimeValue.local(2025, 6, 15, 0, 0, 1);

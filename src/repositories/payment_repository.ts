@@ -9,6 +9,7 @@ import {
   summaryWindowStart,
   type FinancialSummary,
 } from '../core/financial_summary.ts';
+import { sortCycleFees } from '../core/bill_rules.ts';
 import { listFromJson } from '../core/json.ts';
 import { supabase } from '../core/supabase.ts';
 import { CycleFee } from '../models/cycle_fee.ts';
@@ -34,21 +35,6 @@ const BILLABLE_TENANT_COLUMNS = '*,rooms!inner(room_number,room_classes!inner(ba
 const ymd = (t: DateTimeValue) => t.toYmd();
 
 // ---- pure rules -----------------------------------------------------------------------------
-
-const FEE_PRIORITY: ReadonlyMap<string, number> = new Map([
-  ['rent', 1],
-  ['laundry', 2],
-  ['deposit', 3],
-  ['electricity_token', 4],
-  ['booking_fee_deduction', 5],
-  ['discount', 6],
-]);
-const feePriority = (feeType: string) => FEE_PRIORITY.get(feeType) ?? 10;
-
-/** The order a bill lists its lines in: by kind, and within a kind oldest first. */
-export function sortCycleFees(fees: readonly CycleFee[]): CycleFee[] {
-  return [...fees].sort((a, b) => feePriority(a.feeType) - feePriority(b.feeType) || a.createdAt.compareTo(b.createdAt));
-}
 
 /**
  * Unpaid periods whose due day has begun: a due date without a time counts from local
@@ -127,6 +113,21 @@ export async function readCapped(build: (withCount: boolean) => Pageable, cap: n
 
 // ---- the repository ---------------------------------------------------------------------------
 
+/** The tenant's bill list: every period, newest first, and the latest paid date of each. */
+export interface TenantBills {
+  readonly cycles: readonly PaymentCycle[];
+  readonly paidDates: ReadonlyMap<string, DateTimeValue | null>;
+}
+
+export const NO_TENANT_BILLS: TenantBills = Object.freeze({ cycles: [], paidDates: new Map() });
+
+/** The refusal of a proof for an installment confirmed meanwhile (the procedure's own code). */
+export const INSTALLMENT_ALREADY_PAID = 'INSTALLMENT_ALREADY_PAID';
+/** The earlier proof could not be moved aside (the bucket refused to remove it). */
+export const PROOF_LOCKED = 'PROOF_LOCKED';
+/** An earlier proof set aside could not be put back after a failed attempt. */
+export const PROOF_RESTORE_FAILED = 'PROOF_RESTORE_FAILED';
+
 export interface ProofSubmission {
   readonly bytes: MediaBytes;
   /** The picked file's name; its extension decides the stored one. */
@@ -172,6 +173,34 @@ export class PaymentRepository {
   async getCycleById(id: string): Promise<PaymentCycle | null> {
     const row = unwrap(await this.client.from('payment_cycles').select('*').eq('id', id).maybeSingle());
     return row === null ? null : PaymentCycle.fromJson(row);
+  }
+
+  /**
+   * The tenant's periods with their paid dates in one request: each period carries its
+   * installments' dates and states, from which the latest paid date is taken.
+   */
+  async getTenantBills(tenantId: string): Promise<TenantBills> {
+    const rows = unwrap(
+      await this.client
+        .from('payment_cycles')
+        .select('*, payment_installments(payment_cycle_id, payment_date, status)')
+        .eq('tenant_id', tenantId)
+        .order('period_start', { ascending: false }),
+    ) as Row[];
+    const paid = rows.flatMap((r) => ((r.payment_installments ?? []) as Row[]).filter((i) => i.status === 'paid'));
+    return { cycles: rows.map((r) => PaymentCycle.fromJson(r)), paidDates: latestPaidDates(paid) };
+  }
+
+  /** One period as the administrator's detail shows it, with its tenant and room; null for none. */
+  async getCycleWithTenant(cycleId: string): Promise<Row | null> {
+    return unwrap(
+      await this.client.from('payment_cycles').select('*, tenants(name, rooms(room_number), property_id)').eq('id', cycleId).maybeSingle(),
+    ) as Row | null;
+  }
+
+  /** A tenant's name, room number and property, for a period that came without them; null for none. */
+  async getBillTenant(tenantId: string): Promise<Row | null> {
+    return unwrap(await this.client.from('tenants').select('name, rooms(room_number), property_id').eq('id', tenantId).maybeSingle()) as Row | null;
   }
 
   async getTenantCycles(tenantId: string): Promise<Row[]> {
@@ -322,6 +351,9 @@ export class PaymentRepository {
   async sendPaymentProof(proof: ProofSubmission): Promise<string> {
     const path = receiptPath(proof.tenantId, proof.installmentId, proof.fileName);
     const earlier = proof.earlierPath ? proof.earlierPath : null;
+    // An installment confirmed meanwhile takes no proof: say so before any file is touched
+    // (its files are no longer the tenant's to remove or replace).
+    await this.requireOpenInstallment(proof.installmentId);
     // Proofs are never overwritten, so whatever already sits at the new path (the earlier proof
     // itself, or a file an interrupted attempt left behind) is set aside until the end.
     const kept = await this.setAside(path);
@@ -345,15 +377,32 @@ export class PaymentRepository {
     return this.media.upload(bytes, path.slice(slash + 1), path.slice(0, slash), { kind: 'image', upsert: false });
   }
 
-  /** The bytes of the object at path, removed from the bucket; null when there was none. */
+  private async requireOpenInstallment(installmentId: string): Promise<void> {
+    const row = unwrap(await this.client.from('payment_installments').select('status').eq('id', installmentId).maybeSingle()) as Row | null;
+    if (row?.status === 'paid') throw new BackendError(`${INSTALLMENT_ALREADY_PAID}: cicilan ini sudah lunas`, INSTALLMENT_ALREADY_PAID);
+  }
+
+  /**
+   * The bytes of the object at path, removed from the bucket; null when there was none. Asks
+   * by listing the folder, which answers an absent file without a failed request.
+   */
   private async setAside(path: string): Promise<Blob | null> {
+    const slash = path.lastIndexOf('/');
+    const [folder, name] = [path.slice(0, slash), path.slice(slash + 1)];
+    const { data: listed, error: listError } = await this.client.storage.from(MEDIA_BUCKET).list(folder, { search: name, limit: 100 });
+    if (listError) throw listError;
+    if (!(listed ?? []).some((o) => o.name === name)) return null;
     const { data, error } = await this.client.storage.from(MEDIA_BUCKET).download(path);
     if (error) {
-      // Nothing there means nothing to lose; any other failure stops before anything changed.
+      // Gone in between means nothing to lose; any other failure stops before anything changed.
       if (isMissingObject(error)) return null;
       throw error;
     }
-    await this.media.remove(path);
+    // A refused removal answers like a done one, with nothing removed: the file would still
+    // block the upload, so stop here while nothing has changed.
+    if (!(await this.media.removeChecked(path))) {
+      throw new BackendError(`${PROOF_LOCKED}: bukti sebelumnya tidak dapat diganti`, PROOF_LOCKED);
+    }
     return data;
   }
 
@@ -372,8 +421,8 @@ export class PaymentRepository {
     if (kept === null) return;
     try {
       await this.uploadAt(kept, path);
-    } catch (e) {
-      throw new BackendError(`The earlier proof ${path} could not be put back: ${e instanceof Error ? e.message : String(e)}`);
+    } catch {
+      throw new BackendError(`${PROOF_RESTORE_FAILED}: bukti sebelumnya tidak dapat dikembalikan, kirim ulang bukti pembayaran`, PROOF_RESTORE_FAILED);
     }
   }
 

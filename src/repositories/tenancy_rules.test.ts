@@ -7,7 +7,7 @@ import { violationHistoryPage } from '../providers/violation_provider.ts';
 import { acServiceIntervalMonths, buildDueEntries, countDueByDate } from './maintenance_repository.ts';
 import { prospectActionParams } from './prospect_repository.ts';
 import { isBelowDocumentLimit, safeFileName } from './tenant_document_repository.ts';
-import { computeCheckoutRefund, countPerValue, staleAfterTenantChange } from './tenant_repository.ts';
+import { computeCheckoutRefund, countPerValue } from './tenant_repository.ts';
 
 describe('computeCheckoutRefund', () => {
   it.each([
@@ -29,24 +29,6 @@ describe('countPerValue', () => {
   });
   it('refuses a value that is not text', () => {
     expect(() => countPerValue([{ status: null }], 'status')).toThrow(TypeError);
-  });
-});
-
-describe('staleAfterTenantChange', () => {
-  it('names the stale values in order, the ledger only for one tenant', () => {
-    const names = (id: string | null) => staleAfterTenantChange(id).map((t) => JSON.stringify(t.key));
-    const common = [
-      '["tenantListProvider"]',
-      '["roomListProvider"]',
-      '["dashboardProvider"]',
-      '["waitingCountProvider"]',
-      '["currentTenantProvider"]',
-      '["roomTenantHistoryProvider"]',
-      '["paymentCycleListProvider",false]',
-      '["paymentCycleListProvider",true]',
-    ];
-    expect(names(null)).toEqual(common);
-    expect(names('t1')).toEqual([...common, '["depositTransactionsProvider","t1"]']);
   });
 });
 

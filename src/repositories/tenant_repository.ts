@@ -1,9 +1,8 @@
 // Tenants, and every step of a stay: booking from the waiting list, cancellation, check-in,
 // check-out with the refund, room transfer, survey dates, prepared messages and the expiry of
-// the waiting list. The state changes are procedures of the backend; afterwards the lists
-// they made stale are marked so, when the repository was given a provider reference.
+// the waiting list. The state changes are procedures of the backend; what they make stale in
+// the app's cache is refreshed by the tenancy writes (providers/tenant_writes.ts), not here.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { QueryKey } from '@tanstack/react-query';
 import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
 import { DateTimeValue } from '../core/date_time.ts';
 import { isJsonObject, listFromJson } from '../core/json.ts';
@@ -12,39 +11,6 @@ import { Tenant } from '../models/tenant.ts';
 import { TransferPreview } from '../models/transfer_preview.ts';
 
 export const CHECKOUT_DEDUCTION_OUT_OF_RANGE = 'Potongan deposit harus antara 0 dan saldo deposit';
-
-/** One cached value (or family of values) a mutation made stale, by its provider's name and key. */
-export interface StaleTarget {
-  readonly name: string;
-  readonly key: QueryKey;
-}
-
-/** What a repository needs of the provider container: marking cached values stale. */
-export interface ProviderRef {
-  invalidate(target: StaleTarget): void;
-}
-
-const whole = (name: string): StaleTarget => ({ name, key: [name] });
-
-/**
- * What a change of a tenant's stay makes stale, in the order it is marked: the lists that show
- * tenants and rooms, the dashboard, the waiting counts, the signed-in tenant, every room's
- * tenant history, both billing lists, and the tenant's deposit ledger when one tenant changed.
- * Named by cache key, so this file needs none of the provider modules (which need it).
- */
-export function staleAfterTenantChange(tenantId: string | null): StaleTarget[] {
-  return [
-    whole('tenantListProvider'),
-    whole('roomListProvider'),
-    whole('dashboardProvider'),
-    whole('waitingCountProvider'),
-    whole('currentTenantProvider'),
-    whole('roomTenantHistoryProvider'),
-    { name: 'paymentCycleListProvider', key: ['paymentCycleListProvider', false] },
-    { name: 'paymentCycleListProvider', key: ['paymentCycleListProvider', true] },
-    ...(tenantId === null ? [] : [{ name: 'depositTransactionsProvider', key: ['depositTransactionsProvider', tenantId] }]),
-  ];
-}
 
 /**
  * The refund at check-out: the balance less the deduction, never below nothing and never more
@@ -71,10 +37,7 @@ export function countPerValue(rows: readonly unknown[], column: string): Record<
 }
 
 export class TenantRepository {
-  constructor(
-    private readonly client: SupabaseClient = supabase(),
-    private readonly ref: ProviderRef | null = null,
-  ) {}
+  constructor(private readonly client: SupabaseClient = supabase()) {}
 
   /** Tenants of a property with their room number, by name from Z to A. */
   async getTenantsByProperty(propertyId: string): Promise<Tenant[]> {
@@ -148,18 +111,15 @@ export class TenantRepository {
         ...(notes !== '' ? { p_reason: notes } : {}),
       }),
     );
-    this.invalidateAfterMutation(tenantId);
   }
 
   /** The reason goes even when empty: the procedure records it as given. */
   async cancel(tenantId: string, reason: string): Promise<void> {
     unwrap(await this.client.rpc('process_tenant_action', { p_tenant_id: tenantId, p_action: 'cancel', p_reason: reason }));
-    this.invalidateAfterMutation(tenantId);
   }
 
   async checkIn(tenantId: string): Promise<void> {
     unwrap(await this.client.rpc('process_tenant_check_in', { p_tenant_id: tenantId }));
-    this.invalidateAfterMutation(tenantId);
   }
 
   /** Checks the tenant out and gives the refund paid out of the deposit. */
@@ -170,7 +130,6 @@ export class TenantRepository {
     unwrap(
       await this.client.rpc('process_tenant_checkout', { p_tenant_id: tenantId, p_room_id: roomId, p_refund_amount: refund }),
     );
-    this.invalidateAfterMutation(tenantId);
     return refund;
   }
 
@@ -198,13 +157,12 @@ export class TenantRepository {
     );
     // The transfer has happened by now and the procedure already cleared the tenant's queue
     // places in its own transaction; this second clearing is a safeguard, and its failure must
-    // not report a completed transfer as failed (nor keep the lists from refreshing).
+    // not report a completed transfer as failed.
     try {
       unwrap(await this.client.from('tenant_waiting_preferences').delete().eq('tenant_id', tenantId));
     } catch {
       // See above.
     }
-    this.invalidateAfterMutation(tenantId);
   }
 
   /**
@@ -224,12 +182,6 @@ export class TenantRepository {
       unwrap(await this.client.from('tenants').update({ status: 'cancel' }).eq('id', row.id));
       unwrap(await this.client.from('tenant_waiting_preferences').delete().eq('tenant_id', row.id));
     }
-    if (rows.length > 0) this.invalidateAfterMutation(null);
     return rows.length;
-  }
-
-  private invalidateAfterMutation(tenantId: string | null): void {
-    if (!this.ref) return;
-    for (const target of staleAfterTenantChange(tenantId)) this.ref.invalidate(target);
   }
 }

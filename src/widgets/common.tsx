@@ -7,7 +7,6 @@ import type { TenantStatus } from '../models/tenant.ts';
 import { themeModeProvider, useThemeMode, type ThemeMode } from '../providers/theme_provider.ts';
 import './widgets.css';
 
-export const BRAND_TEAL = '#0F766E';
 
 export function EmptyState({ message, icon }: { message: string; icon: string }) {
   return (
@@ -54,7 +53,7 @@ export function LoadingButton({
 }
 
 export function LoadingIndicator({ size = 36, strokeWidth = 3 }: { size?: number; strokeWidth?: number }) {
-  // An SVG ring rather than IonSpinner: its stroke width and colour must not follow the theme.
+  // An SVG ring rather than IonSpinner: its stroke width and the brand teal must not follow the theme.
   const r = (size - strokeWidth) / 2;
   const c = 2 * Math.PI * r;
   return (
@@ -65,7 +64,7 @@ export function LoadingIndicator({ size = 36, strokeWidth = 3 }: { size?: number
           cy={size / 2}
           r={r}
           fill="none"
-          stroke={BRAND_TEAL}
+          className="hv-ring-stroke"
           strokeWidth={strokeWidth}
           strokeLinecap="round"
           strokeDasharray={`${c * 0.7} ${c}`}
@@ -90,13 +89,21 @@ export interface StatusBadgeProps {
   borderColor?: string;
 }
 
-/** Fill, text and outline of a badge: tinted when no text colour is given, solid otherwise. */
+/** A colour at an opacity: "#RRGGBB" as "#RRGGBBAA", a theme token ("var(--hv-…)") mixed with transparency. */
+function tint(color: string, opacity: number): string {
+  return color.startsWith('#') ? withOpacity(color, opacity) : `color-mix(in srgb, ${color} ${Math.round(opacity * 100)}%, transparent)`;
+}
+
+/**
+ * Fill, text and outline of a badge: tinted when no text colour is given, solid otherwise.
+ * Colours are hex values of a fixed table or theme tokens.
+ */
 export function badgeColors({ color, textColor, borderColor }: StatusBadgeProps): { fill: string; text: string; border: string } {
   const text = textColor ?? color;
   return {
-    fill: textColor === undefined ? withOpacity(color, 0.12) : color,
+    fill: textColor === undefined ? tint(color, 0.12) : color,
     text,
-    border: borderColor ?? withOpacity(text, 0.25),
+    border: borderColor ?? tint(text, 0.25),
   };
 }
 

@@ -1,10 +1,11 @@
 // All media of one complaint as a grid of square tiles, each opening a viewer for its kind.
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { filmOutline, imageOutline, musicalNotesOutline, openOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import type { ComplaintAttachment, ComplaintMediaType } from '../models/complaint_attachment.ts';
 import { mediaRepository, openExternally } from './external.ts';
-import { MediaAudioPlayer } from './media_viewer.tsx';
+import { MediaAudioPlayer } from './audio_player.tsx';
+import { showModal } from './overlay.tsx';
 import { Zoomable } from './zoomable.tsx';
 
 interface MediaItem {
@@ -42,7 +43,6 @@ function BrokenTile() {
 function MediaTile({ item }: { item: MediaItem }) {
   const [state, setState] = useState<{ loading: boolean; url: string | null }>({ loading: true, url: null });
   const [imageFailed, setImageFailed] = useState(false);
-  const [open, setOpen] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -66,7 +66,13 @@ function MediaTile({ item }: { item: MediaItem }) {
   if (!url) return <BrokenTile />;
   return (
     <div className="hv-tile-cell">
-      <button type="button" className="hv-tile-button" data-tile={item.type} onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        className="hv-tile-button"
+        data-tile={item.type}
+        // Unmounted on close, which stops the sound.
+        onClick={() => void showModal(() => <TileDialog type={item.type} url={url} />, item.type === 'audio' ? 'hv-small-dialog' : 'hv-fullscreen-dialog')}
+      >
         {item.type === 'image' ? (
           imageFailed ? (
             <BrokenTile />
@@ -80,14 +86,6 @@ function MediaTile({ item }: { item: MediaItem }) {
           </div>
         )}
       </button>
-      <IonModal
-        isOpen={open}
-        onDidDismiss={() => setOpen(false)}
-        className={item.type === 'audio' ? 'hv-small-dialog' : 'hv-fullscreen-dialog'}
-      >
-        {/* Unmounted on close, which stops the sound. */}
-        {open && <TileDialog type={item.type} url={url} />}
-      </IonModal>
     </div>
   );
 }

@@ -3,22 +3,23 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
 import { notificationsOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../core/backend.ts';
 import { DateTimeValue } from '../core/date_time.ts';
+import { SupabaseService } from '../core/supabase.ts';
 import { formatSmartTimestamp } from '../core/format.ts';
-import { invalidate, listen, readProvider } from '../providers/container.ts';
-import { notificationChangesProvider, notificationRepositoryProvider, unreadNotificationCountProvider } from '../providers/notification_provider.ts';
+import { userErrorText } from '../core/user_error.ts';
+import { listen, readProvider } from '../providers/container.ts';
+import { notificationChangesProvider, notificationRepositoryProvider } from '../providers/notification_provider.ts';
+import { deleteNotification, markNotificationRead } from '../providers/notification_writes.ts';
 import { currentPropertyIdProvider } from '../providers/property_provider.ts';
-import { appProviderRef, currentTenantProvider } from '../providers/tenant_provider.ts';
-import type { ProviderRef } from '../repositories/tenant_repository.ts';
+import { currentTenantProvider } from '../providers/tenant_provider.ts';
 import type { NotificationRow } from '../repositories/notification_repository.ts';
 import { notificationTitleFor } from '../services/notification_service.ts';
-import { EmptyState, LoadingIndicator } from './common.tsx';
+import { EmptyState, ErrorState, LoadingIndicator } from './common.tsx';
 
 export interface NotificationListViewProps {
   isAdmin: boolean;
   /** Runs after a tapped unread row has been marked read. */
-  onTap: (row: NotificationRow, ref: ProviderRef) => void;
+  onTap: (row: NotificationRow) => void;
 }
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -29,9 +30,13 @@ export function notificationTime(sentAt: unknown, now?: DateTimeValue): string |
   return parsed ? formatSmartTimestamp(parsed.toLocal(), now) : null;
 }
 
+/** The list each user last saw, per scope: a later visit shows it at once while it reloads. */
+const lastShown = new Map<string, NotificationRow[]>();
+
 export function NotificationListView({ isAdmin, onTap }: NotificationListViewProps) {
-  const [items, setItems] = useState<NotificationRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [seenKey] = useState(() => `${isAdmin ? 'admin' : 'tenant'}:${SupabaseService.instance.currentUser?.id ?? ''}`);
+  const [items, setItems] = useState<NotificationRow[]>(() => lastShown.get(seenKey) ?? []);
+  const [loading, setLoading] = useState(() => !lastShown.has(seenKey));
   const [error, setError] = useState<string | null>(null);
   const itemsRef = useRef(items);
   itemsRef.current = items;
@@ -55,11 +60,15 @@ export function NotificationListView({ isAdmin, onTap }: NotificationListViewPro
         if (current()) setItems(rows);
       }
     } catch (e) {
-      if (current()) setError(errorText(e));
+      if (current()) setError(userErrorText(e));
     } finally {
       if (current()) setLoading(false);
     }
   }, [isAdmin]);
+
+  useEffect(() => {
+    if (!loading && error === null) lastShown.set(seenKey, items);
+  }, [items, loading, error, seenKey]);
 
   useEffect(() => {
     mounted.current = true;
@@ -78,20 +87,18 @@ export function NotificationListView({ isAdmin, onTap }: NotificationListViewPro
     const id = String(row.id);
     const readRow = { ...row, read_at: DateTimeValue.now().toIso8601String() };
     setItems((list) => list.map((r) => (r.id === row.id ? readRow : r)));
-    void invalidate(unreadNotificationCountProvider);
     try {
-      await notificationRepositoryProvider.read().markRead(id, isAdmin);
+      await markNotificationRead(id, isAdmin);
     } catch {
       // The row stays grey; the next load shows what the backend holds.
     }
-    onTap(readRow, appProviderRef);
+    onTap(readRow);
   };
 
   const remove = async (row: NotificationRow) => {
     setItems((list) => list.filter((r) => r.id !== row.id));
-    void invalidate(unreadNotificationCountProvider);
     try {
-      await notificationRepositoryProvider.read().deleteNotification(String(row.id), isAdmin);
+      await deleteNotification(String(row.id), isAdmin);
     } catch {
       // Brings the row back, without a message.
       if (mounted.current) void load();
@@ -99,14 +106,16 @@ export function NotificationListView({ isAdmin, onTap }: NotificationListViewPro
   };
 
   if (loading) return <LoadingIndicator />;
-  if (error !== null) return <p className="hv-center-text hv-error-text">Error: {error}</p>;
+  if (error !== null) return <ErrorState message={`Gagal memuat notifikasi: ${error}`} onRetry={() => void load()} />;
   if (items.length === 0) return <EmptyState message="Belum ada notifikasi" icon={notificationsOutline} />;
   return (
-    <IonList className="hv-notification-list" lines="none">
-      {items.map((row) => (
-        <NotificationCard key={String(row.id)} row={row} onTap={() => void markRead(row)} onDelete={() => void remove(row)} />
-      ))}
-    </IonList>
+    <div className="hv-notification-list">
+      <IonList lines="none">
+        {items.map((row) => (
+          <NotificationCard key={String(row.id)} row={row} onTap={() => void markRead(row)} onDelete={() => void remove(row)} />
+        ))}
+      </IonList>
+    </div>
   );
 }
 

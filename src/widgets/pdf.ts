@@ -1,10 +1,20 @@
 // PDF files shown as pictures of their pages, rendered on the device from the file's bytes.
-import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// The renderer (pdf.js and its worker) is fetched the first time a PDF is opened.
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { supabase } from '../core/supabase.ts';
 import { MEDIA_BUCKET } from '../repositories/media_repository.ts';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+let renderer: Promise<typeof import('pdfjs-dist')> | null = null;
+
+function pdfjs(): Promise<typeof import('pdfjs-dist')> {
+  renderer ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(([lib, worker]) => {
+    lib.GlobalWorkerOptions.workerSrc = worker.default;
+    return lib;
+  });
+  // A chunk that did not arrive is asked for again by the next PDF.
+  renderer.catch(() => (renderer = null));
+  return renderer;
+}
 
 export const EMPTY_RENDER_MESSAGE = 'Render halaman PDF menghasilkan gambar kosong';
 export const NO_PAGES_MESSAGE = 'Tidak ada halaman PDF yang berhasil dimuat';
@@ -23,8 +33,8 @@ export async function downloadMedia(path: string): Promise<Uint8Array> {
   return new Uint8Array(await data.arrayBuffer());
 }
 
-export function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
-  return getDocument({ data: bytes }).promise;
+export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  return (await pdfjs()).getDocument({ data: bytes }).promise;
 }
 
 export interface PagePicture {

@@ -1,25 +1,15 @@
 // The full-screen PDF viewer and the preview of one stored tenant document.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { alertCircle, arrowBackOutline, closeOutline, documentOutline, imageOutline, openOutline, refreshOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, closeOutline, documentOutline, imageOutline, openOutline, refreshOutline } from 'ionicons/icons';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../core/backend.ts';
+import { userErrorText } from '../core/user_error.ts';
 import type { TenantDocument } from '../models/tenant_document.ts';
-import { popPage, pushPage } from '../services/app_navigator.ts';
+import { pushPage } from '../services/app_navigator.tsx';
 import { mediaRepository, openExternally, openMediaExternally } from './external.ts';
-import { mountOverlay, showSnackBar } from './overlay.tsx';
+import { showModal, showSnackBar } from './overlay.tsx';
 import { downloadMedia, NO_PAGES_MESSAGE, openPdf, renderFirstPage, renderPage, type PagePicture } from './pdf.ts';
+import { Page } from './page.tsx';
 import { Zoomable } from './zoomable.tsx';
 
 export interface PdfFullScreenViewerProps {
@@ -66,7 +56,7 @@ export function PdfFullScreenViewer({ mediaPath, title, url, onClose }: PdfFullS
       setState({ loading: false, error: null, doc, sizes });
     } catch (e) {
       void doc?.destroy();
-      if (mine === generation.current) setState({ loading: false, error: errorText(e), doc: null, sizes: [] });
+      if (mine === generation.current) setState({ loading: false, error: userErrorText(e), doc: null, sizes: [] });
     }
   }, [mediaPath]);
 
@@ -85,38 +75,24 @@ export function PdfFullScreenViewer({ mediaPath, title, url, onClose }: PdfFullS
 
   const n = state.sizes.length;
   return (
-    <IonPage className="hv-pdf-viewer">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            {onClose ? (
-              <IonButton onClick={onClose} aria-label="Tutup">
-                <IonIcon slot="icon-only" icon={closeOutline} />
-              </IonButton>
-            ) : (
-              // Our own back button: the stack's may stay hidden when the page was pushed
-              // from outside any screen (a deep link).
-              <IonButton onClick={() => void popPage()} aria-label="Kembali">
-                <IonIcon slot="icon-only" icon={arrowBackOutline} />
-              </IonButton>
-            )}
-          </IonButtons>
-          <IonTitle>
-            <div className="hv-pdf-title">{title}</div>
-            {!state.loading && n > 0 && <div className="hv-pdf-subtitle">{n} Halaman</div>}
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title="Buka di Browser / Unduh"
-              aria-label="Buka di Browser / Unduh"
-              onClick={() => void openMediaExternally(mediaPath, url)}
-            >
-              <IonIcon slot="icon-only" icon={openOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="hv-pdf-content">
+    <Page
+      className="hv-pdf-viewer"
+      contentClassName="hv-pdf-content"
+      padded={false}
+      back={!onClose}
+      onClose={onClose}
+      title={
+        <>
+          <div className="hv-pdf-title">{title}</div>
+          {!state.loading && n > 0 && <div className="hv-pdf-subtitle">{n} Halaman</div>}
+        </>
+      }
+      actions={
+        <IonButton title="Buka di Browser / Unduh" aria-label="Buka di Browser / Unduh" onClick={() => void openMediaExternally(mediaPath, url)}>
+          <IonIcon slot="icon-only" icon={openOutline} />
+        </IonButton>
+      }
+    >
         {state.loading ? (
           <div className="hv-center-column">
             <IonSpinner name="circular" />
@@ -141,8 +117,7 @@ export function PdfFullScreenViewer({ mediaPath, title, url, onClose }: PdfFullS
             </div>
           </Zoomable>
         )}
-      </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 
@@ -201,16 +176,7 @@ function LazyPdfPage({ doc, index, count, size }: { doc: PDFDocumentProxy; index
 /** Opens the viewer as a page of the navigation stack, or as a dialog when there is none. */
 export async function openPdfFullScreen(props: Omit<PdfFullScreenViewerProps, 'onClose'>): Promise<void> {
   if (await pushPage(() => <PdfFullScreenViewer {...props} />)) return;
-  mountOverlay((close) => <ViewerDialog {...props} onGone={close} />);
-}
-
-function ViewerDialog({ onGone, ...props }: Omit<PdfFullScreenViewerProps, 'onClose'> & { onGone: () => void }) {
-  const [open, setOpen] = useState(true);
-  return (
-    <IonModal isOpen={open} onDidDismiss={onGone} className="hv-fullscreen-dialog">
-      <PdfFullScreenViewer {...props} onClose={() => setOpen(false)} />
-    </IonModal>
-  );
+  await showModal((close) => <PdfFullScreenViewer {...props} onClose={close} />);
 }
 
 export interface PreviewContext {
@@ -229,20 +195,14 @@ export async function showDocumentPreviewDialog(context: PreviewContext, documen
     }
     if (!shown()) return;
     const isPdf = document.mimeType.includes('pdf');
-    mountOverlay((close) => <PreviewDialog path={document.filePath} url={url} isPdf={isPdf} onGone={close} />);
+    const path = document.filePath;
+    await showModal(
+      (close) => (isPdf ? <FirstPagePreview path={path} url={url} onClose={close} /> : <ImagePreview url={url} onClose={close} />),
+      'hv-fullscreen-dialog hv-preview-dialog',
+    );
   } catch (e) {
-    if (shown()) showSnackBar(`Gagal memuat pratinjau: ${errorText(e)}`, 10000);
+    if (shown()) showSnackBar(`Gagal memuat pratinjau: ${userErrorText(e)}`, 10000);
   }
-}
-
-function PreviewDialog({ path, url, isPdf, onGone }: { path: string; url: string; isPdf: boolean; onGone: () => void }) {
-  const [open, setOpen] = useState(true);
-  const close = () => setOpen(false);
-  return (
-    <IonModal isOpen={open} onDidDismiss={onGone} className="hv-fullscreen-dialog hv-preview-dialog">
-      {isPdf ? <FirstPagePreview path={path} url={url} onClose={close} /> : <ImagePreview url={url} onClose={close} />}
-    </IonModal>
-  );
 }
 
 function CloseCross({ onClose }: { onClose: () => void }) {
@@ -288,7 +248,7 @@ function FirstPagePreview({ path, url, onClose }: { path: string; url: string; o
         if (live) setState({ loading: false, error: null, picture });
         else URL.revokeObjectURL(picture.url);
       })
-      .catch((e) => live && setState({ loading: false, error: errorText(e), picture: null }));
+      .catch((e) => live && setState({ loading: false, error: userErrorText(e), picture: null }));
     return () => {
       live = false;
       if (kept) URL.revokeObjectURL(kept.url);

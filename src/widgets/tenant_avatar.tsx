@@ -1,9 +1,9 @@
 // A tenant's photo and a payment proof's thumbnail, both from signed links of the bucket.
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { closeOutline, person, receiptOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { BRAND_TEAL } from './common.tsx';
 import { mediaRepository } from './external.ts';
+import { showModal } from './overlay.tsx';
 import { Zoomable } from './zoomable.tsx';
 
 /**
@@ -17,7 +17,6 @@ export function TenantAvatar({ avatarPath, radius }: { avatarPath?: string | nul
   const [path] = useState(() => avatarPath ?? '');
   const [url, setUrl] = useState<string | null>(() => (path ? (avatarLinkCache.get(path) ?? null) : null));
   const [broken, setBroken] = useState(false);
-  const [open, setOpen] = useState(false);
 
   useEffect(() => {
     if (!path || url) return;
@@ -36,34 +35,34 @@ export function TenantAvatar({ avatarPath, radius }: { avatarPath?: string | nul
   }, []);
 
   const size = radius * 2;
+  const enlarge = (link: string) =>
+    void showModal(
+      (close) => (
+        <div className="hv-avatar-dialog-body">
+          <AvatarLarge url={link} />
+          <IonButton fill="clear" onClick={close}>
+            Tutup
+          </IonButton>
+        </div>
+      ),
+      'hv-avatar-dialog',
+    );
   return (
-    <>
-      <button
-        type="button"
-        className="hv-avatar"
-        style={{ width: size, height: size, background: `${BRAND_TEAL}1a` }}
-        disabled={!url}
-        aria-label="Foto penyewa"
-        onClick={() => url && setOpen(true)}
-      >
-        {url && !broken ? (
-          // width/height ask the browser to decode at the circle's size, not the photo's.
-          <img src={url} alt="" width={size} height={size} className="hv-cover" decoding="async" onError={() => setBroken(true)} />
-        ) : (
-          <IonIcon icon={person} style={{ fontSize: radius, color: BRAND_TEAL }} aria-hidden="true" />
-        )}
-      </button>
-      {url && (
-        <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="hv-avatar-dialog">
-          <div className="hv-avatar-dialog-body">
-            <AvatarLarge url={url} />
-            <IonButton fill="clear" onClick={() => setOpen(false)}>
-              Tutup
-            </IonButton>
-          </div>
-        </IonModal>
+    <button
+      type="button"
+      className="hv-avatar hv-avatar-fill"
+      style={{ width: size, height: size }}
+      disabled={!url}
+      aria-label="Foto penyewa"
+      onClick={() => url && enlarge(url)}
+    >
+      {url && !broken ? (
+        // width/height ask the browser to decode at the circle's size, not the photo's.
+        <img src={url} alt="" width={size} height={size} className="hv-cover" decoding="async" onError={() => setBroken(true)} />
+      ) : (
+        <IonIcon icon={person} style={{ fontSize: radius }} aria-hidden="true" />
       )}
-    </>
+    </button>
   );
 }
 
@@ -72,7 +71,7 @@ function AvatarLarge({ url }: { url: string }) {
   return (
     <div className="hv-avatar-large">
       {broken ? (
-        <IonIcon icon={person} style={{ fontSize: 120, color: '#9e9e9e' }} aria-hidden="true" />
+        <IonIcon icon={person} className="hv-avatar-placeholder" style={{ fontSize: 120 }} aria-hidden="true" />
       ) : (
         <img src={url} alt="Foto penyewa" className="hv-cover" onError={() => setBroken(true)} />
       )}
@@ -88,7 +87,6 @@ export function versionedLink(link: string, version: number): string {
 export function ProofThumbnail({ receiptPath, version }: { receiptPath: string; version: number }) {
   const [url, setUrl] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
-  const [open, setOpen] = useState(false);
   const pathRef = useRef(receiptPath);
   pathRef.current = receiptPath;
 
@@ -108,20 +106,19 @@ export function ProofThumbnail({ receiptPath, version }: { receiptPath: string; 
   }, [version]);
 
   return (
-    <>
-      <button type="button" className="hv-proof-thumb" aria-label="Bukti pembayaran" disabled={!url} onClick={() => url && setOpen(true)}>
-        {url && !broken ? (
-          <img src={url} alt="" className="hv-cover" onError={() => setBroken(true)} />
-        ) : (
-          <IonIcon icon={receiptOutline} style={{ fontSize: 22 }} aria-hidden="true" />
-        )}
-      </button>
-      {url && (
-        <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="hv-fullscreen-dialog">
-          <FullScreenImage url={url} onClose={() => setOpen(false)} />
-        </IonModal>
+    <button
+      type="button"
+      className="hv-proof-thumb"
+      aria-label="Bukti pembayaran"
+      disabled={!url}
+      onClick={() => url && void showModal((close) => <FullScreenImage url={url} onClose={close} />)}
+    >
+      {url && !broken ? (
+        <img src={url} alt="" className="hv-cover" onError={() => setBroken(true)} />
+      ) : (
+        <IonIcon icon={receiptOutline} style={{ fontSize: 22 }} aria-hidden="true" />
       )}
-    </>
+    </button>
   );
 }
 

@@ -1,12 +1,14 @@
 // The offer of a newer release: downloads its package into the app-support folder and hands
 // it to the system installer. Optional offers can be put off; mandatory ones cannot be left.
-import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
+// Loaded only when a newer release is found (see app.tsx).
+import { IonButton, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { errorText } from '../core/backend.ts';
+import { userErrorText } from '../core/user_error.ts';
 import type { AppRelease } from '../models/app_release.ts';
 import { downloadAndInstall } from '../services/update_download.ts';
 import { linkLauncher } from '../platform/links.ts';
+import { IonProgressBar } from './ionic/progress_bar.ts';
+import { openOverlay } from './overlay.tsx';
 import './update_dialog.css';
 
 function UpdateDialog({ release, mandatory, onClosed }: { release: AppRelease; mandatory: boolean; onClosed: () => void }) {
@@ -47,7 +49,7 @@ function UpdateDialog({ release, mandatory, onClosed }: { release: AppRelease; m
       if (shown.current) setDownloading(false);
     } catch (e) {
       if (!shown.current) return;
-      setError('Gagal mengunduh atau memasang pembaruan: ' + errorText(e));
+      setError('Gagal mengunduh atau memasang pembaruan: ' + userErrorText(e));
       setDownloading(false);
     }
   };
@@ -99,16 +101,15 @@ function UpdateDialog({ release, mandatory, onClosed }: { release: AppRelease; m
 /** Opens the offer over whatever is shown; resolves when it closes. */
 export function showAppUpdateDialog(release: AppRelease, { mandatory = false }: { mandatory?: boolean } = {}): Promise<void> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    (document.querySelector('ion-app') ?? document.body).appendChild(host);
-    const root = createRoot(host);
-    const closed = () => {
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-        resolve();
-      });
-    };
-    root.render(<UpdateDialog release={release} mandatory={mandatory} onClosed={closed} />);
+    openOverlay((close) => (
+      <UpdateDialog
+        release={release}
+        mandatory={mandatory}
+        onClosed={() => {
+          close();
+          resolve();
+        }}
+      />
+    ));
   });
 }

@@ -1,8 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { DEV_ANON_KEY } from '../../local-backend/config.ts';
-import { E2E_BACKEND_URL } from './env.ts';
+import { expect, test } from './fixtures.ts';
 
-test('the app opens on the sign-in page and can reach its backend from the browser', async ({ page }) => {
+test('the app opens on the sign-in page and can reach its backend from the browser', async ({ page, backend }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Harvelin');
   await expect(page.getByRole('heading', { name: 'Harvelin' })).toBeVisible();
@@ -15,7 +14,7 @@ test('the app opens on the sign-in page and can reach its backend from the brows
       const r = await fetch(`${url}/auth/v1/settings`, { headers: { apikey: key, 'X-Client-Info': 'e2e' } });
       return { status: r.status, body: await r.json() };
     },
-    { url: E2E_BACKEND_URL, key: DEV_ANON_KEY },
+    { url: backend.url, key: DEV_ANON_KEY },
   );
   expect(reply.status).toBe(200);
   expect(reply.body).toMatchObject({ external: { email: true } });

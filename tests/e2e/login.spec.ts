@@ -1,12 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-const PASSWORD = 'harvelin-demo';
-
-async function signIn(page: Page, identifier: string, password = PASSWORD) {
-  await page.locator('ion-input').filter({ hasText: 'No. Telepon atau Email' }).locator('input').fill(identifier);
-  await page.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill(password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-}
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures.ts';
 
 const tabLabels = (page: Page) => page.locator('ion-tab-button ion-label');
 

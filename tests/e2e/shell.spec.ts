@@ -1,39 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEV_SERVICE_KEY } from '../../local-backend/config.ts';
-import { E2E_BACKEND_URL } from './env.ts';
+import type { Page } from '@playwright/test';
+import { expect, pressBack, signIn, test, type Backend } from './fixtures.ts';
 
-const PASSWORD = 'harvelin-demo';
-const service = { apikey: DEV_SERVICE_KEY, Authorization: `Bearer ${DEV_SERVICE_KEY}` };
-
-async function signIn(page: Page, identifier: string) {
-  await page.locator('ion-input').filter({ hasText: 'No. Telepon atau Email' }).locator('input').fill(identifier);
-  await page.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-}
-
-async function cycleOf(email: string): Promise<string> {
-  const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/payment_cycles?select=id,tenants!inner(email)&tenants.email=eq.${encodeURIComponent(email)}&limit=1`, {
-    headers: service,
-  });
-  const rows = (await r.json()) as { id: string }[];
+async function cycleOf(backend: Backend, email: string): Promise<string> {
+  const rows = await backend.rest<{ id: string }[]>(`payment_cycles?select=id,tenants!inner(email)&tenants.email=eq.${encodeURIComponent(email)}&limit=1`);
   expect(rows.length).toBe(1);
   return rows[0].id;
 }
 
-async function pushTo(token: string, data: Record<string, string>) {
-  const r = await fetch(`${E2E_BACKEND_URL}/push/v1/send`, {
-    method: 'POST',
-    headers: { ...service, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token, title: 'Pembayaran Dikonfirmasi', body: 'Terima kasih', data }),
-  });
-  expect(r.status).toBe(201);
-}
-
 const browserToken = (page: Page) => page.evaluate(() => localStorage.getItem('browser_push_token'));
 
-async function deviceTokens(token: string): Promise<number> {
-  const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/device_tokens?select=user_id&token=eq.${encodeURIComponent(token)}`, { headers: service });
-  return ((await r.json()) as unknown[]).length;
+async function deviceTokens(backend: Backend, token: string): Promise<number> {
+  return (await backend.rest<unknown[]>(`device_tokens?select=user_id&token=eq.${encodeURIComponent(token)}`)).length;
 }
 
 test.beforeEach(async ({ page }) => {
@@ -42,48 +19,48 @@ test.beforeEach(async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Harvelin' })).toBeVisible();
 });
 
-test('a tapped "payment_confirmed" push opens the bill it names for a signed-in tenant', async ({ page }) => {
-  const cycleId = await cycleOf('tenant2@harvelin.test');
+test('a tapped "payment_confirmed" push opens the bill it names for a signed-in tenant', async ({ page, backend }) => {
+  const cycleId = await cycleOf(backend, 'tenant2@harvelin.test');
   await signIn(page, 'tenant2@harvelin.test');
   await expect(page.locator('ion-tab-button[tab="home"]')).toBeVisible();
   const token = (await browserToken(page))!;
   expect(token).toMatch(/^web-/);
   // The sign-in registered this browser's token for the tenant.
-  await expect.poll(() => deviceTokens(token)).toBe(1);
+  await expect.poll(() => deviceTokens(backend, token)).toBe(1);
 
-  await pushTo(token, { type: 'payment_confirmed', payment_cycle_id: cycleId });
+  await backend.push(token, { type: 'payment_confirmed', payment_cycle_id: cycleId });
   await expect(page.locator('ion-title', { hasText: 'Detail Tagihan' })).toBeVisible();
   await expect(page.locator(`[data-cycle-id="${cycleId}"]`)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('bill_detail.png') });
 
   // The device's back button closes it, back to the shell the link was opened over.
-  await page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
+  await pressBack(page);
   await expect(page.locator('ion-title', { hasText: 'Detail Tagihan' })).toHaveCount(0);
   await expect(page.locator('ion-tab-button[tab="home"]')).toBeVisible();
 });
 
-test('a push delivered while signed out opens nothing, and sign-out unregisters the token', async ({ page }) => {
-  const cycleId = await cycleOf('tenant2@harvelin.test');
+test('a push delivered while signed out opens nothing, and sign-out unregisters the token', async ({ page, backend }) => {
+  const cycleId = await cycleOf(backend, 'tenant2@harvelin.test');
   await signIn(page, 'tenant2@harvelin.test');
   await page.locator('ion-tab-button[tab="profile"]').click();
   const token = (await browserToken(page))!;
-  await expect.poll(() => deviceTokens(token)).toBe(1);
+  await expect.poll(() => deviceTokens(backend, token)).toBe(1);
   await page.getByRole('button', { name: 'Keluar' }).click();
   await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
-  await expect.poll(() => deviceTokens(token)).toBe(0);
+  await expect.poll(() => deviceTokens(backend, token)).toBe(0);
 
-  await pushTo(token, { type: 'payment_confirmed', payment_cycle_id: cycleId });
+  await backend.push(token, { type: 'payment_confirmed', payment_cycle_id: cycleId });
   await page.waitForTimeout(800);
   await expect(page.locator('ion-title', { hasText: 'Detail Tagihan' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
 });
 
-test('an administrator ignores a tenant bill link, and the property menu offers the properties', async ({ page }) => {
-  const cycleId = await cycleOf('tenant2@harvelin.test');
+test('an administrator ignores a tenant bill link, and the property menu offers the properties', async ({ page, backend }) => {
+  const cycleId = await cycleOf(backend, 'tenant2@harvelin.test');
   await signIn(page, 'admin@harvelin.test');
   await expect(page.locator('.property-chip')).toBeVisible();
   const token = (await browserToken(page))!;
-  await pushTo(token, { type: 'payment_confirmed', payment_cycle_id: cycleId });
+  await backend.push(token, { type: 'payment_confirmed', payment_cycle_id: cycleId });
   await page.waitForTimeout(800);
   await expect(page.locator('ion-title', { hasText: 'Detail Tagihan' })).toHaveCount(0);
 
@@ -114,13 +91,8 @@ test('registration with an unknown phone is refused before any account is made',
   await expect(page.locator('ion-toast')).toContainText('Nomor telepon tidak terdaftar');
 });
 
-test('a newer release is offered once per run, and a failed download can be retried', async ({ page }) => {
-  const created = await fetch(`${E2E_BACKEND_URL}/rest/v1/app_release`, {
-    method: 'POST',
-    headers: { ...service, 'Content-Type': 'application/json', Prefer: 'return=representation' },
-    body: JSON.stringify({ version_code: 99, version_name: '9.9.0', apk_url: 'https://127.0.0.1:9/update.apk', notes: 'Perbaikan kecil' }),
-  });
-  expect(created.status).toBe(201);
+test('a newer release is offered once per run, and a failed download can be retried', async ({ page, backend }) => {
+  await backend.insert('app_release', { version_code: 99, version_name: '9.9.0', apk_url: 'https://127.0.0.1:9/update.apk', notes: 'Perbaikan kecil' });
   try {
     await page.reload();
     const dialog = page.locator('ion-modal.update-dialog');
@@ -144,11 +116,11 @@ test('a newer release is offered once per run, and a failed download can be retr
     await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
     await expect(page.locator('ion-modal.update-dialog')).toHaveCount(0);
   } finally {
-    await fetch(`${E2E_BACKEND_URL}/rest/v1/app_release?version_code=eq.99`, { method: 'DELETE', headers: service });
+    await backend.delete('app_release?version_code=eq.99');
   }
 });
 
-test('a known phone registers without an e-mail and then waits for approval', async ({ page }) => {
+test('a known phone registers without an e-mail and then waits for approval', async ({ page, backend }) => {
   await page.getByRole('button', { name: 'Belum punya akun? Daftar' }).click();
   const form = page.locator('form', { has: page.getByText('Kosongkan jika tidak punya') });
   // Typed with blanks: the account's e-mail is made from the digits alone.
@@ -163,8 +135,9 @@ test('a known phone registers without an e-mail and then waits for approval', as
 
   // The request waits for an administrator, under the e-mail made from the digits and the
   // phone as typed.
-  const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/tenant_registrations?select=phone,email,status&email=eq.081300000023@harvelin.local`, { headers: service });
-  expect(await r.json()).toEqual([{ phone: '0813 0000 0023', email: '081300000023@harvelin.local', status: 'pending' }]);
+  expect(await backend.rest('tenant_registrations?select=phone,email,status&email=eq.081300000023@harvelin.local')).toEqual([
+    { phone: '0813 0000 0023', email: '081300000023@harvelin.local', status: 'pending' },
+  ]);
 
   // Another account's request for the same phone neither blocks nor replaces it: both wait,
   // each under its own e-mail, for the administrator to tell them apart.
@@ -174,8 +147,7 @@ test('a known phone registers without an e-mail and then waits for approval', as
   await form.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill('rahasia-joko');
   await form.getByRole('button', { name: 'Daftar', exact: true }).click();
   await expect(page.locator('ion-toast').last()).toContainText('Pendaftaran berhasil. Tunggu persetujuan admin');
-  const both = await fetch(`${E2E_BACKEND_URL}/rest/v1/tenant_registrations?select=email&phone=like.*0023&status=eq.pending&order=email`, { headers: service });
-  expect(await both.json()).toEqual([{ email: '081300000023@harvelin.local' }, { email: 'joko@harvelin.test' }]);
+  expect(await backend.rest('tenant_registrations?select=email&phone=like.*0023&status=eq.pending&order=email')).toEqual([{ email: '081300000023@harvelin.local' }, { email: 'joko@harvelin.test' }]);
 });
 
 test('password reset: a phone-only account asks the administration, an e-mail account gets a link', async ({ page }) => {
@@ -183,6 +155,8 @@ test('password reset: a phone-only account asks the administration, an e-mail ac
     await page.getByRole('button', { name: 'Lupa password?' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('Lupa Password')).toBeVisible();
+    // The field takes the focus as the dialog opens: typing goes straight into it.
+    await expect(alert.locator('input')).toBeFocused();
     await alert.locator('input').fill(identifier);
     await alert.getByRole('button', { name: 'Kirim' }).click();
   };
@@ -194,20 +168,19 @@ test('password reset: a phone-only account asks the administration, an e-mail ac
   await reset('089999999999');
   await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', 'Nomor telepon tidak terdaftar');
   await page.screenshot({ path: test.info().outputPath('reset_toasts.png') });
+  // Every answered alert has left the page.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
-test('the tenant badge counts unread notices without announcements, with no cap', async ({ page }) => {
-  const tenant = (await (await fetch(`${E2E_BACKEND_URL}/rest/v1/tenants?select=id&phone=eq.081300000021`, { headers: service })).json()) as { id: string }[];
+test('the tenant badge counts unread notices without announcements, with no cap', async ({ page, backend }) => {
+  const tenant = await backend.rest<{ id: string }[]>('tenants?select=id&phone=eq.081300000021');
   const tenantId = tenant[0].id;
-  const unread = (await (
-    await fetch(`${E2E_BACKEND_URL}/rest/v1/notification_logs?select=message_type&tenant_id=eq.${tenantId}&is_admin=is.false&is_active=is.true&read_at=is.null`, { headers: service })
-  ).json()) as { message_type: string }[];
+  const unread = await backend.rest<{ message_type: string }[]>(
+    `notification_logs?select=message_type&tenant_id=eq.${tenantId}&is_admin=is.false&is_active=is.true&read_at=is.null`,
+  );
   const notices = unread.filter((r) => !r.message_type.startsWith('announcement')).length;
   const rows = (n: number, type: string) => Array.from({ length: n }, (_, i) => ({ message_type: type, content: `Surat ${i}`, tenant_id: tenantId }));
-  const insert = async (body: unknown[]) => {
-    const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/notification_logs`, { method: 'POST', headers: { ...service, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    expect(r.status).toBe(201);
-  };
+  const insert = (body: unknown[]) => backend.insert('notification_logs', body);
 
   await signIn(page, '081300000021');
   const badge = page.locator('ion-tab-button[tab="notifications"] ion-badge');
@@ -221,4 +194,19 @@ test('the tenant badge counts unread notices without announcements, with no cap'
   await page.locator('ion-tab-button[tab="notifications"]').click();
   await expect(badge).toHaveText('120');
   await page.screenshot({ path: test.info().outputPath('tenant_badge.png') });
+});
+
+test('a screen whose code cannot be fetched says so and loads on "Coba Lagi"', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.goto('/?animated=0');
+  await signIn(page, 'tenant2@harvelin.test');
+  await expect(page.locator('ion-tab-button[tab="home"]')).toBeVisible();
+  // No connection while the bills tab's code is asked for.
+  await page.route('**/assets/bill_list_screen-*.js', (route) => route.abort('internetdisconnected'));
+  await page.locator('ion-tab-button[tab="bills"]').click();
+  const failed = page.locator('ion-tab:not(.tab-hidden) [data-testid="error-state"]');
+  await expect(failed).toContainText('Gagal memuat halaman: tidak dapat terhubung ke server');
+  await page.unroute('**/assets/bill_list_screen-*.js');
+  await failed.getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(page.locator('[data-testid="bill-card"]').first()).toBeVisible();
 });

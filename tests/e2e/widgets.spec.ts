@@ -1,10 +1,10 @@
 // The shared components as a user meets them, on the component page (built apart from the
 // app), against the e2e backend with the demo data.
 import { createClient } from '@supabase/supabase-js';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { DEV_SERVICE_KEY } from '../../local-backend/config.ts';
-import { E2E_BACKEND_URL } from './env.ts';
+import { expect, pressBack, test, type Backend } from './fixtures.ts';
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -15,8 +15,8 @@ async function openWidgets(page: Page, options: { theme?: 'light' | 'dark'; only
   await expect(page.locator('#widgets-status')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
 }
 
-const service = () =>
-  createClient(E2E_BACKEND_URL, DEV_SERVICE_KEY, {
+const service = (backend: Backend) =>
+  createClient(backend.url, DEV_SERVICE_KEY, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
@@ -276,8 +276,8 @@ test('complaint media: photo, audio, video and a file without a link, in a three
   await expect(page.locator('ion-modal:not(.overlay-hidden)')).toContainText('Gagal memuat audio');
 });
 
-test('notifications: a tap marks read then routes, a swipe deletes, and every change reloads', async ({ page }) => {
-  const db = service();
+test('notifications: a tap marks read then routes, a swipe deletes, and every change reloads', async ({ page, backend }) => {
+  const db = service(backend);
   await openWidgets(page, { only: ['notifications'] });
   const cards = page.locator('.hv-notification');
   await expect(cards.first()).toBeVisible({ timeout: 15_000 });
@@ -330,13 +330,38 @@ test('notifications: a tap marks read then routes, a swipe deletes, and every ch
   await db.removeAllChannels();
 });
 
+test('a dialog that reads a provider opens and closes, and ten dialogs later the page holds none', async ({ page, backend }) => {
+  await openWidgets(page, { only: ['dialogs'] });
+  const pending = (await backend.rest<unknown[]>('tenant_registrations?select=id&status=eq.pending')).length;
+  for (let i = 1; i <= 10; i++) {
+    // The back button reaches a dialog once it has opened (during its opening it is not yet one).
+    const presented = page.evaluate(() => new Promise<void>((r) => document.addEventListener('ionModalDidPresent', () => r(), { once: true })));
+    await page.getByTestId('open-dialog').click();
+    await presented;
+    const dialog = page.locator('ion-modal.hv-dialog');
+    // The body reads the pending count through the query client of the app's tree.
+    await expect(dialog.getByTestId('dialog-count')).toHaveText(`Permintaan akun menunggu: ${pending}`);
+    if (i % 2 === 0) await dialog.getByRole('button', { name: 'Tutup' }).click();
+    // Every other one leaves by the device's back button, as a user would close it.
+    else await pressBack(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  }
+  await expect(page.getByTestId('dialog-answers')).toHaveText('5');
+  // A snack bar leaves the page too once it has gone.
+  await page.getByTestId('open-snack').click();
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+  await page.getByTestId('count-overlays').click();
+  await expect(page.getByTestId('overlay-count')).toHaveText('0');
+});
+
 for (const theme of ['light', 'dark'] as const) {
   test(`every component in the ${theme} theme fits a 360-wide screen (screenshots saved)`, async ({ page }) => {
     await openWidgets(page, { theme });
     await expect(page.getByTestId('media-pdf').locator('.hv-pdf-picture img')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('.hv-notification').first()).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('complaint-media').locator('[data-tile="loading"]')).toHaveCount(0);
-    for (const id of ['basic', 'money', 'images', 'media', 'pdf', 'documents', 'notifications']) {
+    for (const id of ['basic', 'money', 'images', 'media', 'pdf', 'documents', 'notifications', 'dialogs']) {
       const section = page.getByTestId(`section-${id}`);
       await section.scrollIntoViewIfNeeded();
       // Nothing drawn in a section may reach past either edge of the screen.

@@ -11,7 +11,8 @@ import { MemoryKeyValueStore } from '../../src/platform/key_value_store.ts';
 import { readProvider, resetProviders } from '../../src/providers/container.ts';
 import { activeTenantsProvider, overdueCycleCountProvider, paymentCycleListProvider } from '../../src/providers/payment_provider.ts';
 import { propertyProvider } from '../../src/providers/property_provider.ts';
-import { PaymentRepository, countOverdueCycles, type Row } from '../../src/repositories/payment_repository.ts';
+import { MediaRepository } from '../../src/repositories/media_repository.ts';
+import { INSTALLMENT_ALREADY_PAID, PaymentRepository, countOverdueCycles, type Row } from '../../src/repositories/payment_repository.ts';
 import { Transport, rpc } from './helpers/app_client.ts';
 import { ADMIN_EMAIL, ADMIN_USER, type DemoBackend, KENANGA, MELATI, TENANT1, TENANT1_EMAIL, localDate, startDemoBackend } from './fixtures/schema_demo.ts';
 
@@ -21,11 +22,11 @@ let admin: PaymentRepository;
 let tenant: PaymentRepository;
 let adminClient: SupabaseClient;
 
-async function signedIn(email: string): Promise<SupabaseClient> {
+async function signedIn(email: string, fetch: typeof globalThis.fetch = transport.fetch): Promise<SupabaseClient> {
   const client = createClient(d.backend.url, d.backend.config.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    global: { fetch: transport.fetch },
+    global: { fetch },
   });
   const { error } = await client.auth.signInWithPassword({ email, password: d.backend.config.demoPassword });
   if (error) throw error;
@@ -345,6 +346,67 @@ describe('proof of payment', () => {
     await tenant.sendPaymentProof({ bytes: bytes('fifth'), fileName: 'c.png', installmentId: installment, tenantId: TENANT1, earlierPath: gone });
     expect(await objectText(gone)).toBe('fifth');
     expect(await receiptOf(installment)).toBe(gone);
+  });
+});
+
+describe('proof of payment on an installment that changed meanwhile', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const objectText = async (path: string) => {
+    const { data, error } = await adminClient.storage.from('tenant-documents').download(path);
+    return error ? null : await data.text();
+  };
+
+  it('asks for an earlier proof without a refused request; once confirmed, refuses a new one before touching a file', async () => {
+    const [row] = await sql(`select i.id from payment_installments i join payment_cycles c on c.id = i.payment_cycle_id
+      where c.tenant_id = $1 and i.status = 'pending' and i.type = 'transfer' and i.receipt_url is null order by c.period_start desc limit 1`, [TENANT1]);
+    const refused: string[] = [];
+    const watched: typeof fetch = async (input, init) => {
+      const answer = await transport.fetch(input, init);
+      if (answer.status >= 400) refused.push(`${answer.status} ${new Request(input, init).method} ${new URL(new Request(input, init).url).pathname}`);
+      return answer;
+    };
+    const repo = new PaymentRepository(await signedIn(TENANT1_EMAIL, watched));
+    const path = await repo.sendPaymentProof({ bytes: bytes('pertama'), fileName: 'bukti.jpg', installmentId: row.id, tenantId: TENANT1 });
+    expect(refused).toEqual([]);
+
+    // The administrator confirms it (keeping the proof) while the tenant's screen still offers "Ganti".
+    await admin.confirmInstallment(row.id, ADMIN_USER, DateTimeValue.now());
+    const sent = transport.mark();
+    await expect(
+      repo.sendPaymentProof({ bytes: bytes('kedua'), fileName: 'lagi.jpg', installmentId: row.id, tenantId: TENANT1, earlierPath: path }),
+    ).rejects.toThrow(`${INSTALLMENT_ALREADY_PAID}: cicilan ini sudah lunas`);
+    expect(sent.since().filter((r) => r.path.startsWith('/storage/'))).toEqual([]);
+    expect(await objectText(path)).toBe('pertama');
+  });
+
+  it('tells a removal the bucket refused from a done one', async () => {
+    const [paid] = await sql(`select i.id from payment_installments i join payment_cycles c on c.id = i.payment_cycle_id
+      where c.tenant_id = $1 and i.status = 'paid' limit 1`, [TENANT1]);
+    const path = `${TENANT1}/${paid.id}.png`;
+    const { error } = await adminClient.storage.from('tenant-documents').upload(path, bytes('lunas'), { contentType: 'image/png' });
+    expect(error).toBeNull();
+    // A tenant may not remove the proof of a paid installment: the answer looks like success.
+    const media = new MediaRepository(await signedIn(TENANT1_EMAIL));
+    expect(await media.removeChecked(path)).toBe(false);
+    expect(await objectText(path)).toBe('lunas');
+    expect(await new MediaRepository(adminClient).removeChecked(path)).toBe(true);
+    expect(await objectText(path)).toBeNull();
+  });
+});
+
+describe('the tenant\'s bill list', () => {
+  it('gives every period newest first with its latest paid date, in one request', async () => {
+    const repo = new PaymentRepository(await signedIn(TENANT1_EMAIL));
+    const sent = transport.mark();
+    const bills = await repo.getTenantBills(TENANT1);
+    expect(sent.since().filter((r) => r.path.startsWith('/rest/'))).toHaveLength(1);
+    const cycles = await repo.getTenantCycles(TENANT1);
+    expect(bills.cycles.map((c) => c.id)).toEqual(cycles.map((c) => c.id));
+    const dates = await repo.getPaidDatesForCycles(cycles.map((c) => String(c.id)));
+    expect(dates.size).toBeGreaterThan(0);
+    expect([...bills.paidDates.entries()].map(([id, day]) => [id, day?.toYmd() ?? null]).sort()).toEqual(
+      [...dates.entries()].map(([id, day]) => [id, day?.toYmd() ?? null]).sort(),
+    );
   });
 });
 

@@ -7,16 +7,14 @@ import { invalidate, queryClient, readProvider, resetProviders } from '../../src
 import { propertyProvider } from '../../src/providers/property_provider.ts';
 import { prospectDetailProvider, prospectListProvider } from '../../src/providers/prospect_provider.ts';
 import { roomClassListProvider, roomListProvider, waitingCountProvider } from '../../src/providers/room_provider.ts';
-import { currentTenantProvider, tenantListProvider, tenantRepositoryProvider } from '../../src/providers/tenant_provider.ts';
+import { currentTenantProvider, tenantListProvider } from '../../src/providers/tenant_provider.ts';
 import { ProspectRepository } from '../../src/repositories/prospect_repository.ts';
 import { RoomClassRepository } from '../../src/repositories/room_class_repository.ts';
 import { RoomRepository } from '../../src/repositories/room_repository.ts';
-import {
-  CHECKOUT_DEDUCTION_OUT_OF_RANGE,
-  TenantRepository,
-  staleAfterTenantChange,
-  type StaleTarget,
-} from '../../src/repositories/tenant_repository.ts';
+import type { QueryKey } from '@tanstack/react-query';
+import * as tenancy from '../../src/providers/tenant_writes.ts';
+import { staleAfterStayChange } from '../../src/providers/tenant_writes.ts';
+import { CHECKOUT_DEDUCTION_OUT_OF_RANGE, TenantRepository } from '../../src/repositories/tenant_repository.ts';
 import { WaitingListRepository } from '../../src/repositories/waiting_list_repository.ts';
 import { PASSWORD, rpc, startAppBackend, table, type AppBackend, type SentRequest } from './helpers/app_client.ts';
 
@@ -60,11 +58,22 @@ const localFromNow = (minutes: number) => DateTimeValue.fromEpochMs(Date.now() +
 /** The properties' calendar day, which the procedures check dates against (not the test machine's). */
 const backendToday = async () => DateTimeValue.parse((await app.sql<{ d: string }>(`select app_today()::text as d`))[0].d);
 
-/** A provider reference that records what it is asked to mark stale. */
-function spyRef() {
-  const marked: StaleTarget[] = [];
-  return { marked, ref: { invalidate: (t: StaleTarget) => void marked.push(t) } };
+/** Records the keys the app's cache is asked to mark stale, until the test ends. */
+function spyStale() {
+  const marked: QueryKey[] = [];
+  const original = queryClient.invalidateQueries.bind(queryClient);
+  queryClient.invalidateQueries = ((filters, options) => {
+    marked.push(filters?.queryKey ?? []);
+    return original(filters, options);
+  }) as typeof queryClient.invalidateQueries;
+  restoreSpies.push(() => (queryClient.invalidateQueries = original));
+  return { marked };
 }
+const restoreSpies: (() => void)[] = [];
+
+/** The keys a change of a stay must mark stale, as its providers name them. */
+const staleKeys = (tenantId: string | null) =>
+  staleAfterStayChange(tenantId).map((p) => (typeof p === 'function' ? p.queryKey : p.invalidationKey));
 
 let P: string; // the main property
 let Q: string; // another property
@@ -85,6 +94,7 @@ beforeEach(async () => {
   await authProvider.read().login(ADMIN, PASSWORD);
 });
 afterEach(async () => {
+  restoreSpies.splice(0).forEach((restore) => restore());
   await authProvider.read().logout();
   await resetProviders();
 });
@@ -137,10 +147,10 @@ describe('TenantRepository reads', () => {
   });
 });
 
-describe('TenantRepository state changes', () => {
+describe('the tenancy writes', () => {
   it('refuses a deduction outside 0 to the balance before sending anything', async () => {
-    const { marked, ref } = spyRef();
-    const repo = new TenantRepository(undefined, ref);
+    const { marked } = spyStale();
+    const repo = { checkout: tenancy.checkout };
     const sent = app.transport.mark();
     for (const [balance, deduction] of [
       [500, -1],
@@ -159,10 +169,10 @@ describe('TenantRepository state changes', () => {
     const r = await room(P, A, 'A-01');
     const sent = app.transport.mark();
     const date = DateTimeValue.local(2024, 3, 5, 23, 30);
-    const cases: { name: string; run: (repo: TenantRepository) => Promise<unknown>; body: unknown }[] = [
+    const cases: { name: string; run: () => Promise<unknown>; body: unknown }[] = [
       {
         name: 'process_tenant_action',
-        run: (repo) => repo.convertToBooking(t, r, date, 50000, 100000, ''),
+        run: () => tenancy.convertToBooking(t, r, date, 50000, 100000, ''),
         body: {
           p_tenant_id: t,
           p_action: 'convert_to_booking',
@@ -174,7 +184,7 @@ describe('TenantRepository state changes', () => {
       },
       {
         name: 'process_tenant_action',
-        run: (repo) => repo.convertToBooking(t, r, date, 0, 0, 'bayar tunai'),
+        run: () => tenancy.convertToBooking(t, r, date, 0, 0, 'bayar tunai'),
         body: {
           p_tenant_id: t,
           p_action: 'convert_to_booking',
@@ -185,28 +195,29 @@ describe('TenantRepository state changes', () => {
           p_reason: 'bayar tunai',
         },
       },
-      { name: 'process_tenant_action', run: (repo) => repo.cancel(t, ''), body: { p_tenant_id: t, p_action: 'cancel', p_reason: '' } },
-      { name: 'process_tenant_check_in', run: (repo) => repo.checkIn(t), body: { p_tenant_id: t } },
+      { name: 'process_tenant_action', run: () => tenancy.cancelStay(t, ''), body: { p_tenant_id: t, p_action: 'cancel', p_reason: '' } },
+      { name: 'process_tenant_check_in', run: () => tenancy.checkIn(t), body: { p_tenant_id: t } },
       {
         name: 'process_tenant_checkout',
-        run: (repo) => repo.checkout(t, r, 500, 120),
+        run: () => tenancy.checkout(t, r, 500, 120),
         body: { p_tenant_id: t, p_room_id: r, p_refund_amount: 380 },
       },
       {
         name: 'transfer_tenant',
-        run: (repo) => repo.transferTenant(t, r, r, date),
+        run: () => tenancy.transferTenant(t, r, r, date),
         body: { p_tenant_id: t, p_old_room_id: r, p_new_room_id: r, p_transfer_date: '2024-03-05' },
       },
     ];
+    const { marked } = spyStale();
     for (const c of cases) {
-      const { marked, ref } = spyRef();
+      marked.length = 0;
       const before = app.transport.mark();
-      const ok = await c.run(new TenantRepository(undefined, ref)).then(
+      const ok = await c.run().then(
         () => true,
         () => false,
       );
       expect(bodiesTo(before.since(), c.name), c.name).toEqual([c.body]);
-      expect(marked, c.name).toEqual(ok ? staleAfterTenantChange(t) : []);
+      expect(marked, c.name).toEqual(ok ? staleKeys(t) : []);
     }
     const reads: { name: string; run: (repo: TenantRepository) => Promise<unknown>; body: unknown }[] = [
       { name: 'send_manual_checkin_reminder', run: (repo) => repo.sendManualCheckinReminder(t), body: { p_tenant_id: t } },
@@ -223,9 +234,9 @@ describe('TenantRepository state changes', () => {
       },
     ];
     for (const c of reads) {
-      const { marked, ref } = spyRef();
+      marked.length = 0;
       const before = app.transport.mark();
-      await c.run(new TenantRepository(undefined, ref)).catch(() => {});
+      await c.run(new TenantRepository()).catch(() => {});
       expect(bodiesTo(before.since(), c.name), c.name).toEqual([c.body]);
       expect(marked, c.name).toEqual([]);
     }
@@ -233,10 +244,10 @@ describe('TenantRepository state changes', () => {
   });
 
   it('passes a failing procedure’s error on unchanged and invalidates nothing', async () => {
-    const { marked, ref } = spyRef();
+    const { marked } = spyStale();
     const restore = app.transport.cutOff(rpc('process_tenant_check_in'));
     try {
-      await expect(new TenantRepository(undefined, ref).checkIn('x')).rejects.toThrow('fetch failed');
+      await expect(tenancy.checkIn('x')).rejects.toThrow('fetch failed');
     } finally {
       restore();
     }
@@ -254,8 +265,8 @@ describe('a stay from the waiting list to check-out', () => {
     const t = await tenant(H, 'Rina', 'waiting_list');
     await pref(t, cheap, 1);
     await pref(t, dear, 1);
-    const { marked, ref } = spyRef();
-    const repo = new TenantRepository(undefined, ref);
+    const { marked } = spyStale();
+    const repo = { ...tenancy, previewTransfer: (...a: Parameters<TenantRepository['previewTransfer']>) => new TenantRepository().previewTransfer(...a) };
     const today = await backendToday();
 
     await repo.convertToBooking(t, first, today, 50_000, 0, '');
@@ -269,7 +280,7 @@ describe('a stay from the waiting list to check-out', () => {
         )
       )[0];
     expect(await state()).toMatchObject({ status: 'booked', room: 'S-01', places: 0 });
-    expect(marked).toEqual(staleAfterTenantChange(t));
+    expect(marked).toEqual(staleKeys(t));
 
     await repo.checkIn(t);
     expect(await state()).toMatchObject({ status: 'active', room: 'S-01' });
@@ -294,7 +305,7 @@ describe('a stay from the waiting list to check-out', () => {
       restore();
     }
     expect(await state()).toMatchObject({ status: 'active', room: 'S-02', places: 0 });
-    expect(marked).toEqual(staleAfterTenantChange(t));
+    expect(marked).toEqual(staleKeys(t));
 
     await app.sql(`update tenants set deposit_balance = 500000 where id = $1`, [t]);
     marked.length = 0;
@@ -308,7 +319,7 @@ describe('a stay from the waiting list to check-out', () => {
       { type: 'deduction', amount: '-100000', fund: 'property' },
       { type: 'refund', amount: '-400000', fund: 'tenant' },
     ]);
-    expect(marked).toEqual(staleAfterTenantChange(t));
+    expect(marked).toEqual(staleKeys(t));
     const stays = await new RoomRepository().getTenantHistory(second);
     expect(stays.map((s) => [(s.tenants as { name: string }).name, s.check_out !== null])).toEqual([['Rina', true]]);
   });
@@ -338,10 +349,9 @@ describe('expiry of the waiting list', () => {
     const moving = await tenant(E, 'Pindah', 'active', { until: localFromNow(-60) });
     for (const id of [expired1, expired2, later, open, moving]) await pref(id, cls, 1);
 
-    const { marked, ref } = spyRef();
-    const repo = new TenantRepository(undefined, ref);
-    expect(await repo.expireWaitingList()).toBe(2);
-    expect(marked).toEqual(staleAfterTenantChange(null));
+    const { marked } = spyStale();
+    expect(await tenancy.expireWaitingList()).toBe(2);
+    expect(marked).toEqual(staleKeys(null));
 
     const statuses = await app.sql<{ name: string; status: string; places: number }>(
       `select name, status, (select count(*)::int from tenant_waiting_preferences w where w.tenant_id = t.id) as places
@@ -357,7 +367,7 @@ describe('expiry of the waiting list', () => {
     ]);
 
     marked.length = 0;
-    expect(await repo.expireWaitingList()).toBe(0);
+    expect(await tenancy.expireWaitingList()).toBe(0);
     expect(marked).toEqual([]);
   });
 
@@ -366,10 +376,10 @@ describe('expiry of the waiting list', () => {
     const cls = await roomClass(F, 'Antri', 1_000_000);
     const t = await tenant(F, 'Gagal hapus', 'waiting_list', { until: localFromNow(-5) });
     await pref(t, cls, 1);
-    const { marked, ref } = spyRef();
+    const { marked } = spyStale();
     const restore = app.transport.cutOff(table('tenant_waiting_preferences', 'DELETE'));
     try {
-      await expect(new TenantRepository(undefined, ref).expireWaitingList()).rejects.toThrow();
+      await expect(tenancy.expireWaitingList()).rejects.toThrow();
     } finally {
       restore();
     }
@@ -380,7 +390,7 @@ describe('expiry of the waiting list', () => {
     expect(await new TenantRepository().expireWaitingList()).toBe(0);
   });
 
-  it('a repository without a provider reference changes the backend but no cached value', async () => {
+  it('the repository changes the backend but no cached value; the write refreshes the cache', async () => {
     const id = await tenant(P, 'Habis', 'waiting_list', { until: localFromNow(-10) });
     await propertyProvider.read().init();
     await propertyProvider.read().switchTo(P);
@@ -389,13 +399,13 @@ describe('expiry of the waiting list', () => {
     expect(queryClient.getQueryState(tenantListProvider.queryKey)?.isInvalidated).toBe(false);
 
     await app.sql(`update tenants set status = 'waiting_list' where id = $1`, [id]);
-    expect(await tenantRepositoryProvider.read().expireWaitingList()).toBe(1);
+    expect(await tenancy.expireWaitingList()).toBe(1);
     expect(queryClient.getQueryState(tenantListProvider.queryKey)?.isInvalidated).toBe(true);
   });
 });
 
-describe('the app’s provider reference', () => {
-  it('marks stale exactly the cached values a change names, family members included', async () => {
+describe('what a change of a stay refreshes', () => {
+  it('marks stale exactly the cached values it names, family members included', async () => {
     const keys = [
       ['tenantListProvider', P],
       ['roomListProvider', P],
@@ -410,24 +420,7 @@ describe('the app’s provider reference', () => {
     ];
     const untouched = [['depositTransactionsProvider', 't2'], ['roomClassListProvider', P], ['prospectListProvider', P]];
     for (const key of [...keys, ...untouched]) queryClient.setQueryData(key, 'cached');
-    const { appProviderRef } = await import('../../src/providers/tenant_provider.ts');
-    // The change names other areas' values by key: those keys must be the providers' own.
-    const { depositTransactionsProvider } = await import('../../src/providers/deposit_provider.ts');
-    const { roomTenantHistoryProvider } = await import('../../src/providers/maintenance_provider.ts');
-    expect([
-      tenantListProvider.invalidationKey,
-      roomListProvider.invalidationKey,
-      waitingCountProvider.invalidationKey,
-      currentTenantProvider.invalidationKey,
-      roomTenantHistoryProvider.queryKey,
-      depositTransactionsProvider('t1').invalidationKey,
-    ]).toEqual(
-      staleAfterTenantChange('t1')
-        .filter((t) => !['dashboardProvider', 'paymentCycleListProvider'].includes(t.name))
-        .map((t) => t.key),
-    );
-    for (const target of staleAfterTenantChange('t1')) appProviderRef.invalidate(target);
-    await new Promise((r) => setTimeout(r, 0));
+    await tenancy.refreshAfterStayChange('t1');
     expect(keys.filter((k) => !queryClient.getQueryState(k)?.isInvalidated)).toEqual([]);
     expect(untouched.filter((k) => queryClient.getQueryState(k)?.isInvalidated)).toEqual([]);
   });

@@ -1,53 +1,22 @@
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  useIonToast,
-} from '@ionic/react';
+// Sign-in by phone number or e-mail; what follows shows through the authentication gate.
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { helpCircleOutline, home } from 'ionicons/icons';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { errorText } from '../../core/backend.ts';
 import { AppConfig } from '../../core/config.ts';
 import { appInfo } from '../../platform/app_info.ts';
 import { linkLauncher } from '../../platform/links.ts';
 import { authProvider, authRepositoryProvider, useAuthState } from '../../providers/auth_provider.ts';
-import { pushPage } from '../../services/app_navigator.ts';
+import { openScreen } from '../../services/app_navigator.tsx';
+import { FormField, useForm } from '../../widgets/form_field.tsx';
+import { showAlert } from '../../widgets/overlay.tsx';
+import { Page } from '../../widgets/page.tsx';
+import { useAction, useShown, useSnackBar } from '../../widgets/screen_state.tsx';
+import { RegisterScreen } from '../shell/screens.tsx';
 import { mapAuthError, mapRpcError } from './auth_messages.ts';
-import { RegisterScreen } from './register_screen.tsx';
 import './auth.css';
 
 export const USER_MANUAL_PATH = '/tenant_user_manual.html';
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/** A snack bar that only shows while the screen does. */
-export function useSnack() {
-  // Only for defining <ion-toast>: the hook's own present() drops a toast while its previous
-  // one is still up, and a quick second failure must still be told.
-  useIonToast();
-  const mounted = useMounted();
-  return (message: string) => {
-    if (!mounted.current) return;
-    const toast = document.createElement('ion-toast');
-    Object.assign(toast, { message, duration: 4000, position: 'bottom' });
-    toast.addEventListener('ionToastDidDismiss', () => toast.remove());
-    (document.querySelector('ion-app') ?? document.body).appendChild(toast);
-    void toast.present();
-  };
-}
 
 function AppIcon() {
   const [failed, setFailed] = useState(false);
@@ -61,50 +30,58 @@ function AppIcon() {
   return <img className="auth-icon" src="assets/icon/app_icon.png" alt="" width={80} height={80} onError={() => setFailed(true)} />;
 }
 
-/** Sign-in by phone number or e-mail; what follows shows through the authentication gate. */
 export function LoginScreen() {
   const auth = useAuthState();
-  const snack = useSnack();
-  const mounted = useMounted();
-  const [identifier, setIdentifier] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ identifier?: string; password?: string }>({});
+  const snack = useSnackBar();
+  const shown = useShown();
+  const lookup = useAction();
   const [version, setVersion] = useState('');
-  const [resetOpen, setResetOpen] = useState(false);
-  const loading = auth.status === 'loading';
+  const form = useForm(
+    { identifier: '', password: '' },
+    {
+      identifier: (v) => (v.trim() === '' ? 'Masukkan nomor atau email' : null),
+      password: (v) => (v.length < 6 ? 'Minimal 6 karakter' : null),
+    },
+  );
+  const signingIn = auth.status === 'loading';
 
   useEffect(() => {
     appInfo()
       .getVersion()
       .then((v) => {
-        if (mounted.current && v.versionName) setVersion(v.versionName);
+        if (shown() && v.versionName) setVersion(v.versionName);
       })
       .catch(() => {});
-  }, [mounted]);
+  }, [shown]);
 
-  const login = async (e?: FormEvent) => {
+  const login = (e?: FormEvent) => {
     e?.preventDefault();
-    const next = {
-      identifier: identifier.trim() === '' ? 'Masukkan nomor atau email' : undefined,
-      password: password.length < 6 ? 'Minimal 6 karakter' : undefined,
-    };
-    setErrors(next);
-    if (next.identifier || next.password) return;
-    let email = identifier.trim();
-    if (!email.includes('@')) {
-      try {
-        const found = await authRepositoryProvider.read().getLoginEmail(email);
-        if (!found) return snack('Nomor telepon tidak terdaftar');
-        email = found;
-      } catch (err) {
-        return snack(mapRpcError(errorText(err)));
+    const values = form.validate();
+    if (!values) return;
+    void lookup.run(async () => {
+      let email = values.identifier.trim();
+      if (!email.includes('@')) {
+        try {
+          const found = await authRepositoryProvider.read().getLoginEmail(email);
+          if (!found) return snack('Nomor telepon tidak terdaftar');
+          email = found;
+        } catch (err) {
+          return snack(mapRpcError(errorText(err)));
+        }
       }
-    }
-    void authProvider.read().login(email, password);
+      void authProvider.read().login(email, values.password);
+    });
   };
 
-  const forgotPassword = async (typed: string) => {
-    let text = typed.trim();
+  const forgotPassword = async () => {
+    const answer = await showAlert('Lupa Password', {
+      inputs: [{ name: 'identifier', type: 'email', placeholder: 'No. Telepon atau Email', attributes: { 'aria-label': 'No. Telepon atau Email', inputmode: 'email' } }],
+      buttons: [
+        { text: 'Batal', role: 'cancel' },
+        { text: 'Kirim', role: 'confirm' },
+      ],
+    });
+    let text = answer.role === 'confirm' ? (answer.values.identifier ?? '').trim() : '';
     if (!text) return;
     const repo = authRepositoryProvider.read();
     try {
@@ -130,66 +107,34 @@ export function LoginScreen() {
     if (await launcher.canLaunch(url)) await launcher.launch(url);
   };
 
+  const busy = signingIn || lookup.busy;
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <form className="auth-form" onSubmit={login} noValidate>
-          <AppIcon />
-          <h1 className="auth-title">Harvelin</h1>
-          {auth.status === 'error' ? (
-            <div className="auth-error" role="alert">
-              {mapAuthError(errorText(auth.error))}
-            </div>
-          ) : null}
-          <IonInput
-            label="No. Telepon atau Email"
-            labelPlacement="floating"
-            fill="outline"
-            type="email"
-            inputmode="email"
-            autocomplete="username"
-            value={identifier}
-            onIonInput={(e) => setIdentifier(String(e.detail.value ?? ''))}
-            className={errors.identifier ? 'ion-invalid ion-touched' : ''}
-            errorText={errors.identifier}
-          />
-          <IonInput
-            label="Password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            autocomplete="current-password"
-            value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-            className={errors.password ? 'ion-invalid ion-touched' : ''}
-            errorText={errors.password}
-          />
-          <IonButton expand="block" type="submit" disabled={loading}>
-            {loading ? <IonSpinner name="crescent" aria-label="Memproses" /> : 'Masuk'}
-          </IonButton>
-          <IonButton fill="clear" onClick={() => setResetOpen(true)}>
-            Lupa password?
-          </IonButton>
-          <IonButton fill="clear" onClick={() => void pushPage(() => <RegisterScreen />)}>
-            Belum punya akun? Daftar
-          </IonButton>
-          <IonButton fill="clear" onClick={() => void openManual()}>
-            <IonIcon slot="start" icon={helpCircleOutline} />
-            Petunjuk Penggunaan
-          </IonButton>
-          {version ? <p className="auth-version">Versi {version}</p> : null}
-        </form>
-        <IonAlert
-          isOpen={resetOpen}
-          header="Lupa Password"
-          inputs={[{ name: 'identifier', type: 'email', placeholder: 'No. Telepon atau Email', attributes: { 'aria-label': 'No. Telepon atau Email', autofocus: true } }]}
-          buttons={[
-            { text: 'Batal', role: 'cancel' },
-            { text: 'Kirim', role: 'confirm', handler: (v: { identifier?: string }) => void forgotPassword(v?.identifier ?? '') },
-          ]}
-          onDidDismiss={() => setResetOpen(false)}
-        />
-      </IonContent>
-    </IonPage>
+    <Page>
+      <form className="auth-form" onSubmit={login} noValidate>
+        <AppIcon />
+        <h1 className="auth-title">Harvelin</h1>
+        {auth.status === 'error' ? (
+          <div className="auth-error" role="alert">
+            {mapAuthError(errorText(auth.error))}
+          </div>
+        ) : null}
+        <FormField field={form.field('identifier')} label="No. Telepon atau Email" type="email" inputmode="email" autocomplete="username" />
+        <FormField field={form.field('password')} label="Password" type="password" autocomplete="current-password" />
+        <IonButton expand="block" type="submit" disabled={busy}>
+          {busy ? <IonSpinner name="crescent" aria-label="Memproses" /> : 'Masuk'}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => void forgotPassword()}>
+          Lupa password?
+        </IonButton>
+        <IonButton fill="clear" onClick={() => void openScreen(RegisterScreen, {})}>
+          Belum punya akun? Daftar
+        </IonButton>
+        <IonButton fill="clear" onClick={() => void openManual()}>
+          <IonIcon slot="start" icon={helpCircleOutline} />
+          Petunjuk Penggunaan
+        </IonButton>
+        {version ? <p className="auth-version">Versi {version}</p> : null}
+      </form>
+    </Page>
   );
 }

@@ -1,84 +1,38 @@
-// The pages the shells and deep links open. Each is a plain titled page until its screen is
-// built; the shells and the gate already construct them with the arguments they will take.
-import type { Complaint } from '../../models/complaint.ts';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { notificationsOutline } from 'ionicons/icons';
-import { AdminNotificationScreen } from '../admin/notifications/admin_notification_screen.tsx';
-import { pushPage } from '../../services/app_navigator.ts';
-import { authProvider } from '../../providers/auth_provider.ts';
-import { PlaceholderPage } from './placeholder_page.tsx';
+// Every screen the gate, the shells, the deep links and other screens open, each its own
+// chunk loaded the first time it is shown. A tab renders its screen (`<BillListScreen />`);
+// a pushed screen is opened with its arguments (`openScreen(BillDetailScreen, { cycle })`).
+// A new screen replaces its placeholder's line here with the import of its own module.
+import { lazyScreen } from '../../services/app_navigator.tsx';
 
-// Settings and profile will own the sign-out; until they are built it already lives there.
-const SignOut = () => (
-  <IonButton fill="outline" onClick={() => void authProvider.read().logout()}>
-    Keluar
-  </IonButton>
-);
+const placeholders = () => import('./placeholders.tsx');
 
-/** The dashboard's bell opens the administrators' notifications. */
-export const DashboardScreen = () => (
-  <IonPage>
-    <IonHeader>
-      <IonToolbar>
-        <IonTitle>Dasbor</IonTitle>
-        <IonButtons slot="end">
-          <IonButton
-            aria-label="Notifikasi"
-            onClick={() =>
-              void pushPage(() => <AdminNotificationScreen />)
-            }
-          >
-            <IonIcon slot="icon-only" icon={notificationsOutline} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
-    <IonContent className="ion-padding" />
-  </IonPage>
-);
-export const RoomTabsScreen = () => <PlaceholderPage title="Kamar" />;
-export const TenantListScreen = () => <PlaceholderPage title="Penyewa" />;
-export const PaymentTabsScreen = () => <PlaceholderPage title="Tagihan" />;
-export const SettingsScreen = () => (
-  <PlaceholderPage title="Pengaturan">
-    <SignOut />
-  </PlaceholderPage>
-);
-export const PaymentListScreen = ({ isAdhoc }: { isAdhoc: boolean }) => (
-  <PlaceholderPage title={isAdhoc ? "Tagihan Adhoc" : "Tagihan Bulanan"} pushed />
-);
-export const PropertiesScreen = () => <PlaceholderPage title="Kelola Properti" pushed />;
+// The homes the gate shows.
+export const AdminShell = lazyScreen(() => import('./admin_shell.tsx'), 'AdminShell');
+export const TenantShell = lazyScreen(() => import('./tenant_shell.tsx'), 'TenantShell');
+export const PendingApprovalScreen = lazyScreen(() => import('../auth/pending_approval_screen.tsx'), 'PendingApprovalScreen');
+export const RegisterScreen = lazyScreen(() => import('../auth/register_screen.tsx'), 'RegisterScreen');
 
-export const TenantDashboardScreen = () => <PlaceholderPage title="Beranda" />;
-export { BillListScreen } from '../tenant/bills/bill_list_screen.tsx';
-export const TenantComplaintListScreen = () => <PlaceholderPage title="Komplain" />;
-export const NotificationListScreen = () => <PlaceholderPage title="Notifikasi" />;
-export const ProfileScreen = () => (
-  <PlaceholderPage title="Profil">
-    <SignOut />
-  </PlaceholderPage>
-);
+// The administrator's tabs and screens.
+export const DashboardScreen = lazyScreen(placeholders, 'DashboardScreen');
+export const RoomTabsScreen = lazyScreen(placeholders, 'RoomTabsScreen');
+export const TenantListScreen = lazyScreen(placeholders, 'TenantListScreen');
+export const PaymentTabsScreen = lazyScreen(placeholders, 'PaymentTabsScreen');
+export const SettingsScreen = lazyScreen(placeholders, 'SettingsScreen');
+export const PaymentListScreen = lazyScreen(placeholders, 'PaymentListScreen');
+export const PaymentDetailScreen = lazyScreen(() => import('../admin/payments/payment_detail_screen.tsx'), 'PaymentDetailScreen');
+export const PropertiesScreen = lazyScreen(placeholders, 'PropertiesScreen');
+export const TenantDetailScreen = lazyScreen(placeholders, 'TenantDetailScreen');
+export const ComplaintListScreen = lazyScreen(placeholders, 'ComplaintListScreen');
+export const ComplaintDetailScreen = lazyScreen(placeholders, 'ComplaintDetailScreen');
+export const ProspectDetailScreen = lazyScreen(placeholders, 'ProspectDetailScreen');
+export const RegistrationApprovalScreen = lazyScreen(placeholders, 'RegistrationApprovalScreen');
+export const AdminNotificationScreen = lazyScreen(() => import('../admin/notifications/admin_notification_screen.tsx'), 'AdminNotificationScreen');
 
-export { BillDetailScreen } from '../tenant/bills/bill_detail_screen.tsx';
-export const ComplaintDetailScreen = ({ complaint }: { complaint: Complaint }) => (
-  <PlaceholderPage title="Detail Komplain" pushed>
-    <p data-complaint-id={complaint.id}>{complaint.id}</p>
-  </PlaceholderPage>
-);
-export const TenantComplaintDetailScreen = ({ complaint }: { complaint: Complaint }) => (
-  <PlaceholderPage title="Detail Komplain" pushed>
-    <p data-complaint-id={complaint.id}>{complaint.id}</p>
-  </PlaceholderPage>
-);
-export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => (
-  <PlaceholderPage title="Detail Calon Penyewa" pushed>
-    <p data-prospect-id={prospectId}>{prospectId}</p>
-  </PlaceholderPage>
-);
-export const RegistrationApprovalScreen = () => <PlaceholderPage title="Permintaan Akun" pushed />;
-export const TenantDetailScreen = ({ tenantId }: { tenantId: string }) => (
-  <PlaceholderPage title="Detail Penyewa" pushed>
-    <p data-tenant-id={tenantId}>{tenantId}</p>
-  </PlaceholderPage>
-);
-export const ComplaintListScreen = () => <PlaceholderPage title="Komplain" pushed />;
+// The tenant's tabs and screens.
+export const TenantDashboardScreen = lazyScreen(placeholders, 'TenantDashboardScreen');
+export const BillListScreen = lazyScreen(() => import('../tenant/bills/bill_list_screen.tsx'), 'BillListScreen');
+export const BillDetailScreen = lazyScreen(() => import('../tenant/bills/bill_detail_screen.tsx'), 'BillDetailScreen');
+export const TenantComplaintListScreen = lazyScreen(placeholders, 'TenantComplaintListScreen');
+export const TenantComplaintDetailScreen = lazyScreen(placeholders, 'TenantComplaintDetailScreen');
+export const NotificationListScreen = lazyScreen(placeholders, 'NotificationListScreen');
+export const ProfileScreen = lazyScreen(placeholders, 'ProfileScreen');

@@ -1,9 +1,11 @@
+// The tenant's home: five tabs, the unread count on "Notif".
 import { IonPage } from '@ionic/react';
 import { alertCircle, alertCircleOutline, home, homeOutline, notifications, notificationsOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
-import { invalidate, useProvider } from '../../providers/container.ts';
+import { useProvider } from '../../providers/container.ts';
 import { unreadNotificationCountProvider } from '../../providers/notification_provider.ts';
-import { ShellTabs, type ShellTab } from './admin_shell.tsx';
+import { recountUnreadNotifications } from '../../providers/notification_writes.ts';
 import { BillListScreen, NotificationListScreen, ProfileScreen, TenantComplaintListScreen, TenantDashboardScreen } from './screens.tsx';
+import { ShellTabs, type ShellTab } from './shell_tabs.tsx';
 import './shell.css';
 
 const TENANT_TABS: readonly ShellTab[] = [
@@ -14,7 +16,6 @@ const TENANT_TABS: readonly ShellTab[] = [
   { tab: 'profile', label: 'Profil', icon: personOutline, selectedIcon: person, page: () => <ProfileScreen /> },
 ];
 
-/** The tenant's home: five tabs, the unread count on "Notif". */
 export function TenantShell() {
   const unread = useProvider(unreadNotificationCountProvider);
   const count = unread.isSuccess ? unread.data.notif : 0;
@@ -22,11 +23,7 @@ export function TenantShell() {
     <IonPage>
       <div className="shell">
         <div className="shell-body">
-          <ShellTabs
-            tabs={TENANT_TABS}
-            badges={{ notifications: count }}
-            onTap={() => void invalidate(unreadNotificationCountProvider).catch(() => {})}
-          />
+          <ShellTabs tabs={TENANT_TABS} badges={{ notifications: count }} onTap={() => void recountUnreadNotifications()} />
         </div>
       </div>
     </IonPage>

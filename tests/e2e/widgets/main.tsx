@@ -2,7 +2,6 @@
 // browser tests and their screenshots. Signed in as the demo administrator, with its files
 // uploaded on load.
 import {
-  IonApp,
   IonButton,
   IonButtons,
   IonContent,
@@ -18,8 +17,11 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
-import { QueryClientProvider } from '@tanstack/react-query';
+import '../../../src/app.css';
 import { fileTrayOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -27,10 +29,13 @@ import { SupabaseService, supabase } from '../../../src/core/supabase.ts';
 import { DateTimeValue } from '../../../src/core/date_time.ts';
 import { ComplaintAttachment } from '../../../src/models/complaint_attachment.ts';
 import { TenantDocument } from '../../../src/models/tenant_document.ts';
-import { queryClient } from '../../../src/providers/container.ts';
+import { useProvider } from '../../../src/providers/container.ts';
+import { pendingRegistrationCountProvider } from '../../../src/providers/dashboard_provider.ts';
 import { propertyProvider } from '../../../src/providers/property_provider.ts';
 import { MediaRepository } from '../../../src/repositories/media_repository.ts';
-import { appNavigatorKey } from '../../../src/services/app_navigator.ts';
+import { appNavigatorKey } from '../../../src/services/app_navigator.tsx';
+import { AppRoot } from '../../../src/widgets/app_root.tsx';
+import { DialogActions, openOverlayCount, showDialog, showSnackBar } from '../../../src/widgets/overlay.tsx';
 import {
   EmptyState,
   ErrorState,
@@ -249,6 +254,49 @@ function NotificationsSection() {
   );
 }
 
+/** A dialog body that reads a provider: it needs the query client of the app's tree. */
+function PendingCount({ answer }: { answer: (v: boolean | null) => void }) {
+  const count = useProvider(pendingRegistrationCountProvider);
+  return (
+    <>
+      <p data-testid="dialog-count">{count.isSuccess ? `Permintaan akun menunggu: ${count.data}` : 'Memuat...'}</p>
+      <DialogActions>
+        <IonButton onClick={() => answer(true)}>Tutup</IonButton>
+      </DialogActions>
+    </>
+  );
+}
+
+function DialogsSection() {
+  const [answers, setAnswers] = useState(0);
+  const [open, setOpen] = useState(0);
+  return (
+    <Section id="dialogs" title="Dialog">
+      <div className="wp-row">
+        <IonButton
+          size="small"
+          data-testid="open-dialog"
+          onClick={() =>
+            void showDialog<boolean>('Dialog Penyedia', (answer) => <PendingCount answer={answer} />).then((v) => {
+              if (v) setAnswers((n) => n + 1);
+            })
+          }
+        >
+          Buka dialog
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="open-snack" onClick={() => showSnackBar('Pesan singkat', 500)}>
+          Pesan
+        </IonButton>
+        <IonButton size="small" fill="clear" data-testid="count-overlays" onClick={() => setOpen(openOverlayCount())}>
+          Hitung
+        </IonButton>
+      </div>
+      <output data-testid="dialog-answers">{answers}</output>
+      <output data-testid="overlay-count">{open}</output>
+    </Section>
+  );
+}
+
 const SECTIONS: Record<string, () => ReactNode> = {
   basic: BasicSection,
   money: MoneySection,
@@ -257,6 +305,7 @@ const SECTIONS: Record<string, () => ReactNode> = {
   pdf: PdfSection,
   documents: DocumentsSection,
   notifications: NotificationsSection,
+  dialogs: DialogsSection,
 };
 
 function WidgetsPage() {
@@ -305,16 +354,14 @@ document.body.appendChild(status);
 prepare()
   .then(() => {
     createRoot(document.getElementById('root')!).render(
-      <QueryClientProvider client={queryClient}>
-        <IonApp>
-          <IonNav
-            ref={(nav) => {
-              appNavigatorKey.current = nav as unknown as HTMLIonNavElement | null;
-            }}
-            root={() => <WidgetsPage />}
-          />
-        </IonApp>
-      </QueryClientProvider>,
+      <AppRoot>
+        <IonNav
+          ref={(nav) => {
+            appNavigatorKey.current = nav as unknown as HTMLIonNavElement | null;
+          }}
+          root={() => <WidgetsPage />}
+        />
+      </AppRoot>,
     );
     status.dataset.ready = 'true';
   })

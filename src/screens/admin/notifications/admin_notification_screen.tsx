@@ -1,79 +1,64 @@
 // The administrators' notifications: the shared list, and for a first tap on a notice the
 // screen that deals with it.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, type ReactElement } from 'react';
-import { supabase } from '../../../core/supabase.ts';
 import { complaintRepositoryProvider } from '../../../providers/complaint_provider.ts';
-import { PaymentRepository } from '../../../repositories/payment_repository.ts';
+import { paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
 import type { NotificationRow } from '../../../repositories/notification_repository.ts';
-import { pushPage } from '../../../services/app_navigator.ts';
+import { openScreen } from '../../../services/app_navigator.tsx';
 import { NotificationListView } from '../../../widgets/notification_list_view.tsx';
+import { Page } from '../../../widgets/page.tsx';
+import { useShown } from '../../../widgets/screen_state.tsx';
 import {
   ComplaintDetailScreen,
   ComplaintListScreen,
+  PaymentDetailScreen,
   PaymentListScreen,
   ProspectDetailScreen,
   RegistrationApprovalScreen,
   TenantDetailScreen,
 } from '../../shell/screens.tsx';
-import { adminNotificationRoute, type RouteLoaders } from './admin_notification_routes.ts';
-import { PaymentDetailScreen } from '../payments/payment_detail_screen.tsx';
 
-const loaders: RouteLoaders = {
-  cycle: (id) => new PaymentRepository(supabase()).getCycleById(id),
-  complaint: (id) => complaintRepositoryProvider.read().getComplaint(id),
-};
+const idOf = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-/** The page a notice opens; null when it opens nothing. Loads the record it names first. */
-export async function adminNotificationPage(row: NotificationRow): Promise<(() => ReactElement) | null> {
-  const route = await adminNotificationRoute(row, loaders);
-  switch (route?.to) {
-    case 'tenant':
-      return () => <TenantDetailScreen tenantId={route.tenantId} />;
-    case 'paymentDetail':
-      return () => <PaymentDetailScreen cycle={route.cycle} />;
-    case 'paymentList':
-      return () => <PaymentListScreen isAdhoc={false} />;
-    case 'complaint':
-      return () => <ComplaintDetailScreen complaint={route.complaint} />;
-    case 'complaintList':
-      return () => <ComplaintListScreen />;
-    case 'prospect':
-      return () => <ProspectDetailScreen prospectId={route.prospectId} />;
-    case 'registrations':
-      return () => <RegistrationApprovalScreen />;
+/** Where a notice leads: a way to open it once its record is loaded, or null when it leads nowhere. */
+export async function adminNotificationRoute(row: NotificationRow): Promise<(() => Promise<boolean>) | null> {
+  const meta = (row.metadata && typeof row.metadata === 'object' ? row.metadata : {}) as Record<string, unknown>;
+  switch (row.message_type) {
+    case 'password_reset_request':
+    case 'checkin_reminder': {
+      const tenantId = idOf(row.tenant_id);
+      return tenantId ? () => openScreen(TenantDetailScreen, { tenantId }) : null;
+    }
+    case 'payment_proof_uploaded': {
+      const id = idOf(row.payment_cycle_id);
+      // A cycle that cannot be read counts as gone: the unpaid list is the next best place.
+      const cycle = id ? await paymentRepositoryProvider.read().getCycleById(id).catch(() => null) : null;
+      return cycle ? () => openScreen(PaymentDetailScreen, { cycle: cycle.toJson() }) : () => openScreen(PaymentListScreen, { isAdhoc: false });
+    }
+    case 'complaint_submitted': {
+      const id = idOf(row.complaint_id);
+      const complaint = id ? await complaintRepositoryProvider.read().getComplaint(id).catch(() => null) : null;
+      return complaint ? () => openScreen(ComplaintDetailScreen, { complaint }) : () => openScreen(ComplaintListScreen, {});
+    }
+    case 'prospect_request': {
+      const id = idOf(row.registration_request_id) ?? idOf(row.prospect_id) ?? idOf(meta.registration_request_id) ?? idOf(meta.prospect_id);
+      return id ? () => openScreen(ProspectDetailScreen, { prospectId: id }) : null;
+    }
+    case 'registration_request':
+      return () => openScreen(RegistrationApprovalScreen, {});
     default:
       return null;
   }
 }
 
 export function AdminNotificationScreen() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
+  const shown = useShown();
   const onTap = async (row: NotificationRow) => {
-    const page = await adminNotificationPage(row);
-    if (page && shown.current) await pushPage(page);
+    const open = await adminNotificationRoute(row);
+    if (open && shown()) await open();
   };
-
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Notifikasi</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <NotificationListView isAdmin onTap={(row) => void onTap(row)} />
-      </IonContent>
-    </IonPage>
+    <Page title="Notifikasi" back padded={false}>
+      <NotificationListView isAdmin onTap={(row) => void onTap(row)} />
+    </Page>
   );
 }

@@ -1,329 +1,149 @@
 // The administrator's view of one bill: who owes it, its fee lines, and its installments with
 // the proofs tenants sent, each to be confirmed with a payment date or rejected with a reason.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonSpinner, IonTextarea, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText, unwrap } from '../../../core/backend.ts';
-import { DateTimeValue, todayYmd } from '../../../core/date_time.ts';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { adminFeeOrder, formatDay, hasReceipt } from '../../../core/bill_rules.ts';
+import { DateTimeValue } from '../../../core/date_time.ts';
 import { formatRupiah } from '../../../core/format.ts';
-import { supabase } from '../../../core/supabase.ts';
-import type { CycleFee } from '../../../models/cycle_fee.ts';
-import { InstallmentType, type PaymentInstallment } from '../../../models/payment_installment.ts';
-import { invalidate } from '../../../providers/container.ts';
-import { dashboardProvider } from '../../../providers/dashboard_provider.ts';
-import { paymentCycleListProvider } from '../../../providers/payment_provider.ts';
-import { PaymentRepository, type Row } from '../../../repositories/payment_repository.ts';
-import { LoadingIndicator, StatusBadge } from '../../../widgets/common.tsx';
-import { showSnackBar } from '../../../widgets/overlay.tsx';
+import { userErrorText } from '../../../core/user_error.ts';
+import type { PaymentInstallment } from '../../../models/payment_installment.ts';
+import { useProvider } from '../../../providers/container.ts';
+import { billTenantProvider, cycleFeesProvider, cycleInstallmentsProvider, paymentCycleDetailProvider } from '../../../providers/payment_provider.ts';
+import { confirmInstallment, rejectProof } from '../../../providers/payment_writes.ts';
+import type { Row } from '../../../repositories/payment_repository.ts';
+import { BillCard, BillSection, FeeCard, InstallmentCard } from '../../../widgets/billing.tsx';
+import { LoadingIndicator } from '../../../widgets/common.tsx';
+import { IonProgressBar } from '../../../widgets/ionic/progress_bar.ts';
+import { Page } from '../../../widgets/page.tsx';
+import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { ProofThumbnail } from '../../../widgets/tenant_avatar.tsx';
-import { FeeLines, formatDay, installmentTitle } from '../../tenant/bills/bill_common.tsx';
-import { showDialog } from '../../tenant/bills/bill_dialog.tsx';
-import { feeSortOrder } from '../../tenant/bills/bill_rules.ts';
-
-const FIRST_PAYMENT_DAY = '2020-01-01';
+import { askConfirmation, askPaymentDate, askPaymentMethod, askRejectionReason } from './payment_dialogs.tsx';
+import './payments.css';
 
 const dateOf = (v: unknown): DateTimeValue | null => (typeof v === 'string' ? DateTimeValue.tryParse(v) : null);
 const dayText = (v: unknown) => {
   const d = dateOf(v);
   return d ? formatDay(d) : '';
 };
-const hasReceipt = (i: PaymentInstallment) => !!i.receiptUrl;
-
-const invalidateLists = () =>
-  Promise.all([invalidate(paymentCycleListProvider(false)), invalidate(paymentCycleListProvider(true))]).then(() => undefined);
-
-function showMethodDialog(): Promise<InstallmentType | null> {
-  return showDialog<InstallmentType>('Metode Pembayaran Denda', (answer) => (
-    <>
-      <p>Pilih metode pembayaran denda keterlambatan:</p>
-      <div className="bill-dialog-actions">
-        <IonButton fill="clear" onClick={() => answer('transfer')}>
-          Transfer Bank
-        </IonButton>
-        <IonButton fill="clear" onClick={() => answer('depositDeduction')}>
-          Potongan Deposit
-        </IonButton>
-        <IonButton fill="clear" onClick={() => answer(null)}>
-          Batal
-        </IonButton>
-      </div>
-    </>
-  ));
-}
-
-/** The payment date, from 1 January 2020 up to today; null when cancelled. */
-function pickPaymentDate(): Promise<string | null> {
-  const today = todayYmd();
-  return showDialog<string>('Tanggal Pembayaran', (answer) => <DateField today={today} answer={answer} />);
-}
-
-function DateField({ today, answer }: { today: string; answer: (v: string | null) => void }) {
-  const [value, setValue] = useState(today);
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= FIRST_PAYMENT_DAY && value <= today;
-  return (
-    <>
-      <input type="date" aria-label="Tanggal pembayaran" value={value} min={FIRST_PAYMENT_DAY} max={today} onChange={(e) => setValue(e.target.value)} style={{ width: '100%', fontSize: 16, padding: 8 }} />
-      <div className="bill-dialog-actions">
-        <IonButton fill="clear" onClick={() => answer(null)}>
-          Batal
-        </IonButton>
-        <IonButton disabled={!valid} onClick={() => answer(value)}>
-          OK
-        </IonButton>
-      </div>
-    </>
-  );
-}
-
-/** Asks for the confirmation; gives whether to go on and whether to delete the proof file. */
-function confirmDialog(withReceipt: boolean): Promise<{ deleteProof: boolean } | null> {
-  return showDialog<{ deleteProof: boolean }>('Konfirmasi Pembayaran?', (answer) => <ConfirmBody withReceipt={withReceipt} answer={answer} />);
-}
-
-function ConfirmBody({ withReceipt, answer }: { withReceipt: boolean; answer: (v: { deleteProof: boolean } | null) => void }) {
-  const [deleteProof, setDeleteProof] = useState(true);
-  return (
-    <>
-      <p>Pembayaran akan dikonfirmasi. Jika tipe potongan deposit, saldo deposit akan dipotong.</p>
-      {withReceipt ? (
-        <IonToggle checked={deleteProof} onIonChange={(e) => setDeleteProof(e.detail.checked)} justify="space-between">
-          Hapus bukti pembayaran
-        </IonToggle>
-      ) : null}
-      <div className="bill-dialog-actions">
-        <IonButton fill="clear" onClick={() => answer(null)}>
-          Batal
-        </IonButton>
-        <IonButton onClick={() => answer({ deleteProof: withReceipt && deleteProof })}>Konfirmasi</IonButton>
-      </div>
-    </>
-  );
-}
-
-function rejectDialog(): Promise<string | null> {
-  return showDialog<string>('Tolak Bukti Pembayaran?', (answer) => <RejectBody answer={answer} />);
-}
-
-function RejectBody({ answer }: { answer: (v: string | null) => void }) {
-  const [text, setText] = useState('');
-  return (
-    <>
-      <IonTextarea
-        label="Alasan penolakan"
-        labelPlacement="floating"
-        fill="outline"
-        placeholder="Contoh: Bukti tidak jelas, jumlah tidak sesuai"
-        rows={3}
-        autofocus
-        value={text}
-        onIonInput={(e) => setText(e.detail.value ?? '')}
-      />
-      <div className="bill-dialog-actions">
-        <IonButton fill="clear" onClick={() => answer(null)}>
-          Batal
-        </IonButton>
-        <IonButton
-          onClick={() => {
-            // A blank reason tells the tenant nothing: the dialog stays until there is one.
-            const reason = text.trim();
-            if (reason !== '') answer(reason);
-          }}
-        >
-          Tolak
-        </IonButton>
-      </div>
-    </>
-  );
-}
 
 export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
-  const client = useRef(supabase()).current;
-  const repo = useRef(new PaymentRepository(client)).current;
-  const [cycleData, setCycleData] = useState<Row>(() => ({ ...cycle }));
-  const [tenantFallback, setTenantFallback] = useState<Row | null>(null);
-  const [installments, setInstallments] = useState<PaymentInstallment[]>([]);
-  const [fees, setFees] = useState<CycleFee[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
   const cycleId = String(cycle.id);
+  // A period that came without its tenant (from a notice, from the tenant detail) looks it up.
+  const lookupTenant = cycle.tenants == null && cycle.tenant_id ? String(cycle.tenant_id) : null;
+  const reread = useProvider(paymentCycleDetailProvider(cycleId), { refreshOnMount: true });
+  const installments = useProvider(cycleInstallmentsProvider(cycleId), { refreshOnMount: true });
+  const fees = useProvider(cycleFeesProvider(cycleId), { refreshOnMount: true });
+  const fallback = useProvider(billTenantProvider(lookupTenant ?? ''), { enabled: lookupTenant !== null });
+  const shown = useShown();
+  const snack = useSnackBar();
+  const action = useAction();
 
-  const refreshCycle = useCallback(async () => {
-    const row = unwrap(await client.from('payment_cycles').select('*, tenants(name, rooms(room_number), property_id)').eq('id', cycleId).maybeSingle());
-    if (row && shown.current) setCycleData({ ...(row as Row) });
-  }, [client, cycleId]);
-
-  const fetchInstallments = useCallback(async () => {
-    const list = await repo.getInstallments(cycleId);
-    if (shown.current) setInstallments(list);
-  }, [repo, cycleId]);
-
-  const fetchFees = useCallback(async () => {
-    const list = await repo.getCycleFees(cycleId);
-    // Array sort is stable: equal ranks keep the repository's order.
-    const sorted = [...list].sort((a, b) => feeSortOrder(a) - feeSortOrder(b));
-    if (shown.current) setFees(sorted);
-  }, [repo, cycleId]);
-
+  const reads = [reread, installments, fees, ...(lookupTenant ? [fallback] : [])];
+  const loading = reads.some((q) => q.data === undefined && !q.isError);
+  const reported = useRef(false);
+  const failed = reads.find((q) => q.isError)?.error;
   useEffect(() => {
-    shown.current = true;
-    void (async () => {
-      setLoading(true);
-      const failures: unknown[] = [];
-      try {
-        if (cycle.tenants == null && cycle.tenant_id) {
-          const row = unwrap(await client.from('tenants').select('name, rooms(room_number), property_id').eq('id', String(cycle.tenant_id)).maybeSingle());
-          if (row && shown.current) setTenantFallback(row as Row);
-        }
-      } catch (e) {
-        failures.push(e);
-      }
-      const results = await Promise.allSettled([refreshCycle(), fetchInstallments(), fetchFees()]);
-      for (const r of results) if (r.status === 'rejected') failures.push(r.reason);
-      if (failures.length > 0 && shown.current) showSnackBar('Gagal memuat cicilan: ' + errorText(failures[0]));
-      if (shown.current) setLoading(false);
-    })();
-    return () => {
-      shown.current = false;
-    };
-    // The first load runs once per screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // The first load tells its failure once, when every read has ended; what did load is shown.
+    if (loading || reported.current) return;
+    reported.current = true;
+    if (failed !== undefined) snack('Gagal memuat cicilan: ' + userErrorText(failed));
+  }, [loading, failed, snack]);
 
-  const confirmInstallment = async (inst: PaymentInstallment) => {
-    let method: InstallmentType | null = null;
-    if (inst.type === 'open') {
-      method = await showMethodDialog();
-      if (method === null || !shown.current) return;
-    }
-    const day = await pickPaymentDate();
-    if (day === null || !shown.current) return;
-    const receipt = hasReceipt(inst);
-    const answer = await confirmDialog(receipt);
-    if (answer === null || !shown.current) return;
-    setBusy(true);
-    try {
-      const { data } = await client.auth.getSession();
-      const userId = data.session?.user.id;
-      if (!userId) throw new Error('Tidak ada pengguna yang masuk');
-      await repo.confirmInstallment(inst.id, userId, DateTimeValue.parse(day), method);
-      if (answer.deleteProof && receipt) {
-        try {
-          await repo.removeReceiptFile(inst.receiptUrl!);
-          await repo.clearReceipt(inst.id);
-        } catch {
-          if (shown.current) showSnackBar('Pembayaran dikonfirmasi, tetapi gagal menghapus bukti');
-        }
-      }
-      await Promise.all([invalidateLists(), invalidate(dashboardProvider)]);
-      await fetchInstallments();
-      if (shown.current) showSnackBar('Pembayaran dikonfirmasi');
-    } catch (e) {
-      if (shown.current) showSnackBar('Gagal konfirmasi: ' + errorText(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
-
-  const rejectProof = async (inst: PaymentInstallment) => {
-    const reason = await rejectDialog();
-    if (reason === null || !shown.current) return;
-    setBusy(true);
-    const path = inst.receiptUrl;
-    try {
-      // The rejection is stored first: if it fails, the tenant's proof is still there.
-      await repo.rejectProof(inst.id, reason);
-      if (path) await repo.removeReceiptFile(path).catch(() => {});
-      await invalidateLists();
-      await fetchInstallments();
-      if (shown.current) showSnackBar('Bukti ditolak, penyewa akan diberi tahu');
-    } catch (e) {
-      if (shown.current) showSnackBar('Gagal menolak: ' + errorText(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
-
-  const tenantMap: Row | null = (cycleData.tenants as Row | null | undefined) ?? tenantFallback;
+  // The record every line and action reads: the argument, until it was read again.
+  const cycleData: Row = reread.data ?? cycle;
+  const tenantMap = (cycleData.tenants as Row | null | undefined) ?? fallback.data ?? null;
   const tenantName = typeof tenantMap?.name === 'string' ? tenantMap.name : 'Tidak diketahui';
   const roomNumber = typeof tenantMap?.rooms?.room_number === 'string' ? (tenantMap.rooms.room_number as string) : '';
   const paid = cycleData.status === 'paid';
-  const numbered = installments.length >= 2;
+  const list = installments.data ?? [];
+  const numbered = list.length >= 2;
   const description = typeof cycleData.description === 'string' ? cycleData.description : '';
+  const feeLines = fees.data ? adminFeeOrder(fees.data) : [];
+
+  const confirm = async (inst: PaymentInstallment) => {
+    let method = null;
+    if (inst.type === 'open') {
+      method = await askPaymentMethod();
+      if (method === null || !shown()) return;
+    }
+    const day = await askPaymentDate();
+    if (day === null || !shown()) return;
+    const answer = await askConfirmation(hasReceipt(inst));
+    if (answer === null || !shown()) return;
+    await action.run(async () => {
+      const { proofKept } = await confirmInstallment(cycleId, inst, { paymentDate: DateTimeValue.parse(day), method, deleteProof: answer.deleteProof });
+      if (proofKept) snack('Pembayaran dikonfirmasi, tetapi gagal menghapus bukti');
+      snack('Pembayaran dikonfirmasi');
+    }, 'Gagal konfirmasi: ');
+  };
+
+  const reject = async (inst: PaymentInstallment) => {
+    const reason = await askRejectionReason();
+    if (reason === null || !shown()) return;
+    await action.run(async () => {
+      await rejectProof(cycleId, inst, reason);
+      snack('Bukti ditolak, penyewa akan diberi tahu');
+    }, 'Gagal menolak: ');
+  };
 
   const card = (inst: PaymentInstallment) => {
     const receipt = hasReceipt(inst);
+    const open = !inst.isPaid && !action.busy;
     return (
-      <div key={inst.id} className="installment-card" data-testid="installment-card" data-installment-id={inst.id}>
-        <div style={{ minWidth: 0 }}>
-          <div style={{ fontWeight: 600 }}>{installmentTitle(inst, numbered)}</div>
-          <div>{formatRupiah(inst.amount)}</div>
-          {inst.paymentDate ? <div style={{ color: '#0F766E' }}>{'Dibayar: ' + formatDay(inst.paymentDate)}</div> : null}
-        </div>
-        <div className="installment-right">
-          {inst.isPaid ? <StatusBadge label="Lunas" color="#4CAF50" /> : <StatusBadge label="Tertunda" color="#FF9800" />}
-          {receipt ? <ProofThumbnail receiptPath={inst.receiptUrl!} version={0} /> : null}
-          {!inst.isPaid && !busy ? (
-            <IonButton size="small" style={{ fontSize: 13 }} onClick={() => void confirmInstallment(inst)}>
-              Konfirmasi
-            </IonButton>
-          ) : null}
-          {!inst.isPaid && !busy && receipt ? (
-            <IonButton size="small" fill="outline" color="danger" style={{ fontSize: 13 }} onClick={() => void rejectProof(inst)}>
-              Tolak
-            </IonButton>
-          ) : null}
-        </div>
-      </div>
+      <InstallmentCard
+        key={inst.id}
+        inst={inst}
+        numbered={numbered}
+        paidDate="brand"
+        actions={
+          <>
+            {receipt ? <ProofThumbnail receiptPath={inst.receiptUrl!} version={0} /> : null}
+            {open ? (
+              <IonButton size="small" className="payment-action" onClick={() => void confirm(inst)}>
+                Konfirmasi
+              </IonButton>
+            ) : null}
+            {open && receipt ? (
+              <IonButton size="small" fill="outline" color="danger" className="payment-action" onClick={() => void reject(inst)}>
+                Tolak
+              </IonButton>
+            ) : null}
+          </>
+        }
+      />
     );
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{'Detail Tagihan - ' + tenantName}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {loading ? (
-          <LoadingIndicator />
-        ) : (
-          <div style={{ margin: 16 }} data-cycle-id={cycleId}>
-            <div className={paid ? 'bill-card paid' : 'bill-card'} data-testid="payment-header" data-status={String(cycleData.status ?? '')}>
-              <div style={{ fontSize: 16, fontWeight: 600 }}>{'Penyewa: ' + tenantName}</div>
-              {roomNumber ? <div className="secondary">{'Kamar: ' + roomNumber}</div> : null}
-              <div style={{ height: 8 }} />
-              <div className="secondary">{'Periode: ' + dayText(cycleData.period_start) + ' - ' + dayText(cycleData.period_end)}</div>
-              <div className="secondary">{'Jatuh Tempo: ' + dayText(cycleData.due_date)}</div>
-              {description ? <div className="secondary">{'Catatan: ' + description}</div> : null}
-              <div style={{ height: 8 }} />
-              <div style={{ fontSize: 18, fontWeight: 700 }}>{'Total: ' + formatRupiah(Number(cycleData.total_amount ?? 0))}</div>
-            </div>
-            {fees.length > 0 ? (
-              <div className={paid ? 'fee-card paid' : 'fee-card'}>
-                <div style={{ fontSize: 16, fontWeight: 700 }}>Rincian Biaya</div>
-                <FeeLines fees={fees} />
+    <Page title={'Detail Tagihan - ' + tenantName} back>
+      {loading ? (
+        <LoadingIndicator />
+      ) : (
+        <div data-cycle-id={cycleId}>
+          <BillCard paid={paid} status={String(cycleData.status ?? '')} testId="payment-header">
+            <div className="hv-bill-line-title">{'Penyewa: ' + tenantName}</div>
+            {roomNumber ? <div className="secondary">{'Kamar: ' + roomNumber}</div> : null}
+            <div className="hv-gap" />
+            <div className="secondary">{'Periode: ' + dayText(cycleData.period_start) + ' - ' + dayText(cycleData.period_end)}</div>
+            <div className="secondary">{'Jatuh Tempo: ' + dayText(cycleData.due_date)}</div>
+            {description ? <div className="secondary">{'Catatan: ' + description}</div> : null}
+            <div className="hv-gap" />
+            <div className="hv-bill-line-total">{'Total: ' + formatRupiah(Number(cycleData.total_amount ?? 0))}</div>
+          </BillCard>
+          {feeLines.length > 0 ? <FeeCard fees={feeLines} paid={paid} /> : null}
+          <BillSection>Pembayaran</BillSection>
+          {action.busy ? <IonProgressBar type="indeterminate" /> : null}
+          {list.length === 0 ? (
+            action.busy ? (
+              <div className="ion-text-center">
+                <IonSpinner />
               </div>
-            ) : null}
-            <div style={{ height: 16 }} />
-            <div style={{ fontSize: 16, fontWeight: 600 }}>Pembayaran</div>
-            <div style={{ height: 8 }} />
-            {busy ? <IonProgressBar type="indeterminate" /> : null}
-            {installments.length === 0 ? (
-              busy ? (
-                <div className="ion-text-center">
-                  <IonSpinner />
-                </div>
-              ) : null
-            ) : (
-              installments.map(card)
-            )}
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+            ) : null
+          ) : (
+            list.map(card)
+          )}
+        </div>
+      )}
+    </Page>
   );
 }

@@ -1,117 +1,66 @@
-// The tenant's "Tagihan" tab: every bill of the tenant, newest period first.
-import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
+// The tenant's "Tagihan" tab: every bill of the tenant, newest period first. Shown from the
+// cache at once on a later visit, while it loads again.
 import { receiptOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../../core/backend.ts';
+import { formatDay } from '../../../core/bill_rules.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { formatRupiah } from '../../../core/format.ts';
-import { PaymentCycle } from '../../../models/payment_cycle.ts';
-import { readProvider } from '../../../providers/container.ts';
-import { currentTenantProvider } from '../../../providers/tenant_provider.ts';
-import { PaymentRepository } from '../../../repositories/payment_repository.ts';
-import { pushPage } from '../../../services/app_navigator.ts';
-import { EmptyState, LoadingIndicator } from '../../../widgets/common.tsx';
-import { formatDay } from './bill_common.tsx';
-import { BillDetailScreen } from './bill_detail_screen.tsx';
+import { userErrorText } from '../../../core/user_error.ts';
+import type { PaymentCycle } from '../../../models/payment_cycle.ts';
+import { refresh, useProvider } from '../../../providers/container.ts';
+import { tenantBillListProvider } from '../../../providers/payment_provider.ts';
+import { openScreen } from '../../../services/app_navigator.tsx';
+import { BillCard } from '../../../widgets/billing.tsx';
+import { Page } from '../../../widgets/page.tsx';
+import { QueryView, useSnackBar } from '../../../widgets/screen_state.tsx';
+import { BillDetailScreen } from '../../shell/screens.tsx';
+import './bills.css';
 
 export function BillListScreen() {
-  const repo = useRef(new PaymentRepository()).current;
-  const [loading, setLoading] = useState(true);
-  const [cycles, setCycles] = useState<PaymentCycle[]>([]);
-  const [paidDates, setPaidDates] = useState<Map<string, DateTimeValue | null>>(new Map());
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-
-  const loadBills = useCallback(async () => {
-    setLoading(true);
-    try {
-      const tenant = await readProvider(currentTenantProvider);
-      if (tenant) {
-        const list = (await repo.getTenantCycles(tenant.id)).map((r) => PaymentCycle.fromJson(r));
-        const dates = list.length > 0 ? await repo.getPaidDatesForCycles(list.map((c) => c.id)) : new Map();
-        if (!shown.current) return;
-        setCycles(list);
-        setPaidDates(dates);
-      }
-      if (shown.current) setLoading(false);
-    } catch (e) {
-      if (!shown.current) return;
-      setError(errorText(e));
-      setLoading(false);
-    }
-  }, [repo]);
-
-  useEffect(() => {
-    shown.current = true;
-    void loadBills();
-    return () => {
-      shown.current = false;
-    };
-  }, [loadBills]);
-
-  let body: React.ReactNode;
-  if (loading) body = <LoadingIndicator />;
-  else if (error !== null) body = <div className="ion-text-center ion-padding">{'Error: ' + error}</div>;
-  else if (cycles.length === 0) body = <EmptyState message="Belum ada tagihan" icon={receiptOutline} />;
-  else
-    body = (
-      <>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void loadBills().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="ion-padding">
-          {cycles.map((c) => (
-            <BillCard key={c.id} cycle={c} paidDate={paidDates.get(c.id) ?? null} />
-          ))}
-        </div>
-      </>
-    );
-
+  const bills = useProvider(tenantBillListProvider, { refreshOnMount: true });
+  const snack = useSnackBar();
+  const listed = (bills.data?.cycles.length ?? 0) > 0;
+  const reload = () => refresh(tenantBillListProvider).catch((e) => snack('Gagal memuat tagihan: ' + userErrorText(e)));
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Tagihan</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{body}</IonContent>
-    </IonPage>
+    <Page title="Tagihan" onRefresh={listed ? reload : undefined}>
+      <QueryView
+        query={bills}
+        failure="Gagal memuat tagihan"
+        empty={{ isEmpty: (b) => b.cycles.length === 0, message: 'Belum ada tagihan', icon: receiptOutline }}
+      >
+        {(b) => b.cycles.map((c) => <BillListCard key={c.id} cycle={c} paidDate={b.paidDates.get(c.id) ?? null} />)}
+      </QueryView>
+    </Page>
   );
 }
 
-function BillCard({ cycle, paidDate }: { cycle: PaymentCycle; paidDate: DateTimeValue | null }) {
+function BillListCard({ cycle, paidDate }: { cycle: PaymentCycle; paidDate: DateTimeValue | null }) {
   const paid = cycle.status === 'paid';
   const today = DateTimeValue.now().toLocal().startOfDay();
   const overdue = !cycle.isAdhoc && !paid && cycle.dueDate.toLocal().startOfDay().isBefore(today);
-  const open = () => void pushPage(() => <BillDetailScreen cycle={cycle} />);
   return (
-    <div className={paid ? 'bill-card paid' : 'bill-card'} data-testid="bill-card" data-cycle-id={cycle.id} data-status={cycle.status}>
-      <button type="button" className="bill-card-tap" onClick={open}>
+    <BillCard paid={paid} status={cycle.status} testId="bill-card" cycleId={cycle.id}>
+      <button type="button" className="bill-card-tap" onClick={() => void openScreen(BillDetailScreen, { cycle })}>
         {cycle.isAdhoc ? (
           <>
             <div className="bill-title">{'JT: ' + formatDay(cycle.dueDate)}</div>
             <div>
               {formatRupiah(cycle.totalAmount)}
-              {paidDate ? <span className="bill-small secondary" style={{ opacity: 0.8, marginLeft: 8 }}>{'Lunas: ' + formatDay(paidDate)}</span> : null}
+              {paidDate ? <span className="bill-small bill-faded">{'Lunas: ' + formatDay(paidDate)}</span> : null}
             </div>
-            {cycle.description ? (
-              <div className="bill-small" style={{ fontStyle: 'italic', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {cycle.description}
-              </div>
-            ) : null}
+            {cycle.description ? <div className="bill-small bill-note bill-one-line">{cycle.description}</div> : null}
           </>
         ) : (
           <>
             <div className="bill-title">{formatDay(cycle.periodStart) + ' - ' + formatDay(cycle.periodEnd)}</div>
             <div>{formatRupiah(cycle.totalAmount)}</div>
-            <div className="bill-small" style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-              <span className={overdue ? 'bill-overdue' : 'secondary'}>{'JT: ' + formatDay(cycle.dueDate)}</span>
-              {cycle.description ? <span style={{ fontStyle: 'italic' }}>{'Catatan: ' + cycle.description}</span> : null}
+            <div className="bill-small bill-pieces">
+              <span className={overdue ? 'hv-bill-overdue' : 'secondary'}>{'JT: ' + formatDay(cycle.dueDate)}</span>
+              {cycle.description ? <span className="bill-note">{'Catatan: ' + cycle.description}</span> : null}
               {paidDate ? <span>{'Lunas: ' + formatDay(paidDate)}</span> : null}
             </div>
           </>
         )}
       </button>
-    </div>
+    </BillCard>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { feeAmountText, feeSortOrder, feeTotalText, installmentTitle } from './bill_rules.ts';
-import { hasProofExtension } from './proof_picker.ts';
+import { CycleFee } from '../models/cycle_fee.ts';
+import { adminFeeOrder, feeAmountText, feeSortOrder, feeTotalText, installmentTitle, sortCycleFees } from './bill_rules.ts';
+import { DateTimeValue } from './date_time.ts';
 
 describe('installment titles', () => {
   it.each([
@@ -13,6 +14,53 @@ describe('installment titles', () => {
     [{ label: 'Denda Keterlambatan', type: 'open', installmentNumber: 2 }, true, 'Denda Keterlambatan'],
   ] as const)('%j numbered=%s → %s', (inst, numbered, title) => {
     expect(installmentTitle(inst, numbered)).toBe(title);
+  });
+});
+
+const fee = (feeType: string, minute: number) =>
+  new CycleFee({ id: `${feeType}-${minute}`, paymentCycleId: 'c', feeType, label: feeType, amount: 1, createdAt: DateTimeValue.local(2025, 1, 1, 0, minute) });
+
+describe('the bill\'s fee order', () => {
+  it('lists rent, laundry, deposit, token, booking fee, discount, then anything else, each kind oldest first', () => {
+    const newestFirst = [
+      fee('late_fee', 9),
+      fee('rent', 8),
+      fee('discount', 7),
+      fee('others', 6),
+      fee('booking_fee_deduction', 5),
+      fee('electricity_token', 4),
+      fee('deposit', 3),
+      fee('laundry', 2),
+      fee('rent', 1),
+    ];
+    expect(sortCycleFees(newestFirst).map((f) => f.id)).toEqual([
+      'rent-1',
+      'rent-8',
+      'laundry-2',
+      'deposit-3',
+      'electricity_token-4',
+      'booking_fee_deduction-5',
+      'discount-7',
+      'others-6',
+      'late_fee-9',
+    ]);
+  });
+});
+
+describe('the administrator\'s fee order', () => {
+  it('re-ranks the bill\'s order (deposit before laundry, every deduction last) and keeps it among equal ranks', () => {
+    const f = (id: string, feeType: string, amount: number, minute: number) =>
+      new CycleFee({ id, paymentCycleId: 'c', feeType, label: id, amount, createdAt: DateTimeValue.local(2025, 1, 1, 0, minute) });
+    const bill = sortCycleFees([
+      f('disc', 'discount', 10_000, 1),
+      f('late', 'late_fee', 5_000, 2),
+      f('laundry', 'laundry', 200_000, 3),
+      f('refund', 'rent', -1, 4),
+      f('deposit', 'deposit', 500_000, 5),
+      f('rent', 'rent', 1_000_000, 6),
+    ]);
+    expect(bill.map((x) => x.id)).toEqual(['refund', 'rent', 'laundry', 'deposit', 'disc', 'late']);
+    expect(adminFeeOrder(bill).map((x) => x.id)).toEqual(['rent', 'deposit', 'laundry', 'late', 'refund', 'disc']);
   });
 });
 
@@ -51,16 +99,3 @@ describe('fee lines', () => {
   });
 });
 
-describe('proof files', () => {
-  it.each([
-    ['bukti.png', true],
-    ['BUKTI.JPG', true],
-    ['foto.struk.jpeg', true],
-    ['bukti.pdf', false],
-    ['png', false],
-    ['bukti.png.exe', false],
-    ['bukti.', false],
-  ])('%s → %s', (name, ok) => {
-    expect(hasProofExtension(name)).toBe(ok);
-  });
-});

@@ -1,0 +1,100 @@
+// The one text field of every form, and the small form state behind it: values, the
+// validators' messages and the touched look. Fields are checked when the form is sent (not
+// while typing); editing a field clears its message until the next check.
+import { IonInput } from '@ionic/react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+
+export type FormValues = Record<string, string>;
+
+/** A validator gives the message to show, or null when the value passes. */
+export type Validators<V extends FormValues> = { readonly [K in keyof V]?: (value: V[K], values: V) => string | null };
+
+export interface FieldBinding {
+  readonly value: string;
+  readonly error: string | null;
+  readonly onChange: (value: string) => void;
+}
+
+export interface Form<V extends FormValues> {
+  readonly values: V;
+  field(name: keyof V & string): FieldBinding;
+  set(name: keyof V & string, value: string): void;
+  /** Runs every validator and shows the messages; the values when all pass, else null. */
+  validate(): V | null;
+}
+
+export function useForm<V extends FormValues>(initial: V, validators: Validators<V> = {}): Form<V> {
+  const [values, setValues] = useState<V>(initial);
+  const [errors, setErrors] = useState<Partial<Record<keyof V, string>>>({});
+  // The latest values, for a check that runs in the same event as the last keystroke.
+  const current = useRef(values);
+  current.current = values;
+  const rules = useRef(validators);
+  rules.current = validators;
+
+  const set = useCallback((name: keyof V & string, value: string) => {
+    current.current = { ...current.current, [name]: value };
+    setValues(current.current);
+    setErrors((e) => (e[name] === undefined ? e : { ...e, [name]: undefined }));
+  }, []);
+
+  const validate = useCallback((): V | null => {
+    const v = current.current;
+    const found: Partial<Record<keyof V, string>> = {};
+    for (const name of Object.keys(rules.current) as (keyof V)[]) {
+      const message = rules.current[name]?.(v[name], v) ?? null;
+      if (message !== null) found[name] = message;
+    }
+    setErrors(found);
+    return Object.keys(found).length === 0 ? v : null;
+  }, []);
+
+  return useMemo(
+    () => ({
+      values,
+      set,
+      validate,
+      field: (name: keyof V & string): FieldBinding => ({ value: values[name], error: errors[name] ?? null, onChange: (value) => set(name, value) }),
+    }),
+    [values, errors, set, validate],
+  );
+}
+
+export interface FormFieldProps {
+  field: FieldBinding;
+  label: string;
+  type?: 'text' | 'email' | 'password' | 'tel' | 'number';
+  inputmode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
+  autocomplete?: 'username' | 'current-password' | 'new-password' | 'email' | 'tel' | 'off';
+  /** Takes the focus when its dialog has opened (see showDialog). */
+  autofocus?: boolean;
+  placeholder?: string;
+  /** A line under the field while it shows no error. */
+  helper?: string;
+  disabled?: boolean;
+}
+
+/** What every field shows the same way: outline, floating label, helper and error lines. */
+export function fieldLook({ field, label, autofocus, placeholder, helper, disabled }: Pick<FormFieldProps, 'field' | 'label' | 'autofocus' | 'placeholder' | 'helper' | 'disabled'>) {
+  return {
+    label,
+    labelPlacement: 'floating' as const,
+    fill: 'outline' as const,
+    value: field.value,
+    placeholder,
+    disabled,
+    helperText: helper,
+    errorText: field.error ?? undefined,
+    // Ionic draws the error only on a field that is both invalid and touched.
+    className: field.error ? 'hv-field ion-invalid ion-touched' : 'hv-field',
+    ...(autofocus ? { 'data-autofocus': true } : {}),
+  };
+}
+
+/** Outlined, floating label, the validator's message below it in the error colour. */
+export function FormField(props: FormFieldProps) {
+  const { field, type = 'text', inputmode, autocomplete } = props;
+  return (
+    <IonInput {...fieldLook(props)} type={type} inputmode={inputmode} autocomplete={autocomplete} onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))} />
+  );
+}

@@ -1,0 +1,72 @@
+// The one frame of every screen: an app bar with the back button (pushed screens), the title
+// and the actions, over the content, with pull-to-refresh where the screen offers it.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBackSharp, closeOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { popPage } from '../services/app_navigator.tsx';
+
+export interface PageProps {
+  /** Without a title (and without back and actions) the page has no app bar: the sign-in. */
+  title?: ReactNode;
+  /** A pushed screen: a back button that pops it. Tab pages have none. */
+  back?: boolean;
+  /** Shown as a dialog rather than pushed: a close button takes the back button's place. */
+  onClose?: () => void;
+  /** Buttons at the end of the app bar. */
+  actions?: ReactNode;
+  /** Pull-to-refresh runs this; the spinner stays until it settles. It tells its own failures. */
+  onRefresh?: () => Promise<unknown>;
+  /** Padding around the content (on by default). */
+  padded?: boolean;
+  className?: string;
+  contentClassName?: string;
+  children?: ReactNode;
+}
+
+export function Page({ title, back = false, onClose, actions, onRefresh, padded = true, className, contentClassName, children }: PageProps) {
+  return (
+    <IonPage className={className}>
+      {title === undefined && !back && !onClose && !actions ? null : (
+      <IonHeader>
+        <IonToolbar>
+          {onClose ? (
+            <IonButtons slot="start">
+              <IonButton aria-label="Tutup" onClick={onClose}>
+                <IonIcon slot="icon-only" icon={closeOutline} />
+              </IonButton>
+            </IonButtons>
+          ) : back ? (
+            <IonButtons slot="start">
+              {/* Our own button: it pops the one stack also for a page pushed by a deep link. */}
+              <IonButton aria-label="Kembali" onClick={() => void popPage()}>
+                <IonIcon slot="icon-only" icon={arrowBackSharp} />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+          <IonTitle>{title}</IonTitle>
+          {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
+        </IonToolbar>
+      </IonHeader>
+      )}
+      <IonContent className={[padded ? 'ion-padding' : '', contentClassName ?? ''].join(' ').trim() || undefined}>
+        {onRefresh ? (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh().catch(() => {}).finally(() => e.detail.complete())}>
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
+        {children}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,94 @@
+// The browser tests' world, one per worker: an in-memory backend with the demo data and the
+// e2e build served with that backend's address. Specs import `test` and `expect` from here
+// and reach their worker's backend through the `backend` fixture.
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { DEV_SERVICE_KEY } from '../../local-backend/config.ts';
+import { startBackend } from '../../local-backend/server.ts';
+import { startStaticServer } from '../../local-backend/static.ts';
+import { BACKEND_PLACEHOLDER, E2E_PORT_BASE } from './env.ts';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+export const PASSWORD = 'harvelin-demo';
+
+/** The worker's backend, spoken to with the service key (bypassing the access rules). */
+export class Backend {
+  readonly headers = { apikey: DEV_SERVICE_KEY, Authorization: `Bearer ${DEV_SERVICE_KEY}` };
+  constructor(readonly url: string) {}
+
+  /** A REST read; fails the test unless it answers 200. */
+  async rest<T>(query: string): Promise<T> {
+    const r = await fetch(`${this.url}/rest/v1/${query}`, { headers: this.headers });
+    expect(r.status, query).toBe(200);
+    return (await r.json()) as T;
+  }
+
+  /** Rows inserted into a table, given back as stored. */
+  async insert<T>(table: string, rows: unknown): Promise<T[]> {
+    const r = await fetch(`${this.url}/rest/v1/${table}`, {
+      method: 'POST',
+      headers: { ...this.headers, 'Content-Type': 'application/json', Prefer: 'return=representation' },
+      body: JSON.stringify(rows),
+    });
+    expect(r.status, table).toBe(201);
+    return (await r.json()) as T[];
+  }
+
+  async delete(query: string): Promise<void> {
+    const r = await fetch(`${this.url}/rest/v1/${query}`, { method: 'DELETE', headers: this.headers });
+    expect(r.status, query).toBeLessThan(300);
+  }
+
+  /** A push message to a device token, as the push service would deliver it. */
+  async push(token: string, data: Record<string, string>, title = 'Pembayaran Dikonfirmasi', body = 'Terima kasih'): Promise<void> {
+    const r = await fetch(`${this.url}/push/v1/send`, {
+      method: 'POST',
+      headers: { ...this.headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, title, body, data }),
+    });
+    expect(r.status).toBe(201);
+  }
+}
+
+interface World {
+  backendUrl: string;
+  appUrl: string;
+}
+
+export const test = base.extend<{ backend: Backend }, { world: World }>({
+  world: [
+    async ({}, use, workerInfo) => {
+      const port = E2E_PORT_BASE + 2 * workerInfo.parallelIndex;
+      const backend = await startBackend({ inMemory: true, isolateDatabase: true, port, config: { jobsIntervalSeconds: 0 } });
+      const app = await startStaticServer(path.join(root, 'dist-e2e'), '127.0.0.1', port + 1, {
+        // Only the bundle's scripts name the backend; everything else is served as built.
+        transform: (file, body) => (file.endsWith('.js') ? body.toString('utf8').replaceAll(BACKEND_PLACEHOLDER, backend.url) : body),
+      });
+      await use({ backendUrl: backend.url, appUrl: app.url });
+      await app.close();
+      await backend.close();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ world }, use) => use(world.appUrl),
+  backend: async ({ world }, use) => use(new Backend(world.backendUrl)),
+});
+
+export { expect };
+
+/** Fills the sign-in form and presses "Masuk". */
+export async function signIn(page: Page, identifier: string, password = PASSWORD): Promise<void> {
+  await page.locator('ion-input').filter({ hasText: 'No. Telepon atau Email' }).locator('input').fill(identifier);
+  await page.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill(password);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+}
+
+/** The page on top of the navigation stack. */
+export const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+/** The newest snack bar. */
+export const toast = (page: Page) => page.locator('ion-toast').last();
+
+/** The device's back button. */
+export const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
