@@ -3,7 +3,10 @@
 import { unwrap } from '../core/backend.ts';
 import { supabase } from '../core/supabase.ts';
 import { AppRelease } from '../models/app_release.ts';
-import { provider } from './container.ts';
+import { AppReleaseRepository } from '../repositories/app_release_repository.ts';
+import { provider, valueProvider } from './container.ts';
+
+export const appReleaseRepositoryProvider = valueProvider('appReleaseRepositoryProvider', () => new AppReleaseRepository());
 
 export const appReleaseProvider = provider<AppRelease | null>('appReleaseProvider', async () => {
   const rows = unwrap(

@@ -1,10 +1,11 @@
 // The decision on an account request; the dashboard's badge of pending requests counts again.
-import { RegistrationRepository } from '../repositories/registration_repository.ts';
 import { invalidate } from './container.ts';
 import { pendingRegistrationCountProvider } from './dashboard_provider.ts';
+import { registrationRepositoryProvider } from './registration_provider.ts';
 
-const repo = () => new RegistrationRepository();
+const repo = () => registrationRepositoryProvider.read();
 
+/** The pending requests of every property, newest first (the screen keeps its own copy). */
 export const listPendingRegistrations = () => repo().listPending();
 
 export async function decideRegistration(id: string, approve: boolean): Promise<void> {

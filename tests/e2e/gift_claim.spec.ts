@@ -1,15 +1,17 @@
 // A tenant opens the claim link of a birthday or loyalty mail: the first open claims the gift,
 // later opens say it was already claimed, and a broken link says so.
-import { expect, test, type Page } from '@playwright/test';
-import { DEV_SERVICE_KEY } from '../../local-backend/config.ts';
-import { E2E_BACKEND_URL } from './env.ts';
+import type { Page } from '@playwright/test';
+import { expect, test, type Backend } from './fixtures.ts';
 
-const service = { apikey: DEV_SERVICE_KEY, Authorization: `Bearer ${DEV_SERVICE_KEY}`, 'Content-Type': 'application/json' };
+let backend: Backend;
+test.beforeEach(({ backend: b }) => {
+  backend = b;
+});
 
 async function rest<T>(path: string, init: { method?: string; body?: unknown; prefer?: string } = {}): Promise<T> {
-  const r = await fetch(`${E2E_BACKEND_URL}/rest/v1/${path}`, {
+  const r = await fetch(`${backend.url}/rest/v1/${path}`, {
     method: init.method ?? 'GET',
-    headers: { ...service, ...(init.prefer ? { Prefer: init.prefer } : {}) },
+    headers: { ...backend.headers, 'Content-Type': 'application/json', ...(init.prefer ? { Prefer: init.prefer } : {}) },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   expect(r.ok, `${init.method ?? 'GET'} ${path}: ${r.status}`).toBe(true);

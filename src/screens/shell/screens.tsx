@@ -13,19 +13,28 @@ export const PendingApprovalScreen = lazyScreen(() => import('../auth/pending_ap
 export const RegisterScreen = lazyScreen(() => import('../auth/register_screen.tsx'), 'RegisterScreen');
 
 // The administrator's tabs and screens.
-export const DashboardScreen = lazyScreen(placeholders, 'DashboardScreen');
+export const DashboardScreen = lazyScreen(() => import('../admin/dashboard/dashboard_screen.tsx'), 'DashboardScreen');
 export const RoomTabsScreen = lazyScreen(placeholders, 'RoomTabsScreen');
 export const TenantListScreen = lazyScreen(placeholders, 'TenantListScreen');
 export const PaymentTabsScreen = lazyScreen(placeholders, 'PaymentTabsScreen');
-export const SettingsScreen = lazyScreen(placeholders, 'SettingsScreen');
+export const SettingsScreen = lazyScreen(() => import('../admin/settings/settings_screen.tsx'), 'SettingsScreen');
 export const PaymentListScreen = lazyScreen(placeholders, 'PaymentListScreen');
 export const PaymentDetailScreen = lazyScreen(() => import('../admin/payments/payment_detail_screen.tsx'), 'PaymentDetailScreen');
-export const PropertiesScreen = lazyScreen(placeholders, 'PropertiesScreen');
+export const PropertiesScreen = lazyScreen(() => import('../admin/settings/properties_screen.tsx'), 'PropertiesScreen');
+export const PropertyFormScreen = lazyScreen(() => import('../admin/settings/property_form_screen.tsx'), 'PropertyFormScreen');
 export const TenantDetailScreen = lazyScreen(placeholders, 'TenantDetailScreen');
 export const ComplaintListScreen = lazyScreen(placeholders, 'ComplaintListScreen');
 export const ComplaintDetailScreen = lazyScreen(placeholders, 'ComplaintDetailScreen');
 export const ProspectDetailScreen = lazyScreen(placeholders, 'ProspectDetailScreen');
-export const RegistrationApprovalScreen = lazyScreen(placeholders, 'RegistrationApprovalScreen');
+export const RegistrationApprovalScreen = lazyScreen(() => import('../admin/settings/registration_approval_screen.tsx'), 'RegistrationApprovalScreen');
+export const LaundryFeeScreen = lazyScreen(() => import('../admin/settings/laundry_fee_screen.tsx'), 'LaundryFeeScreen');
+export const TemplateListScreen = lazyScreen(() => import('../admin/settings/template_list_screen.tsx'), 'TemplateListScreen');
+export const AnnouncementListScreen = lazyScreen(() => import('../admin/settings/announcement_list_screen.tsx'), 'AnnouncementListScreen');
+export const AnnouncementFormScreen = lazyScreen(() => import('../admin/settings/announcement_form_screen.tsx'), 'AnnouncementFormScreen');
+export const ReleaseScreen = lazyScreen(() => import('../admin/settings/release_screen.tsx'), 'ReleaseScreen');
+export const MaintenanceDueScreen = lazyScreen(placeholders, 'MaintenanceDueScreen');
+export const RoomClassListScreen = lazyScreen(placeholders, 'RoomClassListScreen');
+export const MaintenanceCategoryScreen = lazyScreen(placeholders, 'MaintenanceCategoryScreen');
 export const AdminNotificationScreen = lazyScreen(() => import('../admin/notifications/admin_notification_screen.tsx'), 'AdminNotificationScreen');
 
 // The tenant's tabs and screens.

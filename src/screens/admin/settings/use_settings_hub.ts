@@ -3,7 +3,9 @@
 // property (see the hub state in settings_rules).
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { currentPropertyIdProvider, useCurrentPropertyId } from '../../../providers/property_provider.ts';
-import { PropertySettingsRepository } from '../../../repositories/property_settings_repository.ts';
+import { propertySettingsRepositoryProvider } from '../../../providers/property_settings_provider.ts';
+import { saveSettings } from '../../../providers/property_settings_writes.ts';
+import type { PropertySettingsRepository } from '../../../repositories/property_settings_repository.ts';
 import {
   SETTINGS_GROUPS,
   hubReducer,
@@ -27,7 +29,9 @@ export interface SettingsHub {
   save<G extends SettingsGroup>(group: G, writes: readonly SettingWrite[], values: SettingsValues[G]): Promise<boolean>;
 }
 
-export function useSettingsHub(repository: PropertySettingsRepository = defaultRepository): SettingsHub {
+/** `reader` stands in for the settings repository in tests. */
+export function useSettingsHub(reader?: Pick<PropertySettingsRepository, 'getValue' | 'getValues'>): SettingsHub {
+  const repository = reader ?? propertySettingsRepositoryProvider.read();
   const propertyId = useCurrentPropertyId();
   const [state, dispatch] = useReducer(hubReducer, propertyId, initialHubState);
   const seq = useRef(0);
@@ -66,11 +70,11 @@ export function useSettingsHub(repository: PropertySettingsRepository = defaultR
     async <G extends SettingsGroup>(group: G, writes: readonly SettingWrite[], values: SettingsValues[G]) => {
       const pid = currentPropertyIdProvider.get();
       if (pid === null) return false;
-      await repository.upsertAll(pid, writes);
+      await saveSettings(pid, writes);
       if (shown.current) dispatch({ type: 'saved', group, propertyId: pid, seq: ++seq.current, value: values });
       return true;
     },
-    [repository],
+    [],
   );
 
   // Between a switch and the reset it causes, the values are the previous property's: never
@@ -78,5 +82,3 @@ export function useSettingsHub(repository: PropertySettingsRepository = defaultR
   const current = propertyId !== null && state.propertyId !== propertyId ? initialHubState(propertyId) : state;
   return { state: current, reload, save };
 }
-
-const defaultRepository = new PropertySettingsRepository();

@@ -1,0 +1,112 @@
+// "Permintaan Akun": the account requests of every property waiting for a decision, each
+// approved at once or rejected after a confirmation (which deletes the unused account).
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { checkmarkCircle, closeCircle, hourglassOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { userErrorText } from '../../../core/user_error.ts';
+import { decideRegistration, listPendingRegistrations } from '../../../providers/registration_writes.ts';
+import type { RegistrationRow } from '../../../repositories/registration_repository.ts';
+import { EmptyState, LoadingIndicator } from '../../../widgets/common.tsx';
+import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
+import { Page } from '../../../widgets/page.tsx';
+import { useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
+import { registrationSubtitle, registrationTitle, sameTenantCounts } from './property_rules.ts';
+import './settings.css';
+
+function confirmReject(): Promise<boolean | null> {
+  return showDialog<boolean>('Tolak Permintaan', (answer) => (
+    <>
+      <p>Yakin menolak pendaftaran ini? Akun pengguna akan dihapus.</p>
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => answer(false)}>
+          Batal
+        </IonButton>
+        <IonButton color="danger" onClick={() => answer(true)}>
+          Tolak
+        </IonButton>
+      </DialogActions>
+    </>
+  ));
+}
+
+export function RegistrationApprovalScreen() {
+  const [loading, setLoading] = useState(true);
+  const [rows, setRows] = useState<RegistrationRow[]>([]);
+  // Requests being decided: their buttons wait, so a double tap decides once.
+  const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
+  const shown = useShown();
+  const snack = useSnackBar();
+
+  // The spinner shows only before the first answer; a reload keeps the list on screen, and a
+  // failed one keeps what it held.
+  const load = useCallback(async () => {
+    try {
+      const list = await listPendingRegistrations();
+      if (shown()) setRows(list);
+    } catch {
+      // Silent: the list stays as it was.
+    }
+    if (shown()) setLoading(false);
+  }, [shown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const act = async (id: string, approve: boolean) => {
+    if (deciding.has(id)) return;
+    if (!approve && (await confirmReject()) !== true) return;
+    if (!shown()) return;
+    setDeciding((s) => new Set(s).add(id));
+    try {
+      await decideRegistration(id, approve);
+      await load();
+    } catch (e) {
+      snack(`${approve ? 'Gagal menyetujui' : 'Gagal menolak'}: ${userErrorText(e)}`);
+    } finally {
+      if (shown())
+        setDeciding((s) => {
+          const next = new Set(s);
+          next.delete(id);
+          return next;
+        });
+    }
+  };
+
+  const perTenant = sameTenantCounts(rows);
+  let body;
+  if (loading) body = <LoadingIndicator />;
+  else if (rows.length === 0) body = <EmptyState message="Tidak ada permintaan akun" icon={hourglassOutline} />;
+  else
+    body = (
+      <IonList lines="none" className="hv-card-list">
+        {rows.map((r) => {
+          const busy = deciding.has(r.id);
+          const others = (perTenant.get(r) ?? 1) - 1;
+          return (
+            <IonItem key={r.id} className="hv-card-item" data-registration-id={r.id}>
+              <IonLabel className="ion-text-wrap">
+                <h2>{registrationTitle(r)}</h2>
+                <p className="settings-pre">{registrationSubtitle(r)}</p>
+                {others > 0 ? (
+                  <p className="settings-warning">{`Ada ${others + 1} permintaan untuk penyewa ini: periksa email pendaftarnya.`}</p>
+                ) : null}
+              </IonLabel>
+              <IonButton slot="end" fill="clear" title="Setujui" aria-label="Setujui" disabled={busy} onClick={() => void act(r.id, true)}>
+                <IonIcon slot="icon-only" icon={checkmarkCircle} className="settings-approve" />
+              </IonButton>
+              <IonButton slot="end" fill="clear" title="Tolak" aria-label="Tolak" disabled={busy} onClick={() => void act(r.id, false)}>
+                <IonIcon slot="icon-only" icon={closeCircle} className="settings-reject" />
+              </IonButton>
+            </IonItem>
+          );
+        })}
+      </IonList>
+    );
+
+  return (
+    <Page title="Permintaan Akun" back onRefresh={!loading && rows.length > 0 ? load : undefined}>
+      {body}
+    </Page>
+  );
+}

@@ -1,0 +1,170 @@
+// "Versi Aplikasi": the published releases, newest first; publishing one (the next code, the
+// next patch version, the last link) makes every older app offer the update. Also the
+// installed app's version and a check of this device.
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { addOutline, phonePortraitOutline, refreshCircleOutline, rocketOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import type { AppRelease } from '../../../models/app_release.ts';
+import { parseBuildNumber, appInfo } from '../../../platform/app_info.ts';
+import { appReleaseProvider } from '../../../providers/app_release_provider.ts';
+import { loadReleases, publishRelease, withdrawRelease } from '../../../providers/app_release_writes.ts';
+import { refresh } from '../../../providers/container.ts';
+import { LoadingButton, LoadingIndicator } from '../../../widgets/common.tsx';
+import { FormTextArea } from '../../../widgets/form_text_area.tsx';
+import { FormField, useForm } from '../../../widgets/form_field.tsx';
+import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
+import { Page } from '../../../widgets/page.tsx';
+import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
+import { isUpdateAvailable, releaseDraft, releaseRow, releaseSubtitle, validateReleaseLink, validateReleaseVersion } from './release_rules.ts';
+import './settings.css';
+
+const installedVersion = () => appInfo().getVersion().catch(() => ({ versionName: '', buildNumber: '' }));
+
+export function ReleaseScreen() {
+  const [releases, setReleases] = useState<AppRelease[] | null>(null);
+  const [versionName, setVersionName] = useState('');
+  const shown = useShown();
+  const snack = useSnackBar();
+  const remove = useAction();
+  const check = useAction();
+
+  // A failed read shows an empty list, silently; a reload keeps the list until it is replaced.
+  const load = useCallback(async () => {
+    const [installed, list] = await Promise.all([installedVersion(), loadReleases().catch(() => [] as AppRelease[])]);
+    if (!shown()) return;
+    setVersionName(installed.versionName);
+    setReleases(list);
+  }, [shown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const openAddDialog = async () => {
+    const published = await showDialog<boolean>('Tambah Rilis Baru', (answer) => (
+      <PublishForm draft={releaseDraft(releases, versionName)} answer={answer} />
+    ));
+    if (published && shown()) void load();
+  };
+
+  const confirmDelete = async (r: AppRelease) => {
+    const yes = await showDialog<boolean>('Hapus Rilis', (answer) => (
+      <>
+        <p>{`Hapus rilis ${r.versionName}? Pengguna tidak akan melihat notifikasi versi ini lagi.`}</p>
+        <DialogActions>
+          <IonButton fill="clear" onClick={() => answer(false)}>
+            Batal
+          </IonButton>
+          <IonButton color="danger" onClick={() => answer(true)}>
+            Hapus
+          </IonButton>
+        </DialogActions>
+      </>
+    ));
+    if (yes !== true || !shown()) return;
+    if (await remove.run(() => withdrawRelease(r.versionCode), 'Gagal menghapus: ')) void load();
+  };
+
+  const checkUpdate = () =>
+    check.run(async () => {
+      const installed = await appInfo().getVersion().catch(() => ({ versionName: '', buildNumber: '0' }));
+      let newest: AppRelease | null;
+      try {
+        newest = await refresh(appReleaseProvider);
+      } catch {
+        snack('Gagal memeriksa pembaruan');
+        return;
+      }
+      if (!shown()) return;
+      if (isUpdateAvailable(newest, parseBuildNumber(installed.buildNumber), installed.versionName)) {
+        const { showAppUpdateDialog } = await import('../../../widgets/update_dialog.tsx');
+        await showAppUpdateDialog(newest!);
+      } else snack('Aplikasi sudah versi terbaru');
+    });
+
+  return (
+    <Page title="Versi Aplikasi" back padded={false}>
+      {releases === null ? (
+        <LoadingIndicator />
+      ) : (
+        <div className="settings-releases">
+          <div className="settings-card settings-info" data-testid="installed-version">
+            <IonIcon icon={phonePortraitOutline} aria-hidden="true" className="settings-info-icon" />
+            <div className="settings-info-text">
+              <div className="settings-info-line">
+                <strong>{'Versi app Anda: ' + versionName}</strong>
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  title="Periksa pembaruan"
+                  aria-label="Periksa pembaruan"
+                  disabled={check.busy}
+                  onClick={() => void checkUpdate()}
+                >
+                  <IonIcon slot="icon-only" icon={refreshCircleOutline} />
+                </IonButton>
+              </div>
+              <small>Tambah rilis baru untuk memunculkan notifikasi "Versi baru tersedia" ke semua pengguna.</small>
+            </div>
+          </div>
+          {releases.length === 0 ? (
+            <div className="settings-card settings-centered">Belum ada rilis</div>
+          ) : (
+            <IonList lines="none" className="hv-card-list">
+              {releases.map((r) => (
+                <IonItem key={r.versionCode} className="hv-card-item" data-version-code={r.versionCode}>
+                  <IonIcon slot="start" icon={rocketOutline} className="settings-release-icon" aria-hidden="true" />
+                  <IonLabel className="ion-text-wrap">
+                    <h2>{'Versi ' + r.versionName}</h2>
+                    <p>{releaseSubtitle(r)}</p>
+                  </IonLabel>
+                  <IonButton slot="end" fill="clear" aria-label={`Hapus rilis ${r.versionName}`} disabled={remove.busy} onClick={() => void confirmDelete(r)}>
+                    <IonIcon slot="icon-only" icon={trashOutline} />
+                  </IonButton>
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+        </div>
+      )}
+      <div slot="fixed" className="settings-bottom-bar">
+        <IonButton expand="block" onClick={() => void openAddDialog()}>
+          <IonIcon slot="start" icon={addOutline} />
+          Tambah Rilis Baru
+        </IonButton>
+      </div>
+    </Page>
+  );
+}
+
+function PublishForm({ draft, answer }: { draft: ReturnType<typeof releaseDraft>; answer: (v: boolean | null) => void }) {
+  const form = useForm({ version: draft.versionName, link: draft.apkUrl, notes: '' }, { version: validateReleaseVersion, link: validateReleaseLink });
+  const action = useAction();
+  const snack = useSnackBar();
+  const publish = async () => {
+    const v = form.validate();
+    if (!v) return;
+    await action.run(async () => {
+      await publishRelease(releaseRow({ versionName: v.version, versionCode: draft.versionCode, apkUrl: v.link, notes: v.notes }));
+      snack('Rilis baru dipublikasikan');
+      answer(true);
+    }, 'Gagal menyimpan rilis: ');
+  };
+  return (
+    <div className="settings-dialog-form">
+      <small className="settings-muted">Pengguna akan melihat notifikasi "Versi baru tersedia" saat membuka app.</small>
+      <FormField field={form.field('version')} label="Versi (contoh: 1.4.0)" helper={draft.versionHelp} autofocus />
+      <FormField field={{ value: String(draft.versionCode), error: null, onChange: () => {} }} label="Kode Versi" helper="Otomatis, tidak bisa diubah" disabled />
+      <FormField field={form.field('link')} label="Link unduhan APK" helper="Otomatis memakai link rilis sebelumnya" type="text" inputmode="text" />
+      <FormTextArea field={form.field('notes')} label="Catatan (opsional)" helper="Contoh: Perbaikan bug dan fitur baru" rows={2} />
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => answer(null)}>
+          Batal
+        </IonButton>
+        <LoadingButton isLoading={action.busy} onPressed={() => void publish()}>
+          Publikasikan
+        </LoadingButton>
+      </DialogActions>
+    </div>
+  );
+}
