@@ -1,15 +1,20 @@
 // Message templates and announcements of a property: an edited template is the text its
 // reminder sends; pinned announcements keep the order they are dragged into, and a tenant
 // reads them in that order. Kos Kenanga, so Melati's demo content stays as others expect.
+import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from '@playwright/test';
 import { DEV_ANON_KEY } from '../../local-backend/config.ts';
 import { PASSWORD, expect, signIn, test, topPage, type Backend } from './fixtures.ts';
+import { shootBothThemes } from './admin_helpers.ts';
 
 const KENANGA = '11111111-1111-4111-8111-000000000002';
 
 async function signedIn(backend: Backend, email: string): Promise<SupabaseClient> {
-  const client = createClient(backend.url, DEV_ANON_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
+  const client = createClient(backend.url, DEV_ANON_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
   const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
   expect(error).toBeNull();
   return client;
@@ -32,11 +37,12 @@ test('an edited template is what its reminder sends', async ({ page, backend }) 
   await topPage(page).locator('ion-item', { hasText: 'Template Pesan' }).click();
   await expect(topPage(page).locator('ion-title')).toHaveText('Template Pesan');
   // By name from Z to A.
-  const names = await topPage(page).locator('[data-template-id] h2').allTextContents();
-  expect(names).toEqual([...names].sort((a, b) => b.localeCompare(a)));
-  await page.screenshot({ path: test.info().outputPath('templates_light.png') });
+  const names = await topPage(page).locator('[data-template-id] .settings-row-title').allTextContents();
+  expect(names.length).toBeGreaterThan(1);
+  expect(names).toEqual([...names].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)));
+  await shootBothThemes(page, 'templates');
 
-  await topPage(page).locator('[data-template-id]', { hasText: 'Pengingat H-1' }).click();
+  await topPage(page).locator('[data-template-id]', { hasText: 'Pengingat H-1' }).locator('.settings-row-tap').click();
   await expect(dialog(page).getByRole('heading', { name: 'Edit Template' })).toBeVisible();
   const content = dialog(page).locator('ion-textarea', { hasText: 'Konten' }).locator('textarea');
   await content.fill('   ');
@@ -63,8 +69,7 @@ test('an edited template is what its reminder sends', async ({ page, backend }) 
   await expect(card.locator('ion-toggle')).toHaveJSProperty('checked', false);
   const [row] = await backend.rest<{ is_active: boolean }[]>(`message_templates?select=is_active&property_id=eq.${KENANGA}&type=eq.checkout_reminder`);
   expect(row.is_active).toBe(false);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: test.info().outputPath('templates_dark.png') });
+  await shootBothThemes(page, 'templates_switched');
 });
 
 // A one-page PDF, small enough to write here.
@@ -115,9 +120,7 @@ test('pinned announcements keep the order they are dragged into, and a tenant re
   await page.mouse.up();
   await expect.poll(pinnedTitles).toEqual(['Tata Tertib', 'Aturan Sampah', 'Kunci Gerbang']);
   await expect(topPage(page).locator('.settings-order-spinner')).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('announcements_light.png') });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: test.info().outputPath('announcements_dark.png') });
+  await shootBothThemes(page, 'announcements');
 
   // Opened again, the stored order.
   await topPage(page).getByRole('button', { name: 'Kembali' }).click();

@@ -2,8 +2,19 @@
 // property's (so far empty) data, filled once it has a room.
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, toast, topPage } from './fixtures.ts';
+import { shootBothThemes } from './admin_helpers.ts';
 
-const figure = (page: Page, name: string) => topPage(page).locator(`[data-figure="${name}"]`);
+/** Drags the page down from the top of its content, as a thumb does. */
+async function pullToRefresh(page: Page) {
+  const box = (await topPage(page).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 260, { steps: 20 });
+  await page.mouse.up();
+}
+
+const figure = (page: Page, name: string) => topPage(page).locator(`[data-figure="${name}"] .dash-card-number`);
 
 test('a property added becomes current; its lists start empty and fill once it has a room', async ({ page, backend }) => {
   await page.setViewportSize({ width: 360, height: 800 });
@@ -15,7 +26,7 @@ test('a property added becomes current; its lists start empty and fill once it h
   await page.locator('.property-chip').click();
   await page.locator('ion-popover ion-item', { hasText: 'Kelola Properti' }).click();
   await expect(topPage(page).locator('ion-title')).toHaveText('Kelola Properti');
-  await page.screenshot({ path: test.info().outputPath('properties_light.png') });
+  await shootBothThemes(page, 'properties');
   await topPage(page).getByRole('button', { name: 'Tambah Properti' }).click();
   await expect(topPage(page).locator('ion-title')).toHaveText('Tambah Properti');
   // A blank name is refused.
@@ -30,6 +41,13 @@ test('a property added becomes current; its lists start empty and fill once it h
   const rows = await backend.rest<{ id: string; address: string | null; phone: string | null }[]>('properties?select=id,address,phone&name=eq.Kos%20Mawar');
   expect(rows).toEqual([{ id: expect.any(String), address: 'Jl. Mawar 7', phone: null }]);
 
+  // Appended at the end of the list, marked current, even though a reload would sort it.
+  await expect(topPage(page).locator('ion-title')).toHaveText('Kelola Properti');
+  const listed = topPage(page).locator('[data-property-id]');
+  await expect(listed.last()).toHaveAttribute('data-property-id', rows[0].id);
+  await expect(listed.last().getByLabel('Properti saat ini')).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Kembali' }).click();
+
   // Back on the dashboard: nothing in the new property yet.
   await expect(topPage(page).locator('ion-title')).toHaveText('Dasbor');
   await expect(figure(page, 'availableRooms')).toHaveText('0');
@@ -41,7 +59,10 @@ test('a property added becomes current; its lists start empty and fill once it h
   // A room of the new property fills the dashboard.
   const [cls] = await backend.insert<{ id: string }>('room_classes', { property_id: rows[0].id, name: 'Standar', base_price: 800000 });
   await backend.insert('rooms', { property_id: rows[0].id, room_class_id: cls.id, room_number: 'M1', status: 'available' });
+  // The room was added behind the app's back: the dashboard shows it after a pull.
   await page.locator('ion-tab-button[tab="dashboard"]').click();
+  await expect(figure(page, 'availableRooms')).toHaveText('0');
+  await pullToRefresh(page);
   await expect(figure(page, 'availableRooms')).toHaveText('1');
 
   // The list marks the current property; editing keeps it current.
@@ -56,8 +77,7 @@ test('a property added becomes current; its lists start empty and fill once it h
   await expect(toast(page)).toHaveJSProperty('message', 'Properti berhasil disimpan');
   await expect(mawar).toContainText('Jl. Mawar 7 · 0812 7777');
   await expect(page.locator('.property-chip')).toContainText('Kos Mawar');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: test.info().outputPath('properties_dark.png') });
+  await shootBothThemes(page, 'properties_edited');
 
   // A tap makes another property current and closes the list.
   await topPage(page).locator('ion-item', { hasText: 'Kos Melati' }).click();

@@ -1,15 +1,20 @@
 // Account requests: approving one lets the account into the tenant's shell; rejecting one
 // deletes the account, so it cannot sign in.
+import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, Page } from '@playwright/test';
 import { DEV_ANON_KEY } from '../../local-backend/config.ts';
 import { PASSWORD, expect, signIn, test, topPage, type Backend } from './fixtures.ts';
+import { shootBothThemes } from './admin_helpers.ts';
 
 /** A tenant of Kos Kenanga with a phone, and an account that asked for it. */
 async function requestFor(backend: Backend, name: string, phone: string): Promise<{ email: string }> {
   await backend.insert('tenants', { property_id: '11111111-1111-4111-8111-000000000002', name, phone, status: 'active' });
   const email = `${name.toLowerCase()}@permintaan.test`;
-  const client = createClient(backend.url, DEV_ANON_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
+  const client = createClient(backend.url, DEV_ANON_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
   const { error } = await client.auth.signUp({ email, password: PASSWORD });
   expect(error).toBeNull();
   expect((await client.rpc('register_tenant_account', { p_email: email, p_phone: phone })).error).toBeNull();
@@ -32,16 +37,13 @@ test('an approved request signs in to the tenant shell; a rejected one cannot si
   await page.setViewportSize({ width: 360, height: 800 });
   await page.goto('/?animated=0');
   await signIn(page, 'admin@harvelin.test');
-  const counter = page.getByRole('button', { name: 'Permintaan Akun' });
-  await expect(counter.locator('ion-badge')).toHaveText(/^\d+$/);
-  await counter.click();
+  // The seed's request and these two.
+  await expect(page.getByTestId('counter-Permintaan Akun')).toHaveText('3');
+  await page.getByRole('button', { name: 'Permintaan Akun' }).click();
   await expect(topPage(page).locator('ion-title')).toHaveText('Permintaan Akun');
   await expect(card(page, approved.email)).toContainText('Intan');
   await expect(card(page, approved.email)).toContainText('081399990001');
-  await page.screenshot({ path: test.info().outputPath('registrations_light.png') });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: test.info().outputPath('registrations_dark.png') });
-  await page.emulateMedia({ colorScheme: 'light' });
+  await shootBothThemes(page, 'registrations');
 
   await card(page, approved.email).getByRole('button', { name: 'Setujui' }).click();
   await expect(card(page, approved.email)).toHaveCount(0);

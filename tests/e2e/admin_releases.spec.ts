@@ -1,5 +1,6 @@
 // Publishing a release makes an app of an older build offer the update when it starts.
 import { expect, signIn, test, toast, topPage } from './fixtures.ts';
+import { shootBothThemes } from './admin_helpers.ts';
 
 test('a published release is offered to an older app; withdrawn, it is not', async ({ page, browser, backend }) => {
   await page.setViewportSize({ width: 360, height: 800 });
@@ -31,9 +32,7 @@ test('a published release is offered to an older app; withdrawn, it is not', asy
   await expect(toast(page)).toHaveJSProperty('message', 'Rilis baru dipublikasikan');
   await expect(topPage(page).locator('[data-version-code="2"]')).toContainText('Versi 0.1.1');
   expect(await backend.rest('app_release?select=version_code&order=version_code')).toEqual([{ version_code: 1 }, { version_code: 2 }]);
-  await page.screenshot({ path: test.info().outputPath('releases_light.png') });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: test.info().outputPath('releases_dark.png') });
+  await shootBothThemes(page, 'releases');
 
   try {
     // An app of build 1 starting now offers 0.1.1.

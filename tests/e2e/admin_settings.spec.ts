@@ -2,6 +2,7 @@
 // there after a reload, and a quick property switch never shows the previous property's values.
 import type { Page, Route } from '@playwright/test';
 import { expect, signIn, test, toast, topPage } from './fixtures.ts';
+import { shootBothThemes } from './admin_helpers.ts';
 
 const MELATI = '11111111-1111-4111-8111-000000000001';
 const KENANGA = '11111111-1111-4111-8111-000000000002';
@@ -33,9 +34,7 @@ test("the hub's rows show each current value of the property", async ({ page }) 
   await expect(subtitle(page, 'minVersion')).toHaveText('Belum diatur');
   await expect(subtitle(page, 'bankAccount')).toHaveText('Saat ini: BCA 1234567890 a.n. Kos Melati');
   await expect(subtitle(page, 'theme')).toHaveText('Ikuti Sistem');
-  await page.screenshot({ path: test.info().outputPath('settings_light.png'), fullPage: true });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: test.info().outputPath('settings_dark.png'), fullPage: true });
+  await shootBothThemes(page, 'settings');
 });
 
 test('late fee and birthday gift saved in their dialogs are there after a reload', async ({ page, backend }) => {

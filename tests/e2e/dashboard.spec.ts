@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { dashboardFigures } from './dashboard_figures.ts';
 import { expect, signIn, test, topPage } from './fixtures.ts';
+import { shootBothThemes } from './admin_helpers.ts';
 
 const MELATI = '11111111-1111-4111-8111-000000000001';
 // Our own money format, so the comparison does not lean on the app's.
@@ -50,9 +51,7 @@ test("the dashboard's figures are the tables' own", async ({ page, backend }) =>
       }
     }
   } else await expect(topPage(page).getByText('Tidak ada pelanggaran')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('dashboard_light.png'), fullPage: true });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: test.info().outputPath('dashboard_dark.png'), fullPage: true });
+  await shootBothThemes(page, 'dashboard');
 });
 
 test('a folded section stays folded after another tab', async ({ page }) => {

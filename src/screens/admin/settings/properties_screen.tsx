@@ -1,6 +1,6 @@
 // "Kelola Properti": every property, the current one marked; a tap makes a property current,
 // and the form adds or edits one. Properties are never deleted here.
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonList } from '@ionic/react';
 import { addOutline, businessOutline, checkmarkCircle, createOutline } from 'ionicons/icons';
 import type { Property } from '../../../models/property.ts';
 import { propertyProvider, usePropertyState } from '../../../providers/property_provider.ts';
@@ -33,22 +33,13 @@ export function PropertiesScreen() {
     body = (
       <IonList className="settings-list">
         {state.properties.map((p) => (
-          <IonItem key={p.id} button detail={false} onClick={() => choose(p)} data-property-id={p.id}>
-            <IonLabel>
-              <h2>{p.name}</h2>
-              <p>{propertySubtitle(p)}</p>
-            </IonLabel>
+          <IonItem key={p.id} data-property-id={p.id}>
+            <button type="button" className="settings-row-tap" onClick={() => choose(p)}>
+              <span className="settings-row-title">{p.name}</span>
+              <span className="settings-row-sub">{propertySubtitle(p)}</span>
+            </button>
             {p.id === state.current?.id ? <IonIcon slot="end" icon={checkmarkCircle} color="primary" aria-label="Properti saat ini" /> : null}
-            <IonButton
-              slot="end"
-              fill="clear"
-              title="Edit Properti"
-              aria-label="Edit Properti"
-              onClick={(e) => {
-                e.stopPropagation();
-                void openScreen(PropertyFormScreen, { property: p });
-              }}
-            >
+            <IonButton slot="end" fill="clear" title="Edit Properti" aria-label="Edit Properti" onClick={() => void openScreen(PropertyFormScreen, { property: p })}>
               <IonIcon slot="icon-only" icon={createOutline} />
             </IonButton>
           </IonItem>

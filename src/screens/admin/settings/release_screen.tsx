@@ -40,12 +40,14 @@ export function ReleaseScreen() {
     void load();
   }, [load]);
 
-  const openAddDialog = async () => {
-    const published = await showDialog<boolean>('Tambah Rilis Baru', (answer) => (
-      <PublishForm draft={releaseDraft(releases, versionName)} answer={answer} />
-    ));
-    if (published && shown()) void load();
+  // Told by the form itself, not by the dialog's answer: a tap outside may close the dialog
+  // while the insert still runs.
+  const onPublished = () => {
+    snack('Rilis baru dipublikasikan');
+    if (shown()) void load();
   };
+  const openAddDialog = () =>
+    showDialog<true>('Tambah Rilis Baru', (answer) => <PublishForm draft={releaseDraft(releases, versionName)} answer={answer} onPublished={onPublished} />);
 
   const confirmDelete = async (r: AppRelease) => {
     const yes = await showDialog<boolean>('Hapus Rilis', (answer) => (
@@ -137,16 +139,23 @@ export function ReleaseScreen() {
   );
 }
 
-function PublishForm({ draft, answer }: { draft: ReturnType<typeof releaseDraft>; answer: (v: boolean | null) => void }) {
+function PublishForm({
+  draft,
+  answer,
+  onPublished,
+}: {
+  draft: ReturnType<typeof releaseDraft>;
+  answer: (v: true | null) => void;
+  onPublished: () => void;
+}) {
   const form = useForm({ version: draft.versionName, link: draft.apkUrl, notes: '' }, { version: validateReleaseVersion, link: validateReleaseLink });
   const action = useAction();
-  const snack = useSnackBar();
   const publish = async () => {
     const v = form.validate();
     if (!v) return;
     await action.run(async () => {
       await publishRelease(releaseRow({ versionName: v.version, versionCode: draft.versionCode, apkUrl: v.link, notes: v.notes }));
-      snack('Rilis baru dipublikasikan');
+      onPublished();
       answer(true);
     }, 'Gagal menyimpan rilis: ');
   };

@@ -38,7 +38,7 @@ function useCloseOnPropertyChange(answer: Answer) {
   }, [propertyId, answer]);
 }
 
-/** "Simpan" of a settings dialog: checks the input, writes the keys in order, then "Tersimpan". */
+/** "Simpan" of a settings dialog: checks the input, writes the keys in order, then closes. */
 function useSettingsSave<G extends SettingsGroup>(hub: SettingsHub, group: G, answer: Answer) {
   const action = useAction();
   const snack = useSnackBar();
@@ -51,7 +51,6 @@ function useSettingsSave<G extends SettingsGroup>(hub: SettingsHub, group: G, an
     await action.run(async () => {
       // Without a current property nothing is written and the dialog stays, silently.
       if (!(await hub.save(group, plan.writes, plan.values))) return;
-      snack('Tersimpan');
       answer(true);
     }, 'Gagal menyimpan: ');
   };

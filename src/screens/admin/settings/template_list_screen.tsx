@@ -1,6 +1,6 @@
 // "Template Pesan": the current property's message templates (by name from Z to A), each
 // switched on or off from its card and edited, added or deleted in one dialog.
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonList } from '@ionic/react';
 import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
 import { IonFab, IonFabButton } from '../../../widgets/ionic/fab.ts';
 import { IonSelect, IonSelectOption } from '../../../widgets/ionic/select.ts';
@@ -77,20 +77,19 @@ export function TemplateListScreen() {
 
 function TemplateCard({ template: t, switching, onToggle }: { template: MessageTemplate; switching: boolean; onToggle: (active: boolean) => void }) {
   return (
-    <IonItem button detail={false} className="hv-card-item" onClick={() => void showTemplateDialog(t)} data-template-id={t.id}>
-      <IonLabel>
-        <h2 className="settings-strong">{t.name}</h2>
-        <p className="settings-type">{templateTypeLabel(t.type)}</p>
-        <p className="settings-preview">{contentPreview(t.content)}</p>
-      </IonLabel>
+    <IonItem className="hv-card-item" data-template-id={t.id}>
+      <button type="button" className="settings-row-tap" onClick={() => void showTemplateDialog(t)}>
+        <span className="settings-row-title">{t.name}</span>
+        <span className="settings-type">{templateTypeLabel(t.type)}</span>
+        <span className="settings-preview">{contentPreview(t.content)}</span>
+      </button>
       <IonToggle
         slot="end"
         aria-label={`Aktif: ${t.name}`}
         checked={t.isActive}
         disabled={switching}
-        // The switch shows what is stored until the list reads again.
-        onClick={(e) => e.stopPropagation()}
         onIonChange={(e) => {
+          // The switch shows what is stored until the list reads again.
           const next = e.detail.checked;
           (e.target as HTMLIonToggleElement).checked = t.isActive;
           onToggle(next);

@@ -3,6 +3,7 @@
 // property (see the hub state in settings_rules).
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { currentPropertyIdProvider, useCurrentPropertyId } from '../../../providers/property_provider.ts';
+import { useSnackBar } from '../../../widgets/screen_state.tsx';
 import { propertySettingsRepositoryProvider } from '../../../providers/property_settings_provider.ts';
 import { saveSettings } from '../../../providers/property_settings_writes.ts';
 import type { PropertySettingsRepository } from '../../../repositories/property_settings_repository.ts';
@@ -23,7 +24,8 @@ export interface SettingsHub {
   reload(group: SettingsGroup): void;
   /**
    * Writes a dialog's keys into the current property, one after the other, then shows the
-   * saved values. False, with nothing written, when no property is current; throws the
+   * saved values and "Tersimpan" (while the hub is shown, also when the dialog was closed in
+   * the meantime). False, with nothing written, when no property is current; throws the
    * failure of a write (the earlier keys stay written).
    */
   save<G extends SettingsGroup>(group: G, writes: readonly SettingWrite[], values: SettingsValues[G]): Promise<boolean>;
@@ -36,6 +38,7 @@ export function useSettingsHub(reader?: Pick<PropertySettingsRepository, 'getVal
   const [state, dispatch] = useReducer(hubReducer, propertyId, initialHubState);
   const seq = useRef(0);
   const shown = useRef(true);
+  const snack = useSnackBar();
 
   const reload = useCallback(
     (group: SettingsGroup) => {
@@ -71,10 +74,13 @@ export function useSettingsHub(reader?: Pick<PropertySettingsRepository, 'getVal
       const pid = currentPropertyIdProvider.get();
       if (pid === null) return false;
       await saveSettings(pid, writes);
-      if (shown.current) dispatch({ type: 'saved', group, propertyId: pid, seq: ++seq.current, value: values });
+      if (shown.current) {
+        dispatch({ type: 'saved', group, propertyId: pid, seq: ++seq.current, value: values });
+        snack('Tersimpan');
+      }
       return true;
     },
-    [],
+    [snack],
   );
 
   // Between a switch and the reset it causes, the values are the previous property's: never
