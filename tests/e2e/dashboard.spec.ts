@@ -52,6 +52,10 @@ test("the dashboard's figures are the tables' own", async ({ page, backend }) =>
     }
   } else await expect(topPage(page).getByText('Tidak ada pelanggaran')).toBeVisible();
   await shootBothThemes(page, 'dashboard');
+  await topPage(page).locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToPoint(0, 700));
+  await shootBothThemes(page, 'dashboard_middle');
+  await topPage(page).locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom());
+  await shootBothThemes(page, 'dashboard_bottom');
 });
 
 test('a folded section stays folded after another tab', async ({ page }) => {

@@ -59,7 +59,7 @@ export function TemplateListScreen() {
     <Page title="Template Pesan" back padded={false} onRefresh={listed ? () => refresh(templateListProvider) : undefined}>
       <QueryView query={templates} failure="Terjadi kesalahan" empty={{ isEmpty: (l) => l.length === 0, message: 'Belum ada template pesan', icon: chatboxOutline }}>
         {(list) => (
-          <IonList lines="none" className="hv-card-list settings-fab-space">
+          <IonList lines="none" className="hv-card-list settings-list-pad settings-fab-space">
             {list.map((t) => (
               <TemplateCard key={t.id} template={t} switching={switching === t.id} onToggle={(v) => void toggle(t, v)} />
             ))}
