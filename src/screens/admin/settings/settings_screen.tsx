@@ -112,6 +112,7 @@ export function SettingsScreen() {
           icon={logOutOutline}
           title="Keluar"
           subtitle="Keluar dari akun admin"
+          testId="signOut"
           onTap={async () => {
             // The gate shows the sign-in once the session is gone; nothing to navigate here.
             if ((await confirmLogout()) === true) await authProvider.read().logout();
