@@ -16,12 +16,14 @@ import { currentPropertyIdProvider } from './providers/property_provider.ts';
 import { themeModeProvider } from './providers/theme_provider.ts';
 import type { AppRelease } from './models/app_release.ts';
 import { DeviceTokenRepository } from './repositories/device_token_repository.ts';
+import { passwordChangeRequired } from './repositories/auth_repository.ts';
 import { LoginScreen } from './screens/auth/login_screen.tsx';
 import {
   AdminShell,
   BillDetailScreen,
   ComplaintDetailScreen,
   PendingApprovalScreen,
+  TemporaryPasswordScreen,
   ProspectDetailScreen,
   RegistrationApprovalScreen,
   TenantComplaintDetailScreen,
@@ -157,6 +159,8 @@ export function AuthGate() {
   if (auth.status === 'loading') return <SpinnerPage />;
   if (!user) return <LoginScreen key={auth.status === 'error' ? 'error' : 'signed-out'} />;
   if (role === 'admin') return <AdminShell key={user.id} />;
+  // A password an administrator set must be replaced before the tenant goes on.
+  if (role === 'tenant' && passwordChangeRequired(user)) return <TemporaryPasswordScreen />;
   if (role === 'tenant') return <TenantShell key={user.id} />;
   return <PendingApprovalScreen />;
 }

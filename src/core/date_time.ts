@@ -217,6 +217,13 @@ export class DateTimeValue {
   }
 }
 
+/** The day itself when it lies within first…last, else the nearer end. */
+export function clampDay(day: DateTimeValue, first: DateTimeValue, last: DateTimeValue): DateTimeValue {
+  if (day.isBefore(first)) return first;
+  if (day.isAfter(last)) return last;
+  return day;
+}
+
 /** Today's local date as "yyyy-MM-dd". */
 export function todayYmd(now: DateTimeValue = DateTimeValue.now()): string {
   return now.toLocal().toYmd();

@@ -3,8 +3,8 @@
 // the browser tests scan what the screens show with it.
 
 // Left out on purpose: words Indonesian texts use too ("no" of "No. Telepon", "server",
-// "email", "password", "transfer", "deposit", "checkout", "admin"), and single letters (room
-// numbers such as A01).
+// "email", "password", "transfer", "deposit", "checkout", "admin", "edit" of "Edit Kamar"), and
+// single letters (room numbers such as A01).
 const WORDS = [
   'the', 'and', 'or', 'of', 'to', 'in', 'on', 'for', 'with', 'from', 'by', 'at', 'as', 'is', 'are', 'was',
   'were', 'be', 'been', 'has', 'have', 'had', 'not', 'cannot', "can't", 'could', 'would', 'should', 'will',
@@ -14,7 +14,7 @@ const WORDS = [
   'request', 'response', 'timeout', 'timed', 'connection', 'refused', 'internal', 'fetch', 'payload',
   'large', 'violates', 'policy', 'row', 'security', 'already', 'exists', 'implemented', 'implementation',
   'method', 'channel', 'put', 'earlier', 'proof', 'empty', 'loading', 'load', 'retry', 'again', 'cancel',
-  'close', 'back', 'save', 'delete', 'edit', 'submit', 'send', 'search', 'settings', 'home', 'page', 'next',
+  'close', 'back', 'save', 'delete', 'submit', 'send', 'search', 'settings', 'home', 'page', 'next',
   'previous', 'undefined', 'null', 'nan', 'true', 'false', 'object',
 ];
 

@@ -1,20 +1,30 @@
-// Opening addresses outside the app (the user manual, a download in the browser). On the
-// device a new window with "_system" hands the address to the system's browser; the browser
-// build opens a new tab.
+// Opening addresses outside the app (the user manual, a download, a WhatsApp chat). On the
+// device the system opens the address in the app that handles it, and says whether one did; the
+// browser build opens web addresses in a new tab and refuses any other scheme (it cannot tell
+// whether an app would take it).
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+
 export interface LinkLauncher {
   canLaunch(url: string): Promise<boolean>;
   /** True when something took the address. */
   launch(url: string): Promise<boolean>;
 }
 
+const WEB_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
+
+function schemeOf(url: string): string | null {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return null;
+  }
+}
+
 class WindowLinkLauncher implements LinkLauncher {
   async canLaunch(url: string): Promise<boolean> {
-    try {
-      const u = new URL(url);
-      return ['http:', 'https:', 'mailto:', 'tel:'].includes(u.protocol);
-    } catch {
-      return false;
-    }
+    const scheme = schemeOf(url);
+    return scheme !== null && WEB_SCHEMES.includes(scheme);
   }
   async launch(url: string): Promise<boolean> {
     if (!(await this.canLaunch(url))) return false;
@@ -24,9 +34,23 @@ class WindowLinkLauncher implements LinkLauncher {
   }
 }
 
+class NativeLinkLauncher implements LinkLauncher {
+  async canLaunch(url: string): Promise<boolean> {
+    const scheme = schemeOf(url);
+    if (scheme === null) return false;
+    if (WEB_SCHEMES.includes(scheme)) return true;
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  }
+  async launch(url: string): Promise<boolean> {
+    if (schemeOf(url) === null) return false;
+    // Android answers false when no installed app takes the address.
+    return (await AppLauncher.openUrl({ url })).completed;
+  }
+}
+
 let instance: LinkLauncher | null = null;
 export function linkLauncher(): LinkLauncher {
-  instance ??= new WindowLinkLauncher();
+  instance ??= Capacitor.isNativePlatform() ? new NativeLinkLauncher() : new WindowLinkLauncher();
   return instance;
 }
 export function setLinkLauncher(launcher: LinkLauncher): void {

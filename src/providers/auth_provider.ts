@@ -44,6 +44,15 @@ export class AuthNotifier {
     }
   }
 
+  /**
+   * Replaces a temporary password with the user's own; the state then holds the renewed user.
+   * Fails as the backend does, leaving the state as it was.
+   */
+  async replaceTemporaryPassword(newPassword: string): Promise<void> {
+    const user = await this.auth.replaceTemporaryPassword(newPassword);
+    this.store.setState(AsyncValue.data(user), true);
+  }
+
   /** Never fails. The device stops receiving this user's pushes before the session ends. */
   async logout(): Promise<void> {
     const user = SupabaseService.instance.currentUser;

@@ -7,7 +7,7 @@ import { supabase } from '../core/supabase.ts';
 import { countDueByDate } from '../repositories/maintenance_repository.ts';
 import { countOverdueCycles } from '../repositories/payment_repository.ts';
 import { notifierProvider, provider, queryClient, readProvider } from './container.ts';
-import { maintenanceRepositoryProvider } from './maintenance_provider.ts';
+import { followDueLists, loadAllDueEntries } from './maintenance_provider.ts';
 import { paymentCycleListProvider, paymentRepositoryProvider } from './payment_provider.ts';
 import { propertyScoped } from './property_provider.ts';
 import { roomRepositoryProvider } from './room_provider.ts';
@@ -55,14 +55,16 @@ queryClient.getQueryCache().subscribe((event) => {
 });
 
 /**
- * The current property's maintenance entries due today or earlier, for the dashboard's badge.
- * Its own entry, apart from the maintenance screens' count of the same name.
+ * The current property's maintenance entries due today or earlier, for the dashboard's badge:
+ * counted by the due list's own rule from the due list itself, so the badge and the red rows
+ * of that list always agree, and it follows every change the maintenance screens make.
  */
 export const dashboardMaintenanceDueCountProvider = propertyScoped<number>(
   'dashboardMaintenanceDueCountProvider',
   () => 0,
-  async (propertyId) => countDueByDate(await maintenanceRepositoryProvider.read().getMaintenanceDue(propertyId)),
+  async () => countDueByDate(await loadAllDueEntries()),
 );
+followDueLists(dashboardMaintenanceDueCountProvider);
 
 /** Account requests awaiting a decision, over every property; counted by the backend, not capped. */
 export const pendingRegistrationCountProvider = provider<number>('pendingRegistrationCountProvider', async () => {

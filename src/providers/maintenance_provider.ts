@@ -16,12 +16,38 @@ export const maintenanceDueProvider = propertyScopedFamily(
 );
 
 /**
- * Every due entry of the property, whatever its date. The dashboard's badge counts only what
- * is due by today, with a provider of its own that the maintenance screens do not refresh.
+ * The property's due entries of every category: the value of `maintenanceDueProvider(null)`,
+ * cached or loaded now. The counts below are taken from the very list the due screen shows,
+ * never from a second read that could disagree with it.
  */
-export const maintenanceDueCountProvider = propertyScoped('maintenanceDueCountProvider', () => 0, async (propertyId) =>
-  (await maintenanceRepositoryProvider.read().getMaintenanceDue(propertyId)).length,
+export function loadAllDueEntries(): Promise<MaintenanceDueEntry[]> {
+  return readProvider(maintenanceDueProvider(null));
+}
+
+/** Every due entry of the property, whatever its date. */
+export const maintenanceDueCountProvider = propertyScoped('maintenanceDueCountProvider', () => 0, async () =>
+  (await loadAllDueEntries()).length,
 );
+
+/**
+ * Ties counts to the due list they are taken from: when a due list goes stale (an entry was
+ * logged, edited or deleted) the counts do, and when a count is refreshed on its own (the
+ * dashboard's pull) the list of every category is read again for it. A query already stale is
+ * not marked again, so the two directions never feed each other.
+ */
+export function followDueLists(...counts: { readonly name: string }[]): void {
+  const names = new Set(counts.map((c) => c.name));
+  queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'invalidate') return;
+    const name = event.query.queryKey[0];
+    if (name === maintenanceDueProvider.name) {
+      for (const c of names) void queryClient.invalidateQueries({ queryKey: [c] });
+    } else if (typeof name === 'string' && names.has(name)) {
+      void queryClient.invalidateQueries({ queryKey: [maintenanceDueProvider.name, null] });
+    }
+  });
+}
+followDueLists(maintenanceDueCountProvider);
 
 export const maintenanceCategoriesProvider = propertyScoped('maintenanceCategoriesProvider', (): MaintenanceCategoryModel[] => [], (propertyId) =>
   maintenanceRepositoryProvider.read().getCategories(propertyId),

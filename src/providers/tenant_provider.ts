@@ -5,7 +5,10 @@ import { supabase } from '../core/supabase.ts';
 import type { Tenant, TenantStatus } from '../models/tenant.ts';
 import { TenantRepository } from '../repositories/tenant_repository.ts';
 import { authProvider } from './auth_provider.ts';
-import { notifierProvider, scopedProvider, valueProvider, type Source } from './container.ts';
+import type { JsonObject } from '../core/json.ts';
+import type { Room } from '../models/room.ts';
+import { family, notifierProvider, scopedProvider, valueProvider, type Source } from './container.ts';
+import { roomRepositoryProvider } from './room_provider.ts';
 import { propertyScoped } from './property_provider.ts';
 
 export const tenantRepositoryProvider = valueProvider('tenantRepositoryProvider', () => new TenantRepository(supabase()));
@@ -59,3 +62,19 @@ export const tenantStatusFilterProvider = notifierProvider(
   () => new ValueNotifier<ReadonlySet<TenantStatus>>(new Set()),
 );
 export const tenantSearchQueryProvider = notifierProvider('tenantSearchQueryProvider', () => new ValueNotifier(''));
+
+/** One tenant with its room number, as the tenant detail shows it. */
+export const tenantDetailProvider = family('tenantDetailProvider', (tenantId: string) => tenantRepositoryProvider.read().getTenant(tenantId));
+
+/** The room classes a tenant waits for (its transfer request, or its places on the waiting list). */
+export const tenantWaitingClassesProvider = family('tenantWaitingClassesProvider', (tenantId: string): Promise<JsonObject[]> =>
+  tenantRepositoryProvider.read().getWaitingClasses(tenantId),
+);
+
+/**
+ * The rooms of a given property (the tenant form of a tenant that belongs to another property
+ * than the current one offers that tenant's own rooms).
+ */
+export const propertyRoomListProvider = family('propertyRoomListProvider', (propertyId: string): Promise<Room[]> =>
+  roomRepositoryProvider.read().getRooms(propertyId),
+);

@@ -1,5 +1,5 @@
 // Account operations. Holds nothing: each call takes the client from SupabaseService when it runs.
-import type { AuthResponse } from '@supabase/supabase-js';
+import type { AuthResponse, User } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
 import { SupabaseService, supabase } from '../core/supabase.ts';
 
@@ -10,6 +10,11 @@ export function roleOf(user: { app_metadata?: Record<string, unknown> } | null |
 }
 
 /** `get_login_email` may answer with the text itself or a one-row list. */
+/** Whether the account's password was set by an administrator and must be replaced. */
+export function passwordChangeRequired(user: { app_metadata?: Record<string, unknown> } | null | undefined): boolean {
+  return user?.app_metadata?.password_change_required === true;
+}
+
 export function readLoginEmail(result: unknown): string | null {
   if (typeof result === 'string') return result;
   if (Array.isArray(result) && result.length > 0) {
@@ -84,6 +89,18 @@ export class AuthRepository {
     unwrap(await supabase().auth.updateUser({ password: newPassword }));
   }
 
+  /**
+   * Sets the signed-in user's own password (after a temporary one, no current password is
+   * asked), then renews the session so the token no longer says it must be changed.
+   */
+  async replaceTemporaryPassword(newPassword: string): Promise<User> {
+    unwrap(await supabase().auth.updateUser({ password: newPassword }));
+    const { user } = unwrap(await supabase().auth.refreshSession());
+    if (!user) throw new Error('Sesi berakhir');
+    return user;
+  }
+
+  /** The password an administrator set is temporary: a tenant must replace it before going on. */
   async resetTenantPassword(userId: string, newPassword: string): Promise<void> {
     unwrap(await supabase().rpc('reset_tenant_password', { p_user_id: userId, p_new_password: newPassword }));
   }

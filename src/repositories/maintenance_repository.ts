@@ -1,7 +1,7 @@
-// Maintenance: what falls due per room and category, and the categories of a property. Log
-// rows themselves are written by the maintenance entry screen.
+// Maintenance: what falls due per room and category, the categories of a property, and the
+// log entries the maintenance entry screen writes.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { unwrap } from '../core/backend.ts';
+import { BackendError, unwrap } from '../core/backend.ts';
 import { maintenanceCategoryLabel } from '../core/constants.ts';
 import { DateTimeValue } from '../core/date_time.ts';
 import { isJsonObject, listFromJson } from '../core/json.ts';
@@ -17,6 +17,18 @@ export interface MaintenanceDueEntry {
   readonly status: string | null;
   /** As stored ("yyyy-MM-dd"). */
   readonly next_due: string;
+}
+
+/** The columns of a log entry the entry screen writes, in the order it builds them. */
+export interface MaintenanceLogValues {
+  readonly category: string;
+  readonly description: string;
+  /** Rupiah as a real number. */
+  readonly cost: number;
+  /** UTC ISO-8601 text. */
+  readonly performed_at: string;
+  /** Local midnight as ISO-8601 text without a zone, or null. */
+  readonly next_due: string | null;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -64,10 +76,18 @@ export function buildDueEntries(logs: readonly unknown[], categories: readonly u
   return [...entries.values()].sort((a, b) => a.due.compareTo(b.due)).map((e) => e.entry);
 }
 
+/**
+ * Whether a next-due date has come: its calendar date, in local time, is today or earlier.
+ * The one rule of the due list's red rows and of the dashboard's count.
+ */
+export function isDueByDate(nextDue: string | null | undefined, today: DateTimeValue = DateTimeValue.now()): boolean {
+  const due = nextDue ? DateTimeValue.tryParse(nextDue) : null;
+  return due !== null && due.toLocal().toYmd() <= today.toLocal().toYmd();
+}
+
 /** How many entries fall due today or earlier (by calendar date). */
 export function countDueByDate(entries: readonly MaintenanceDueEntry[], today: DateTimeValue = DateTimeValue.now()): number {
-  const todayText = today.toLocal().toYmd();
-  return entries.filter((e) => e.next_due && DateTimeValue.parse(e.next_due).toYmd() <= todayText).length;
+  return entries.filter((e) => isDueByDate(e.next_due, today)).length;
 }
 
 /** The air-conditioner service interval: the first "ac" category's, else 6 months. */
@@ -89,6 +109,21 @@ export class MaintenanceRepository {
     const logs = unwrap(await query.order('next_due', { ascending: true }));
     const categories = unwrap(await this.client.from('maintenance_categories').select('key, name').eq('property_id', propertyId));
     return buildDueEntries(logs ?? [], categories ?? []);
+  }
+
+  /** A new service or bill payment of the room. */
+  async insertLog(roomId: string, values: MaintenanceLogValues): Promise<void> {
+    unwrap(await this.client.from('maintenance_logs').insert({ ...values, room_id: roomId }));
+  }
+
+  /** Changes an entry (never its room); an entry that is gone fails instead of saving nothing. */
+  async updateLog(logId: string, values: MaintenanceLogValues): Promise<void> {
+    const rows = unwrap(await this.client.from('maintenance_logs').update(values).eq('id', logId).select('id'));
+    if (!rows || rows.length === 0) throw new BackendError('Data servis tidak ditemukan');
+  }
+
+  async deleteLog(logId: string): Promise<void> {
+    unwrap(await this.client.from('maintenance_logs').delete().eq('id', logId));
   }
 
   /** The property's categories by name, A to Z. */

@@ -138,6 +138,21 @@ export interface ProofSubmission {
   readonly earlierPath?: string | null;
 }
 
+export interface FirstPeriodDates {
+  readonly start: DateTimeValue;
+  readonly end: DateTimeValue;
+  readonly due: DateTimeValue;
+}
+
+export type FirstCycleOutcome = 'created' | 'none' | 'period_moved' | 'replanned';
+
+const periodArgs = (tenantId: string, p: FirstPeriodDates) => ({
+  p_tenant_id: tenantId,
+  p_period_start: p.start.toYmd(),
+  p_period_end: p.end.toYmd(),
+  p_due_date: p.due.toYmd(),
+});
+
 export class PaymentRepository {
   readonly media: MediaRepository;
 
@@ -227,6 +242,28 @@ export class PaymentRepository {
     const paid = unwrap(await this.client.from('payment_installments').select('amount').eq('payment_cycle_id', cycleId).eq('status', 'paid')) as Row[];
     const cycle = unwrap(await this.client.from('payment_cycles').select('total_amount').eq('id', cycleId).single()) as Row;
     return Number(cycle.total_amount) - paid.reduce((sum, r) => sum + Number(r.amount), 0);
+  }
+
+  /**
+   * Makes a booked tenant's first monthly bill for the period, all at once (period, rent and
+   * laundry lines, one installment); the amounts come from the tenant's room and property.
+   * Null when nothing was made: the tenant has no room or already has a monthly bill.
+   */
+  async createFirstCycle(tenantId: string, period: FirstPeriodDates): Promise<string | null> {
+    const id = unwrap(await this.client.rpc('create_first_payment_cycle', periodArgs(tenantId, period)));
+    return typeof id === 'string' ? id : null;
+  }
+
+  /**
+   * Brings a booked tenant's first bill in line with a new period: made when missing, only moved
+   * once something is paid or a proof waits, else planned afresh keeping its booking lines.
+   */
+  async replanFirstCycle(tenantId: string, period: FirstPeriodDates): Promise<FirstCycleOutcome> {
+    const outcome = unwrap(await this.client.rpc('replan_first_payment_cycle', periodArgs(tenantId, period)));
+    if (outcome !== 'created' && outcome !== 'none' && outcome !== 'period_moved' && outcome !== 'replanned') {
+      throw new TypeError(`replan_first_payment_cycle: unexpected answer ${JSON.stringify(outcome)}`);
+    }
+    return outcome;
   }
 
   async createPaymentCycle(values: Row): Promise<string> {

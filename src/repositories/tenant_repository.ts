@@ -5,10 +5,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
 import { DateTimeValue } from '../core/date_time.ts';
-import { isJsonObject, listFromJson } from '../core/json.ts';
+import { isJsonObject, listFromJson, type JsonObject } from '../core/json.ts';
 import { supabase } from '../core/supabase.ts';
 import { Tenant } from '../models/tenant.ts';
 import { TransferPreview } from '../models/transfer_preview.ts';
+
+const TENANT_COLUMNS = '*, room:rooms!room_id(room_number)';
 
 export const CHECKOUT_DEDUCTION_OUT_OF_RANGE = 'Potongan deposit harus antara 0 dan saldo deposit';
 
@@ -44,11 +46,62 @@ export class TenantRepository {
     const rows = unwrap(
       await this.client
         .from('tenants')
-        .select('*, room:rooms!room_id(room_number)')
+        .select(TENANT_COLUMNS)
         .eq('property_id', propertyId)
         .order('name', DESC_NULLS_LAST),
     );
     return listFromJson(rows, Tenant.fromJson);
+  }
+
+  /** One tenant with its room number. */
+  async getTenant(tenantId: string): Promise<Tenant> {
+    return Tenant.fromJson(unwrap(await this.client.from('tenants').select(TENANT_COLUMNS).eq('id', tenantId).single()));
+  }
+
+  /**
+   * The room classes the tenant waits for, each with "id", "room_class_id" and the class's
+   * "name" and "variant_name" under "room_classes", latest place first.
+   */
+  async getWaitingClasses(tenantId: string): Promise<JsonObject[]> {
+    const rows = unwrap(
+      await this.client
+        .from('tenant_waiting_preferences')
+        .select('id, room_class_id, room_classes!inner(name, variant_name)')
+        .eq('tenant_id', tenantId)
+        .order('sort_order', DESC_NULLS_LAST),
+    );
+    return (rows ?? []) as JsonObject[];
+  }
+
+  /** The ids of the room classes the tenant waits for. */
+  async getWaitingClassIds(tenantId: string): Promise<string[]> {
+    const rows = unwrap(await this.client.from('tenant_waiting_preferences').select('room_class_id').eq('tenant_id', tenantId)) as {
+      room_class_id: string;
+    }[];
+    return rows.map((r) => r.room_class_id);
+  }
+
+  /**
+   * Writes a new tenant under the id the form chose for it. Sent again (a save retried after a
+   * failure, or after an answer that never arrived) it updates that same row: a retry never
+   * makes a second tenant.
+   */
+  async insertTenant(tenantId: string, row: Record<string, unknown>): Promise<void> {
+    unwrap(await this.client.from('tenants').upsert({ id: tenantId, ...row }, { onConflict: 'id' }));
+  }
+
+  async updateTenant(tenantId: string, row: Record<string, unknown>): Promise<void> {
+    unwrap(await this.client.from('tenants').update(row).eq('id', tenantId));
+  }
+
+  async setBirthdayGiftEligible(tenantId: string, eligible: boolean): Promise<void> {
+    unwrap(await this.client.from('tenants').update({ birthday_gift_eligible: eligible }).eq('id', tenantId));
+  }
+
+  /** The property's name; null when there is none to read. */
+  async getPropertyName(propertyId: string): Promise<string | null> {
+    const row = unwrap(await this.client.from('properties').select('name').eq('id', propertyId).maybeSingle()) as { name: unknown } | null;
+    return typeof row?.name === 'string' ? row.name : null;
   }
 
   /** The tenant row of an account, with its room number and token number; null for none. */
@@ -167,21 +220,14 @@ export class TenantRepository {
 
   /**
    * Cancels every waiting tenant whose waiting period has run out (in every property the user
-   * sees), one at a time, and gives how many were cancelled.
+   * sees), together with its queue places, and gives how many were cancelled.
    */
   async expireWaitingList(now: DateTimeValue = DateTimeValue.now()): Promise<number> {
-    // The column holds wall-clock time without a zone, as the tenant form writes it.
+    // The column holds wall-clock time without a zone, as the tenant form writes it. One
+    // statement cancels and unqueues them all, so a failure leaves no tenant half expired.
     const cutoff = now.toLocal().toIso8601String();
-    const rows = unwrap(
-      await this.client.from('tenants').select('id').eq('status', 'waiting_list').lt('waiting_list_until', cutoff),
-    ) as { id: string }[];
-    for (const row of rows) {
-      // The status first: a tenant whose places were deleted but whose status stayed
-      // "waiting_list" would drop out of every queue and never expire again. Places of a
-      // cancelled tenant are ignored by every queue read, so a failed delete harms nothing.
-      unwrap(await this.client.from('tenants').update({ status: 'cancel' }).eq('id', row.id));
-      unwrap(await this.client.from('tenant_waiting_preferences').delete().eq('tenant_id', row.id));
-    }
-    return rows.length;
+    const count = unwrap(await this.client.rpc('expire_waiting_list', { p_now: cutoff }));
+    if (typeof count !== 'number' || !Number.isInteger(count)) throw new TypeError('expire_waiting_list: expected a whole number');
+    return count;
   }
 }

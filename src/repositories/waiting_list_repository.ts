@@ -71,23 +71,12 @@ export class WaitingListRepository {
   }
 
   /**
-   * Writes places 1, 2, … in the order of the list, all at once. Every update runs to its end;
-   * the first failure (in list order) is then thrown.
+   * Stores the queue order of the class in one request: the tenants take places 1, 2, … in
+   * list order, and rows the list does not name (tenants who joined meanwhile) follow them, so
+   * no two rows share a place even when saves overlap. A tenant without a row takes no place.
    */
   async updateOrder(classId: string, tenantIds: readonly string[]): Promise<void> {
-    const outcomes = await Promise.allSettled(
-      tenantIds.map(async (tenantId, i) =>
-        unwrap(
-          await this.client
-            .from('tenant_waiting_preferences')
-            .update({ sort_order: i + 1 })
-            .eq('room_class_id', classId)
-            .eq('tenant_id', tenantId),
-        ),
-      ),
-    );
-    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-    if (failed) throw failed.reason;
+    unwrap(await this.client.rpc('reorder_waiting_list', { p_room_class_id: classId, p_tenant_ids: [...tenantIds] }));
   }
 
   async clearPreferences(tenantId: string): Promise<void> {

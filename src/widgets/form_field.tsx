@@ -2,7 +2,7 @@
 // validators' messages and the touched look. Fields are checked when the form is sent (not
 // while typing); editing a field clears its message until the next check.
 import { IonInput } from '@ionic/react';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export type FormValues = Record<string, string>;
 
@@ -72,10 +72,12 @@ export interface FormFieldProps {
   /** A line under the field while it shows no error. */
   helper?: string;
   disabled?: boolean;
+  /** Shown like any field but not editable (a value the form computes). */
+  readonly?: boolean;
 }
 
 /** What every field shows the same way: outline, floating label, helper and error lines. */
-export function fieldLook({ field, label, autofocus, placeholder, helper, disabled }: Pick<FormFieldProps, 'field' | 'label' | 'autofocus' | 'placeholder' | 'helper' | 'disabled'>) {
+export function fieldLook({ field, label, autofocus, placeholder, helper, disabled, readonly }: Pick<FormFieldProps, 'field' | 'label' | 'autofocus' | 'placeholder' | 'helper' | 'disabled' | 'readonly'>) {
   return {
     label,
     labelPlacement: 'floating' as const,
@@ -83,6 +85,7 @@ export function fieldLook({ field, label, autofocus, placeholder, helper, disabl
     value: field.value,
     placeholder,
     disabled,
+    readonly,
     helperText: helper,
     errorText: field.error ?? undefined,
     // Ionic draws the error only on a field that is both invalid and touched.
@@ -96,5 +99,21 @@ export function FormField(props: FormFieldProps) {
   const { field, type = 'text', inputmode, autocomplete } = props;
   return (
     <IonInput {...fieldLook(props)} type={type} inputmode={inputmode} autocomplete={autocomplete} onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))} />
+  );
+}
+
+/** A form's element: sent by its button or the keyboard's enter, checked by `onSubmit` only. */
+export function FormBody({ onSubmit, className = 'hv-form', children }: { onSubmit: () => void; className?: string; children: ReactNode }) {
+  return (
+    <form
+      className={className}
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
   );
 }

@@ -2,7 +2,7 @@
 // step of a screen). Each is an entry of one list that <OverlayHost/> renders inside the
 // app's React tree (under the query client, see AppRoot), so an overlay may read providers
 // like any screen. Closing one removes its entry: its element leaves the page.
-import { IonAlert, IonModal, IonToast, type AlertButton, type AlertInput } from '@ionic/react';
+import { IonAlert, IonButton, IonModal, IonToast, type AlertButton, type AlertInput } from '@ionic/react';
 import { Fragment, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import './overlay.css';
 
@@ -213,4 +213,25 @@ export function showAlert(header: string, options: { inputs?: AlertInput[]; butt
       />
     ));
   });
+}
+
+/**
+ * Asks a yes-or-no question: resolves true only for the confirming button; "Batal", a tap
+ * outside and the back button answer no. A destructive confirmation is drawn in red.
+ */
+export function askYesNo(title: string, message: ReactNode, options: { confirm?: string; destructive?: boolean } = {}): Promise<boolean> {
+  const { confirm = 'OK', destructive = false } = options;
+  return showDialog<boolean>(title, (answer) => (
+    <>
+      <p>{message}</p>
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => answer(false)}>
+          Batal
+        </IonButton>
+        <IonButton fill="clear" className={destructive ? 'hv-delete-confirm' : undefined} onClick={() => answer(true)}>
+          {confirm}
+        </IonButton>
+      </DialogActions>
+    </>
+  )).then((yes) => yes === true);
 }

@@ -25,6 +25,8 @@ export interface PageProps {
   onClose?: () => void;
   /** Buttons at the end of the app bar. */
   actions?: ReactNode;
+  /** A second row of the app bar, under the title: the tabs of a screen with tabs. */
+  subheader?: ReactNode;
   /** Pull-to-refresh runs this; the spinner stays until it settles. It tells its own failures. */
   onRefresh?: () => Promise<unknown>;
   /** Padding around the content (on by default). */
@@ -34,7 +36,7 @@ export interface PageProps {
   children?: ReactNode;
 }
 
-export function Page({ title, back = false, onClose, actions, onRefresh, padded = true, className, contentClassName, children }: PageProps) {
+export function Page({ title, back = false, onClose, actions, subheader, onRefresh, padded = true, className, contentClassName, children }: PageProps) {
   return (
     <IonPage className={className}>
       {title === undefined && !back && !onClose && !actions ? null : (
@@ -57,6 +59,7 @@ export function Page({ title, back = false, onClose, actions, onRefresh, padded 
           <IonTitle>{title}</IonTitle>
           {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
         </IonToolbar>
+        {subheader ? <IonToolbar className="hv-subheader">{subheader}</IonToolbar> : null}
       </IonHeader>
       )}
       <IonContent className={[padded ? 'ion-padding' : '', contentClassName ?? ''].join(' ').trim() || undefined}>

@@ -4,6 +4,7 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { userErrorText } from '../core/user_error.ts';
+import { refresh, type Provider } from '../providers/container.ts';
 import { EmptyState, ErrorState, LoadingIndicator } from './common.tsx';
 import { showSnackBar } from './overlay.tsx';
 
@@ -84,4 +85,14 @@ export function QueryView<T>({ query, empty, failure = 'Gagal memuat data', chil
   }
   if (empty?.isEmpty(query.data)) return <EmptyState message={empty.message} icon={empty.icon} />;
   return <>{children(query.data)}</>;
+}
+
+/**
+ * A list's pull-to-refresh: loads the providers again and tells a failure in a snack bar
+ * (`failure` followed by the reason); none while nothing is listed.
+ */
+export function usePullToRefresh(providers: readonly Provider<unknown>[], failure: string, listed: boolean): (() => Promise<unknown>) | undefined {
+  const snack = useSnackBar();
+  if (!listed) return undefined;
+  return () => Promise.all(providers.map((p) => refresh(p))).catch((e) => snack(failure + userErrorText(e)));
 }

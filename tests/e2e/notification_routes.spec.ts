@@ -32,8 +32,9 @@ test('each kind of administrator notice opens its screen, and a read one opens n
 
   // What each notice opens: the title of the screen on top, and a mark on it when it has one.
   const cases: { notice: Notice; title: string | RegExp | null; mark?: string }[] = [
-    { notice: { message_type: 'password_reset_request', content: 'Rute 01 reset', tenant_id: tenant.id }, title: 'Detail Penyewa', mark: `[data-tenant-id="${tenant.id}"]` },
-    { notice: { message_type: 'checkin_reminder', content: 'Rute 02 check-in', tenant_id: tenant.id }, title: 'Detail Penyewa', mark: `[data-tenant-id="${tenant.id}"]` },
+    // The tenant detail is titled with the tenant's name once it has read the tenant.
+    { notice: { message_type: 'password_reset_request', content: 'Rute 01 reset', tenant_id: tenant.id }, title: tenant.name, mark: `[data-tenant-id="${tenant.id}"]` },
+    { notice: { message_type: 'checkin_reminder', content: 'Rute 02 check-in', tenant_id: tenant.id }, title: tenant.name, mark: `[data-tenant-id="${tenant.id}"]` },
     { notice: { message_type: 'checkin_reminder', content: 'Rute 03 check-in tanpa penyewa', tenant_id: null }, title: null },
     { notice: { message_type: 'payment_proof_uploaded', content: 'Rute 04 bukti', payment_cycle_id: cycle.id }, title: `Detail Tagihan - ${tenant.name}`, mark: `[data-cycle-id="${cycle.id}"]` },
     { notice: { message_type: 'payment_proof_uploaded', content: 'Rute 05 bukti tanpa tagihan', payment_cycle_id: null }, title: 'Tagihan Bulanan' },

@@ -371,23 +371,25 @@ describe('expiry of the waiting list', () => {
     expect(marked).toEqual([]);
   });
 
-  it('stops at a failed step with the tenant cancelled, never left waiting without its places', async () => {
+  it('expires in one request: when it fails no tenant is cancelled and no place is gone', async () => {
     const F = await property('Freesia');
     const cls = await roomClass(F, 'Antri', 1_000_000);
-    const t = await tenant(F, 'Gagal hapus', 'waiting_list', { until: localFromNow(-5) });
+    const t = await tenant(F, 'Gagal', 'waiting_list', { until: localFromNow(-5) });
     await pref(t, cls, 1);
     const { marked } = spyStale();
-    const restore = app.transport.cutOff(table('tenant_waiting_preferences', 'DELETE'));
+    const sent = app.transport.mark();
+    const restore = app.transport.cutOff(rpc('expire_waiting_list'));
     try {
       await expect(tenancy.expireWaitingList()).rejects.toThrow();
     } finally {
       restore();
     }
+    expect(sent.since().filter((r) => r.path.startsWith('/rest/v1/'))).toHaveLength(1);
     expect(marked).toEqual([]);
-    expect((await app.sql<{ status: string }>(`select status from tenants where id = $1`, [t]))[0].status).toBe('cancel');
-    // Its leftover place no longer counts anywhere.
-    expect(await new WaitingListRepository().getCountPerClass(F)).toEqual({});
-    expect(await new TenantRepository().expireWaitingList()).toBe(0);
+    expect((await app.sql<{ status: string }>(`select status from tenants where id = $1`, [t]))[0].status).toBe('waiting_list');
+    expect(await placesOf(t)).toEqual([[cls, 1]]);
+    expect(await new TenantRepository().expireWaitingList()).toBe(1);
+    expect(await placesOf(t)).toEqual([]);
   });
 
   it('the repository changes the backend but no cached value; the write refreshes the cache', async () => {
@@ -548,26 +550,28 @@ describe('WaitingListRepository', () => {
     expect(await new WaitingListRepository().getCountPerClass(W)).toEqual({ [qa]: 4 });
   });
 
-  it('lets every reordering update finish and then reports the first failure', async () => {
+  it('stores the order in one request; a failed one leaves the old order whole', async () => {
     const Z = await roomClass(W, 'Urut gagal', 900_000);
     const ts = [await tenant(W, 'G1', 'waiting_list'), await tenant(W, 'G2', 'waiting_list'), await tenant(W, 'G3', 'waiting_list')];
-    for (const t of ts) await pref(t, Z, 9);
-    const restore = app.transport.cutOff((r) => table('tenant_waiting_preferences', 'PATCH')(r) && r.search.includes(ts[1]));
+    for (const [i, t] of ts.entries()) await pref(t, Z, i + 1);
+    const sent = app.transport.mark();
+    const restore = app.transport.cutOff(rpc('reorder_waiting_list'));
     try {
-      await expect(new WaitingListRepository().updateOrder(Z, ts)).rejects.toThrow('fetch failed');
+      await expect(new WaitingListRepository().updateOrder(Z, [ts[2], ts[0], ts[1]])).rejects.toThrow('fetch failed');
     } finally {
       restore();
     }
-    expect(await placesOf(ts[0])).toEqual([[Z, 1]]);
-    expect(await placesOf(ts[1])).toEqual([[Z, 9]]);
-    expect(await placesOf(ts[2])).toEqual([[Z, 3]]);
+    expect(sent.since()).toHaveLength(1);
+    expect([await placesOf(ts[0]), await placesOf(ts[1]), await placesOf(ts[2])]).toEqual([[[Z, 1]], [[Z, 2]], [[Z, 3]]]);
   });
 
-  it('writes places 1, 2, 3 in the order given; a tenant without a row changes nothing', async () => {
+  it('writes places 1, 2, 3 in the order given, without gaps; rows it does not name follow', async () => {
     const Z = await roomClass(W, 'Urut', 900_000);
     const ts = [await tenant(W, 'U1', 'waiting_list'), await tenant(W, 'U2', 'waiting_list'), await tenant(W, 'U3', 'waiting_list')];
     for (const [i, t] of ts.entries()) await pref(t, Z, 10 + i);
     const outsider = await tenant(W, 'U4', 'waiting_list');
+    const latecomer = await tenant(W, 'U5', 'waiting_list');
+    await pref(latecomer, Z, 11);
     await new WaitingListRepository().updateOrder(Z, [ts[2], outsider, ts[0], ts[1]]);
     const rows = await app.sql<{ tenant_id: string; sort_order: number }>(
       `select tenant_id::text, sort_order from tenant_waiting_preferences where room_class_id = $1 order by sort_order`,
@@ -575,8 +579,9 @@ describe('WaitingListRepository', () => {
     );
     expect(rows.map((r) => [r.tenant_id, r.sort_order])).toEqual([
       [ts[2], 1],
-      [ts[0], 3],
-      [ts[1], 4],
+      [ts[0], 2],
+      [ts[1], 3],
+      [latecomer, 4],
     ]);
   });
 });

@@ -26,8 +26,9 @@ export const RoomTabsScreen = () => <Placeholder title="Kamar" />;
 export const TenantListScreen = () => <Placeholder title="Penyewa" />;
 export const PaymentTabsScreen = () => <Placeholder title="Tagihan" />;
 export const PaymentListScreen = ({ isAdhoc }: { isAdhoc: boolean }) => <Placeholder title={isAdhoc ? 'Tagihan Adhoc' : 'Tagihan Bulanan'} back />;
-export const TenantDetailScreen = ({ tenantId }: { tenantId: string }) => (
-  <Placeholder title="Detail Penyewa" back>
+/** Chooses the room and date of a transfer; `onDone(true)` once the tenant moved. */
+export const RoomSelectionScreen = ({ tenantId }: { tenantId: string; currentRoomId: string; onDone?: (moved: boolean) => void }) => (
+  <Placeholder title="Pilih Kamar & Tanggal Pindah" back>
     <p data-tenant-id={tenantId} hidden />
   </Placeholder>
 );
@@ -43,9 +44,7 @@ export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => 
     <p data-prospect-id={prospectId} hidden />
   </Placeholder>
 );
-export const MaintenanceDueScreen = () => <Placeholder title="Servis & Tagihan Jatuh Tempo" back />;
-export const RoomClassListScreen = () => <Placeholder title="Kelas Kamar" back />;
-export const MaintenanceCategoryScreen = () => <Placeholder title="Kategori Servis & Tagihan" back />;
+export const RegistrationApprovalScreen = () => <Placeholder title="Permintaan Akun" back />;
 
 export const TenantDashboardScreen = () => <Placeholder title="Beranda" />;
 export const TenantComplaintListScreen = () => <Placeholder title="Komplain" />;

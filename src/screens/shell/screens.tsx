@@ -10,19 +10,22 @@ const placeholders = () => import('./placeholders.tsx');
 export const AdminShell = lazyScreen(() => import('./admin_shell.tsx'), 'AdminShell');
 export const TenantShell = lazyScreen(() => import('./tenant_shell.tsx'), 'TenantShell');
 export const PendingApprovalScreen = lazyScreen(() => import('../auth/pending_approval_screen.tsx'), 'PendingApprovalScreen');
+export const TemporaryPasswordScreen = lazyScreen(() => import('../auth/temporary_password_screen.tsx'), 'TemporaryPasswordScreen');
 export const RegisterScreen = lazyScreen(() => import('../auth/register_screen.tsx'), 'RegisterScreen');
 
 // The administrator's tabs and screens.
 export const DashboardScreen = lazyScreen(() => import('../admin/dashboard/dashboard_screen.tsx'), 'DashboardScreen');
-export const RoomTabsScreen = lazyScreen(placeholders, 'RoomTabsScreen');
-export const TenantListScreen = lazyScreen(placeholders, 'TenantListScreen');
+export const RoomTabsScreen = lazyScreen(() => import('../admin/rooms/room_tabs_screen.tsx'), 'RoomTabsScreen');
+export const TenantListScreen = lazyScreen(() => import('../admin/tenants/tenant_list_screen.tsx'), 'TenantListScreen');
 export const PaymentTabsScreen = lazyScreen(placeholders, 'PaymentTabsScreen');
 export const SettingsScreen = lazyScreen(() => import('../admin/settings/settings_screen.tsx'), 'SettingsScreen');
 export const PaymentListScreen = lazyScreen(placeholders, 'PaymentListScreen');
 export const PaymentDetailScreen = lazyScreen(() => import('../admin/payments/payment_detail_screen.tsx'), 'PaymentDetailScreen');
 export const PropertiesScreen = lazyScreen(() => import('../admin/settings/properties_screen.tsx'), 'PropertiesScreen');
 export const PropertyFormScreen = lazyScreen(() => import('../admin/settings/property_form_screen.tsx'), 'PropertyFormScreen');
-export const TenantDetailScreen = lazyScreen(placeholders, 'TenantDetailScreen');
+export const TenantDetailScreen = lazyScreen(() => import('../admin/tenants/tenant_detail_screen.tsx'), 'TenantDetailScreen');
+export const TenantFormScreen = lazyScreen(() => import('../admin/tenants/tenant_form_screen.tsx'), 'TenantFormScreen');
+export const RoomSelectionScreen = lazyScreen(placeholders, 'RoomSelectionScreen');
 export const ComplaintListScreen = lazyScreen(placeholders, 'ComplaintListScreen');
 export const ComplaintDetailScreen = lazyScreen(placeholders, 'ComplaintDetailScreen');
 export const ProspectDetailScreen = lazyScreen(placeholders, 'ProspectDetailScreen');
@@ -32,9 +35,15 @@ export const TemplateListScreen = lazyScreen(() => import('../admin/settings/tem
 export const AnnouncementListScreen = lazyScreen(() => import('../admin/settings/announcement_list_screen.tsx'), 'AnnouncementListScreen');
 export const AnnouncementFormScreen = lazyScreen(() => import('../admin/settings/announcement_form_screen.tsx'), 'AnnouncementFormScreen');
 export const ReleaseScreen = lazyScreen(() => import('../admin/settings/release_screen.tsx'), 'ReleaseScreen');
-export const MaintenanceDueScreen = lazyScreen(placeholders, 'MaintenanceDueScreen');
-export const RoomClassListScreen = lazyScreen(placeholders, 'RoomClassListScreen');
-export const MaintenanceCategoryScreen = lazyScreen(placeholders, 'MaintenanceCategoryScreen');
+// Rooms, room classes, the waiting list and maintenance.
+export const RoomDetailScreen = lazyScreen(() => import('../admin/rooms/room_detail_screen.tsx'), 'RoomDetailScreen');
+export const RoomFormScreen = lazyScreen(() => import('../admin/rooms/room_form_screen.tsx'), 'RoomFormScreen');
+export const WaitingListDetailScreen = lazyScreen(() => import('../admin/rooms/waiting_list_detail_screen.tsx'), 'WaitingListDetailScreen');
+export const RoomClassListScreen = lazyScreen(() => import('../admin/room_classes/room_class_list_screen.tsx'), 'RoomClassListScreen');
+export const RoomClassFormScreen = lazyScreen(() => import('../admin/room_classes/room_class_form_screen.tsx'), 'RoomClassFormScreen');
+export const MaintenanceEntryScreen = lazyScreen(() => import('../admin/maintenance/maintenance_entry_screen.tsx'), 'MaintenanceEntryScreen');
+export const MaintenanceDueScreen = lazyScreen(() => import('../admin/maintenance/maintenance_due_screen.tsx'), 'MaintenanceDueScreen');
+export const MaintenanceCategoryScreen = lazyScreen(() => import('../admin/maintenance/maintenance_category_screen.tsx'), 'MaintenanceCategoryScreen');
 export const AdminNotificationScreen = lazyScreen(() => import('../admin/notifications/admin_notification_screen.tsx'), 'AdminNotificationScreen');
 
 // The tenant's tabs and screens.

@@ -1,6 +1,6 @@
 import type { IonFab as IonFabType, IonFabButton as IonFabButtonType } from '@ionic/react';
-import { IonFabButton as ButtonElement, defineCustomElement as defineButton } from '@ionic/core/components/ion-fab-button.js';
 import { IonFab as FabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { IonFabButton as ButtonElement, defineCustomElement as defineButton } from '@ionic/core/components/ion-fab-button.js';
 import { FOCUS_EVENTS, defineComponent } from './define.ts';
 
 export const IonFab = defineComponent<typeof IonFabType>('ion-fab', FabElement, defineFab, {});

@@ -28,6 +28,7 @@ export class Transport {
   readonly sent: SentRequest[] = [];
   private readonly held: { match: Match; gate: Promise<void> }[] = [];
   private readonly cut: Match[] = [];
+  private readonly lost: Match[] = [];
 
   readonly fetch: typeof fetch = async (input, init) => {
     const request = new Request(input, init);
@@ -43,7 +44,9 @@ export class Transport {
     this.sent.push(r);
     if (this.cut.some((m) => m(r))) throw new TypeError('fetch failed');
     for (const h of this.held) if (h.match(r)) await h.gate;
-    return fetch(input, init);
+    const response = await fetch(input, init);
+    if (this.lost.some((m) => m(r))) throw new TypeError('fetch failed');
+    return response;
   };
 
   /** Requests matching `match` wait until the returned function is called. */
@@ -62,6 +65,17 @@ export class Transport {
     this.cut.push(match);
     return () => {
       this.cut.splice(this.cut.indexOf(match), 1);
+    };
+  }
+
+  /**
+   * Requests matching `match` reach the backend, which carries them out, but their answers never
+   * arrive (the connection drops on the way back), until the returned function is called.
+   */
+  loseAnswers(match: Match): () => void {
+    this.lost.push(match);
+    return () => {
+      this.lost.splice(this.lost.indexOf(match), 1);
     };
   }
 

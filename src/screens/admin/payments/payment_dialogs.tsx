@@ -2,10 +2,11 @@
 // confirmation with the proof's removal, and the reason of a rejection.
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { todayYmd } from '../../../core/date_time.ts';
+import { DateTimeValue } from '../../../core/date_time.ts';
 import type { InstallmentType } from '../../../models/payment_installment.ts';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
+import { pickDate } from '../../../widgets/date_dialogs.tsx';
 import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
 
 /** The first day a payment may be dated. */
@@ -31,36 +32,10 @@ export function askPaymentMethod(): Promise<InstallmentType | null> {
 }
 
 /** The payment date as "yyyy-MM-dd", from 1 January 2020 up to today; null when cancelled. */
-export function askPaymentDate(): Promise<string | null> {
-  const today = todayYmd();
-  return showDialog<string>('Tanggal Pembayaran', (answer) => <DateBody today={today} answer={answer} />);
-}
-
-function DateBody({ today, answer }: { today: string; answer: (v: string | null) => void }) {
-  const [value, setValue] = useState(today);
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= FIRST_PAYMENT_DAY && value <= today;
-  return (
-    <>
-      <input
-        type="date"
-        className="payment-date-input"
-        aria-label="Tanggal pembayaran"
-        data-autofocus
-        value={value}
-        min={FIRST_PAYMENT_DAY}
-        max={today}
-        onChange={(e) => setValue(e.target.value)}
-      />
-      <DialogActions>
-        <IonButton fill="clear" onClick={() => answer(null)}>
-          Batal
-        </IonButton>
-        <IonButton disabled={!valid} onClick={() => answer(value)}>
-          OK
-        </IonButton>
-      </DialogActions>
-    </>
-  );
+export async function askPaymentDate(): Promise<string | null> {
+  const today = DateTimeValue.now().toLocal().startOfDay();
+  const day = await pickDate({ title: 'Tanggal Pembayaran', label: 'Tanggal pembayaran', initial: today, first: DateTimeValue.parse(FIRST_PAYMENT_DAY), last: today });
+  return day ? day.toYmd() : null;
 }
 
 /** Whether to go on, and whether to delete the proof file with the confirmation. */

@@ -1,0 +1,497 @@
+// The administrator's screen for one tenant: its record in five tabs, and every step of its
+// stay that the information tab offers (check-in, cancellation, booking from the waiting list,
+// reminders, survey, class preferences, password reset, chats). Opens with the cached record
+// (when there is one) while it reads the tenant afresh; the planned check-out is offered as
+// soon as its day has come.
+import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { pencilOutline } from 'ionicons/icons';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { errorText } from '../../../core/backend.ts';
+import { DateTimeValue } from '../../../core/date_time.ts';
+import { supabase } from '../../../core/supabase.ts';
+import type { Room } from '../../../models/room.ts';
+import { Tenant } from '../../../models/tenant.ts';
+import { copyText } from '../../../platform/clipboard.ts';
+import { openWhatsApp, WHATSAPP_FAILED } from '../../../platform/whatsapp.ts';
+import { authRepositoryProvider } from '../../../providers/auth_provider.ts';
+import { invalidate, peekProvider, queryClient, readProvider, useProvider } from '../../../providers/container.ts';
+import { depositTransactionsProvider } from '../../../providers/deposit_provider.ts';
+import { roomListProvider, waitingCountProvider } from '../../../providers/room_provider.ts';
+import {
+  currentTenantProvider,
+  tenantDetailProvider,
+  tenantListProvider,
+  tenantRepositoryProvider,
+  tenantWaitingClassesProvider,
+} from '../../../providers/tenant_provider.ts';
+import { PaymentRepository } from '../../../repositories/payment_repository.ts';
+import { RoomRepository } from '../../../repositories/room_repository.ts';
+import { TemplateRepository } from '../../../repositories/template_repository.ts';
+import { TenantRepository } from '../../../repositories/tenant_repository.ts';
+import { WaitingListRepository } from '../../../repositories/waiting_list_repository.ts';
+import { openScreen } from '../../../services/app_navigator.tsx';
+import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widgets/booking_dialogs.tsx';
+import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
+import { confirmDialog, PickerBody, useDialogs, type Ask } from '../../../widgets/dialogs.tsx';
+import { showSnackBar } from '../../../widgets/overlay.tsx';
+import { Page } from '../../../widgets/page.tsx';
+import { PaymentDetailScreen, RoomDetailScreen, RoomSelectionScreen, TenantFormScreen } from '../../shell/screens.tsx';
+import { TenantDetailContext, type TenantDetailActions } from './tenant_detail_context.ts';
+import { PAYMENTS_TAB_INDEX, TENANT_TABS, type TenantTabProps } from './tenant_detail_tabs.tsx';
+import {
+  BirthdayGiftSheet,
+  CancelBookingBody,
+  CheckoutBody,
+  ClassPreferenceBody,
+  ResetPasswordBody,
+  TextShareBody,
+} from './tenant_dialogs.tsx';
+import { buildWelcomeText } from './tenant_messages.ts';
+import {
+  checkoutPromptDue,
+  clampDay,
+  passwordResetText,
+  reminderConfirmText,
+  reminderFailurePrefix,
+  reminderSuccessText,
+  reminderTitle,
+  surveyInitialMoment,
+  surveyPickerRange,
+  type ReminderKind,
+} from './tenant_rules.ts';
+import { showActionSnackBar } from './tenant_snack.tsx';
+import './tenants.css';
+
+const COPIED = 'Teks disalin ke clipboard';
+
+async function copyAndSay(text: string): Promise<void> {
+  try {
+    await copyText(text);
+    showSnackBar(COPIED);
+  } catch {
+    showSnackBar('Gagal menyalin teks');
+  }
+}
+
+async function chat(phone: string, text: string, shown: () => boolean): Promise<void> {
+  if (!(await openWhatsApp(phone, text)) && shown()) showSnackBar(WHATSAPP_FAILED);
+}
+
+/** Rooms free for a booking: "Gagal memuat daftar kamar" and null when they cannot be read. */
+async function availableRooms(): Promise<Room[] | null> {
+  try {
+    return (await readProvider(roomListProvider)).filter((r) => r.status === 'available');
+  } catch {
+    showSnackBar('Gagal memuat daftar kamar');
+    return null;
+  }
+}
+
+/**
+ * The check-out dialog and the check-out: the deduction out of the deposit, the rest refunded.
+ * True when the tenant was checked out.
+ */
+export async function performCheckout(ask: Ask, tenant: Tenant, shown: () => boolean): Promise<boolean> {
+  const deduction = await ask<number>((finish) => <CheckoutBody name={tenant.name} balance={tenant.depositBalance} finish={finish} />);
+  if (deduction === null || !shown()) return false;
+  if (tenant.roomId === null) {
+    showSnackBar('Penyewa belum punya kamar');
+    return false;
+  }
+  try {
+    await tenantRepositoryProvider.read().checkout(tenant.id, tenant.roomId, tenant.depositBalance, deduction);
+    return true;
+  } catch (e) {
+    if (shown()) showSnackBar('Gagal checkout: ' + errorText(e));
+    return false;
+  }
+}
+
+export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
+  const detail = tenantDetailProvider(tenantId);
+  const query = useProvider(detail);
+  const waiting = useProvider(tenantWaitingClassesProvider(tenantId));
+  const { ask } = useDialogs();
+  const [tab, setTab] = useState(0);
+  const [refreshCount, setRefreshCount] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  // The record shown: the cached one at first, then each fresh read once its check-out prompt is done.
+  const [shownTenant, setShownTenant] = useState<Tenant | null>(() => peekProvider(detail) ?? null);
+  const shownTenantRef = useRef(shownTenant);
+  shownTenantRef.current = shownTenant;
+  const handled = useRef<number>(-1);
+  const prompting = useRef(false);
+  const mounted = useRef(true);
+  const shown = useCallback(() => mounted.current, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // A second visit reads both afresh, together, while the cached ones stay up (a first visit
+    // is reading them already).
+    if (peekProvider(detail) !== undefined) void invalidate(detail);
+    const waitingClasses = tenantWaitingClassesProvider(tenantId);
+    if (peekProvider(waitingClasses) !== undefined) void invalidate(waitingClasses);
+    return () => {
+      mounted.current = false;
+    };
+  }, [tenantId]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  /** Reads the tenant and its waiting classes again; settles when both are in. */
+  const reload = useCallback(async () => {
+    await Promise.all([invalidate(detail), invalidate(tenantWaitingClassesProvider(tenantId))]);
+  }, [detail, tenantId]);
+
+  const checkout = useCallback(
+    async (t: Tenant) => {
+      if (await performCheckout(ask, t, shown)) {
+        await reload();
+        if (shown()) setRefreshCount((n) => n + 1);
+      }
+    },
+    [ask, reload, shown],
+  );
+
+  // Each fresh read: offer the check-out once its day has come, then show the record.
+  useEffect(() => {
+    const fresh = query.data;
+    if (!fresh || query.isFetching || handled.current === query.dataUpdatedAt || prompting.current) return;
+    handled.current = query.dataUpdatedAt;
+    void (async () => {
+      if (checkoutPromptDue(fresh)) {
+        prompting.current = true;
+        const done = await performCheckout(ask, fresh, shown);
+        prompting.current = false;
+        if (done) {
+          // The read the check-out makes is what shows next.
+          await reload();
+          if (shown()) setRefreshCount((n) => n + 1);
+          return;
+        }
+      }
+      if (shown()) setShownTenant(peekProvider(detail) ?? fresh);
+    })();
+  }, [query.data, query.dataUpdatedAt, query.isFetching, ask, detail, reload, shown]);
+
+  /** Runs one action at a time: a second tap while one runs does nothing. */
+  const run = useCallback((action: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    void action().finally(() => {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    });
+  }, []);
+
+  const refresh = useCallback(async () => {
+    void invalidate(tenantListProvider);
+    void invalidate(roomListProvider);
+    void invalidate(currentTenantProvider);
+    void invalidate(depositTransactionsProvider(tenantId));
+    await reload();
+    if (shown()) setRefreshCount((n) => n + 1);
+  }, [reload, shown, tenantId]);
+
+  /** After a transfer or a deleted request: the tenant again, and the waiting counts. */
+  const changed = useCallback(() => {
+    void reload();
+    void invalidate(waitingCountProvider);
+  }, [reload]);
+
+  const afterStayChange = useCallback(async () => {
+    await reload();
+    if (shown()) setRefreshCount((n) => n + 1);
+  }, [reload, shown]);
+
+  const actions = useMemo<TenantDetailActions>(() => {
+    const plain = new TenantRepository(supabase());
+    const sendReminder = async (kind: ReminderKind, t: Tenant) => {
+      const ok = await confirmDialog(ask, reminderTitle(kind), reminderConfirmText(kind, t), 'Kirim');
+      if (!ok || !shown()) return;
+      let text: string;
+      try {
+        text = kind === 'checkin' ? await plain.sendManualCheckinReminder(t.id) : await plain.sendManualCheckoutReminder(t.id);
+      } catch (e) {
+        if (shown()) showSnackBar(reminderFailurePrefix(kind) + errorText(e));
+        return;
+      }
+      if (!shown()) return;
+      showSnackBar(reminderSuccessText(kind, t));
+      const choice = await ask<'open'>((finish) => (
+        <TextShareBody title="Kirim via WhatsApp?" text={text} height={200} copyLabel="Salin Teks" closeLabel="Tutup" canOpen onCopy={() => void copyAndSay(text)} finish={finish} />
+      ));
+      if (choice === 'open' && shown() && t.phone) void chat(t.phone, text, shown);
+    };
+
+    return {
+      checkIn: (t) =>
+        run(async () => {
+          if (t.checkInDate === null || t.roomId === null) {
+            showSnackBar('Isi tanggal check-in dan pilih kamar dulu');
+            return;
+          }
+          if (!(await confirmDialog(ask, 'Konfirmasi Check-In', `Check-in penyewa ${t.name}?`, 'Check-In')) || !shown()) return;
+          try {
+            await tenantRepositoryProvider.read().checkIn(t.id);
+          } catch (e) {
+            if (shown()) showSnackBar('Gagal check-in: ' + errorText(e));
+            return;
+          }
+          if (!shown()) return;
+          showSnackBar('Check-in berhasil');
+          // The welcome message speaks of the tenant as it was before the check-in.
+          const text = await buildWelcomeText(t, { templates: new TemplateRepository(supabase()), tenants: plain });
+          if (text !== null && shown()) {
+            const phone = t.phone ?? '';
+            const choice = await ask<'open'>((finish) => (
+              <TextShareBody title="Kirim Selamat Datang" text={text} height={250} copyLabel="Salin" closeLabel="Lewati" canOpen={phone !== ''} onCopy={() => void copyAndSay(text)} finish={finish} />
+            ));
+            if (choice === 'open' && shown() && phone !== '') await chat(phone, text, shown);
+          }
+          await afterStayChange();
+        }),
+
+      cancel: (t) =>
+        run(async () => {
+          const reason = await ask<string>((finish) => <CancelBookingBody finish={finish} />);
+          if (reason === null || !shown()) return;
+          try {
+            await tenantRepositoryProvider.read().cancel(t.id, reason);
+          } catch (e) {
+            if (shown()) showSnackBar('Gagal membatalkan: ' + errorText(e));
+            return;
+          }
+          if (!shown()) return;
+          showSnackBar('Pemesanan penyewa berhasil dibatalkan');
+          await afterStayChange();
+        }),
+
+      convertToBooking: (t) =>
+        run(async () => {
+          const rooms = await availableRooms();
+          if (rooms === null || !shown()) return;
+          if (rooms.length === 0) {
+            showSnackBar('Tidak ada kamar kosong yang tersedia');
+            return;
+          }
+          const result = await showConvertBookingDialog(ask, rooms, t.checkInDate ?? DateTimeValue.now());
+          if (result === null || !shown()) return;
+          try {
+            await tenantRepositoryProvider
+              .read()
+              .convertToBooking(t.id, result.roomId, result.checkInDate, result.electricityToken, result.bookingFeeDeduction, result.notes);
+          } catch (e) {
+            if (shown()) showSnackBar('Gagal mengubah ke dipesan: ' + errorText(e));
+            return;
+          }
+          if (!shown()) return;
+          showSnackBar('Penyewa berhasil diubah ke Dipesan');
+          await afterStayChange();
+        }),
+
+      bookingInfo: (t) =>
+        run(async () => {
+          const rooms = await availableRooms();
+          if (rooms === null || !shown()) return;
+          if (rooms.length === 0) {
+            showSnackBar('Tidak ada kamar tersedia');
+            return;
+          }
+          const result = await showBookingInfoDialog(ask, rooms);
+          if (result === null || !shown()) return;
+          try {
+            await tenantRepositoryProvider.read().sendBookingInfo(t.id, result.roomId, result.paymentDeadlineHours, result.checkinDeadlineDays);
+            if (shown()) showSnackBar('Info booking berhasil dikirim');
+          } catch (e) {
+            if (shown()) showSnackBar('Gagal mengirim info booking: ' + errorText(e));
+          }
+        }),
+
+      checkinReminder: (t) => run(() => sendReminder('checkin', t)),
+      checkoutReminder: (t) => run(() => sendReminder('checkout', t)),
+
+      editSurvey: (t) =>
+        run(async () => {
+          const initial = surveyInitialMoment(t.surveyDate);
+          const { first, last } = surveyPickerRange();
+          const day = await ask<DateTimeValue>((finish) => (
+            <PickerBody title="Jadwal Survey" mode="date" value={clampDay(initial, first, last)} min={first} max={last} finish={finish} />
+          ));
+          if (day === null || !shown()) return;
+          const time = await ask<DateTimeValue>((finish) => (
+            <PickerBody title="Jam Survey" mode="time" value={DateTimeValue.local(day.year, day.month, day.day, initial.hour, initial.minute)} finish={finish} />
+          ));
+          if (time === null || !shown()) return;
+          try {
+            await plain.updateSurveyDate(t.id, time);
+          } catch (e) {
+            if (shown()) showSnackBar('Gagal memperbarui jadwal survey: ' + errorText(e));
+            return;
+          }
+          void invalidate(tenantListProvider);
+          await reload();
+          if (shown()) showSnackBar('Jadwal survey berhasil diperbarui');
+        }),
+
+      editPreferences: () =>
+        run(async () => {
+          const initial = (waiting.data ?? []).map((w) => String(w.room_class_id));
+          const selected = await ask<string[]>((finish) => <ClassPreferenceBody initial={initial} finish={finish} />);
+          if (selected === null || !shown()) return;
+          try {
+            await new WaitingListRepository(supabase()).setPreferences(tenantId, selected);
+            if (shown()) showSnackBar('Preferensi waiting list disimpan');
+          } catch (e) {
+            // The old classes may be gone by now: say so, and show what the backend holds.
+            if (shown()) showSnackBar('Gagal menyimpan preferensi waiting list: ' + errorText(e));
+          }
+          void invalidate(tenantWaitingClassesProvider(tenantId));
+          void invalidate(waitingCountProvider);
+        }),
+
+      deletePreferences: () =>
+        run(async () => {
+          const ok = await confirmDialog(ask, 'Hapus Preferensi?', 'Tenant akan dihapus dari waiting list.', 'Hapus');
+          if (!ok || !shown()) return;
+          try {
+            await new WaitingListRepository(supabase()).clearPreferences(tenantId);
+            changed();
+          } catch (e) {
+            if (shown()) showSnackBar('Gagal menghapus preferensi: ' + errorText(e));
+          }
+        }),
+
+      whatsApp: (t) => run(() => chat(t.phone ?? '', '', shown)),
+
+      resetPassword: (t) =>
+        run(async () => {
+          if (t.userId === null) return;
+          const password = await ask<string>((finish) => <ResetPasswordBody finish={finish} />);
+          if (!password) return;
+          try {
+            await authRepositoryProvider.read().resetTenantPassword(t.userId, password);
+          } catch {
+            if (shown()) showSnackBar('Gagal reset password');
+            return;
+          }
+          if (!shown()) return;
+          const phone = t.phone;
+          if (phone) showActionSnackBar('Password berhasil direset', 'Kirim WA', () => void chat(phone, passwordResetText(t.name, password), shown));
+          else showSnackBar('Password berhasil direset');
+        }),
+
+      firstBill: (t) =>
+        run(async () => {
+          let first: Record<string, unknown> | undefined;
+          try {
+            // Newest period first: the last monthly one is the first bill (an ad-hoc charge is not).
+            const cycles = await new PaymentRepository(supabase()).getTenantCycles(t.id);
+            first = cycles.filter((c) => c.is_adhoc !== true).at(-1);
+          } catch {
+            return;
+          }
+          if (!shown()) return;
+          if (!first) setTab(PAYMENTS_TAB_INDEX);
+          else {
+            const cycle = first;
+            await openScreen(PaymentDetailScreen, { cycle });
+          }
+        }),
+
+      birthdayGift: (t) =>
+        run(async () => {
+          const flag = await ask<boolean>((finish) => <BirthdayGiftSheet initial={t.birthdayGiftEligible} finish={finish} />, { sheet: true });
+          if (flag === null || !shown()) return;
+          try {
+            await plain.setBirthdayGiftEligible(t.id, flag);
+          } catch {
+            if (shown()) showSnackBar('Gagal menyimpan');
+            return;
+          }
+          if (!shown()) return;
+          // Only the flag changed: the record is updated here, without reading it again.
+          const copy = new Tenant({ ...(shownTenantRef.current ?? t), birthdayGiftEligible: flag });
+          queryClient.setQueryData(detail.queryKey, copy);
+          setShownTenant(copy);
+          showSnackBar('Tersimpan');
+        }),
+
+      transfer: (t) => {
+        if (t.roomId === null) return;
+        const roomId = t.roomId;
+        run(() => openScreen(RoomSelectionScreen, { tenantId: t.id, currentRoomId: roomId, onDone: (moved: boolean) => void (moved && shown() && changed()) }).then(() => {}));
+      },
+
+      openRoom: (t) =>
+        run(async () => {
+          if (t.roomId === null) return;
+          try {
+            const room = await new RoomRepository(supabase()).getRoom(t.roomId);
+            if (shown()) await openScreen(RoomDetailScreen, { room });
+          } catch {
+            // Not reported: the link simply leads nowhere this time.
+          }
+        }),
+    };
+  }, [ask, run, shown, afterStayChange, reload, changed, tenantId, waiting.data]);
+
+  const edit = () => {
+    const t = shownTenant;
+    if (!t) return;
+    // Whatever the form did, the tenant is read again when it closes.
+    void openScreen(TenantFormScreen, { tenant: t, onClosed: () => void (mounted.current && reload()) });
+  };
+
+  const tabProps: TenantTabProps | null = shownTenant
+    ? { tenantId, tenant: shownTenant, refreshCount, refresh, checkout, showTab: setTab }
+    : null;
+
+  let body: React.ReactNode;
+  if (tabProps) {
+    const Tab = TENANT_TABS[tab].component;
+    body = (
+      <TenantDetailContext.Provider value={{ waitingClasses: waiting.data ?? [], actions }}>
+        <Suspense fallback={<LoadingIndicator />}>
+          <Tab {...tabProps} />
+        </Suspense>
+      </TenantDetailContext.Provider>
+    );
+  } else if (query.isError && !query.isFetching) {
+    body = <ErrorState message={'Gagal memuat penyewa: ' + errorText(query.error)} onRetry={() => void reload()} />;
+  } else {
+    body = <LoadingIndicator />;
+  }
+
+  return (
+    <Page
+      title={shownTenant?.name ?? 'Detail Penyewa'}
+      back
+      padded={false}
+      className="tenant-detail"
+      actions={
+        shownTenant ? (
+          <IonButton aria-label="Edit Penyewa" title="Edit Penyewa" onClick={edit}>
+            <IonIcon slot="icon-only" icon={pencilOutline} />
+          </IonButton>
+        ) : null
+      }
+    >
+      <div className="tenant-tabs-bar">
+        <IonSegment className="tenant-tabs" value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}>
+          {TENANT_TABS.map((t, i) => (
+            <IonSegmentButton key={t.key} value={String(i)} aria-label={t.label} data-testid={`tenant-tab-${t.key}`}>
+              <IonIcon icon={t.icon} />
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </div>
+      {body}
+      {busy ? (
+        <div className="hv-busy-layer" data-testid="busy-layer">
+          <IonSpinner name="crescent" aria-label="Memproses" />
+        </div>
+      ) : null}
+    </Page>
+  );
+}

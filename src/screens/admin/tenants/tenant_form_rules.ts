@@ -1,0 +1,195 @@
+// The tenant form's rules: the rooms it offers, the status a choice gives, the locks of an
+// edit, the row it writes and the room statuses that follow from it.
+import { DateTimeValue } from '../../../core/date_time.ts';
+import type { Room } from '../../../models/room.ts';
+import { TenantStatus, type Tenant } from '../../../models/tenant.ts';
+
+export const OCCUPATIONS: readonly string[] = ['Karyawan', 'Pelajar', 'Lain-lain'];
+export const WAITING_DURATIONS: readonly { months: number | null; label: string }[] = [
+  { months: null, label: 'Tidak Terbatas' },
+  { months: 1, label: '1 Bulan' },
+  { months: 2, label: '2 Bulan' },
+  { months: 3, label: '3 Bulan' },
+];
+
+const MAX_INT64 = 9223372036854775807n;
+
+/** The digits of the text as an integer: 0 when there are none, null beyond a 64-bit integer. */
+export function parseDeposit(text: string): number | null {
+  const digits = text.replace(/[^0-9]/g, '');
+  if (digits === '') return 0;
+  if (BigInt(digits) > MAX_INT64) return null;
+  return Number(digits);
+}
+
+export function validateName(text: string): string | null {
+  return text.trim() === '' ? 'Wajib diisi' : null;
+}
+
+export function validateEmail(text: string): string | null {
+  const t = text.trim();
+  return t !== '' && !t.includes('@') ? 'Email tidak valid' : null;
+}
+
+/** What an edit may not change, from the tenant as it was stored. */
+export interface FormLocks {
+  /** Room and check-in date belong to the stay: a room changes only through a transfer. */
+  readonly room: boolean;
+  readonly checkIn: boolean;
+  /** A booking keeps a room; "Tidak Ada" is not offered. */
+  readonly roomRemoval: boolean;
+}
+
+export function formLocks(stored: Tenant | null): FormLocks {
+  // A leaving tenant still lives in the room, so it is locked as for an active one.
+  const staying = stored !== null && (stored.status === 'active' || stored.status === 'leaving');
+  return { room: staying, checkIn: staying, roomRemoval: stored?.status === 'booked' };
+}
+
+export interface RoomChoice {
+  /** The room id; '' for "Tidak Ada". */
+  readonly value: string;
+  readonly label: string;
+}
+
+/** "Tidak Ada" (unless removal is locked), then the available rooms and the tenant's own, in list order. */
+export function roomChoices(rooms: readonly Room[], storedRoomId: string | null, locks: FormLocks): RoomChoice[] {
+  const choices: RoomChoice[] = locks.roomRemoval ? [] : [{ value: '', label: 'Tidak Ada' }];
+  for (const r of rooms) {
+    if (r.status === 'available' || r.id === storedRoomId) choices.push({ value: r.id, label: `Kamar ${r.roomNumber}` });
+  }
+  return choices;
+}
+
+/** What choosing a room does to a new tenant's status and deposit; an edit changes neither. */
+export function onRoomChosen(room: Room | null, isEditing: boolean): { status: TenantStatus; depositText: string } | null {
+  if (isEditing) return null;
+  if (room === null) return { status: 'waitingList', depositText: '0' };
+  return { status: 'booked', depositText: String(room.roomClass?.depositAmount ?? 0) };
+}
+
+/** Picking a check-out date makes an active tenant leaving; clearing it makes it active again. */
+export function statusAfterCheckoutDate(status: TenantStatus, picked: boolean): TenantStatus {
+  if (picked && status === 'active') return 'leaving';
+  if (!picked && status === 'leaving') return 'active';
+  return status;
+}
+
+/** Now plus n months of exactly 30 days, time of day kept, as local wall-clock time. */
+export function waitingListUntil(months: number, now: DateTimeValue = DateTimeValue.now()): DateTimeValue {
+  return DateTimeValue.fromEpochMs(now.epochMs + months * 30 * 86_400_000);
+}
+
+export interface TenantFormValues {
+  readonly name: string;
+  readonly phone: string;
+  readonly email: string;
+  readonly roomId: string;
+  readonly dateOfBirth: DateTimeValue | null;
+  readonly checkInDate: DateTimeValue | null;
+  readonly checkOutDate: DateTimeValue | null;
+  readonly depositText: string;
+  readonly occupation: string;
+  readonly laundry: boolean;
+  readonly birthdayGift: boolean;
+  readonly emergencyContact: string;
+  readonly additionalInfo: string;
+  /** The form status (see the state machine). */
+  readonly status: TenantStatus;
+  /**
+   * The waiting-list duration: undefined while untouched (an edit then keeps the stored end),
+   * null for "Tidak Terbatas", else months.
+   */
+  readonly waitingMonths: number | null | undefined;
+}
+
+const blankToNull = (s: string) => (s.trim() === '' ? null : s.trim());
+const dateOut = (d: DateTimeValue | null) => (d === null ? null : d.toLocal().toIso8601String());
+
+/** The status a save writes: a new tenant's follows its room; an edit keeps the form's. */
+export function statusToSave(values: TenantFormValues, isEditing: boolean): TenantStatus {
+  if (isEditing) return values.status;
+  return values.roomId !== '' ? 'booked' : 'waitingList';
+}
+
+/** The deposit a save uses: the digits of the field, 0 when there are none or too many. */
+export function depositAmount(text: string): number {
+  return text.trim() === '' ? 0 : (parseDeposit(text) ?? 0);
+}
+
+/**
+ * The `tenants` row a save writes. An edit keeps the tenant's own property (a tenant opened from
+ * the notifications may belong to another property than the current one), never writes the
+ * balance (it moves only through the deposit ledger), keeps room and check-in date when locked,
+ * and keeps the waiting-list end unless a duration was chosen.
+ */
+export function buildTenantRow(
+  values: TenantFormValues,
+  ctx: { stored: Tenant | null; propertyId: string; now?: DateTimeValue },
+): Record<string, unknown> {
+  const { stored } = ctx;
+  const isEditing = stored !== null;
+  const locks = formLocks(stored);
+  const status = statusToSave(values, isEditing);
+  let waitingUntil: string | null = null;
+  if (status === 'waitingList') {
+    if (values.waitingMonths === undefined && stored) waitingUntil = dateOut(stored.waitingListUntil);
+    else if (values.waitingMonths) waitingUntil = waitingListUntil(values.waitingMonths, ctx.now).toIso8601String();
+  }
+  const row: Record<string, unknown> = {
+    property_id: isEditing ? stored.propertyId : ctx.propertyId,
+    name: values.name.trim(),
+    phone: blankToNull(values.phone),
+    email: blankToNull(values.email),
+    room_id: locks.room ? stored!.roomId : values.roomId === '' ? null : values.roomId,
+    status: TenantStatus.toJson(status),
+    waiting_list_until: waitingUntil,
+    check_out_date: dateOut(values.checkOutDate),
+    check_in_date: locks.checkIn ? dateOut(stored!.checkInDate) : dateOut(values.checkInDate),
+  };
+  if (!isEditing && status !== 'booked') row.deposit_balance = depositAmount(values.depositText);
+  Object.assign(row, {
+    occupation: values.occupation === '' ? null : values.occupation,
+    laundry: values.laundry,
+    birthday_gift_eligible: values.birthdayGift,
+    emergency_contact: blankToNull(values.emergencyContact),
+    additional_info: blankToNull(values.additionalInfo),
+    date_of_birth: dateOut(values.dateOfBirth),
+  });
+  return row;
+}
+
+/** A booking from tomorrow on keeps the room booked; otherwise (or without a date) it is occupied. */
+export function roomStatusFor(checkIn: DateTimeValue | null, now: DateTimeValue = DateTimeValue.now()): 'booked' | 'occupied' {
+  return checkIn !== null && checkIn.isAfter(now) ? 'booked' : 'occupied';
+}
+
+/** The room status updates of a save, in order: the chosen room first, then the one given up. */
+export function roomStatusUpdates(
+  selectedRoomId: string | null,
+  previousRoomId: string | null,
+  checkIn: DateTimeValue | null,
+  now: DateTimeValue = DateTimeValue.now(),
+): { roomId: string; status: 'available' | 'booked' | 'occupied' }[] {
+  const updates: { roomId: string; status: 'available' | 'booked' | 'occupied' }[] = [];
+  if (selectedRoomId) updates.push({ roomId: selectedRoomId, status: roomStatusFor(checkIn, now) });
+  if (previousRoomId && previousRoomId !== selectedRoomId) updates.push({ roomId: previousRoomId, status: 'available' });
+  return updates;
+}
+
+/**
+ * Whether a save should rewrite the waiting-list classes. Rewriting puts the tenant at the end of
+ * every queue, so an edit does it only when the choice changed, and never over classes it could
+ * not read (an empty choice would delete them).
+ */
+export function shouldWritePreferences(
+  isEditing: boolean,
+  loaded: readonly string[] | 'failed',
+  selection: readonly string[],
+): boolean {
+  if (!isEditing) return true;
+  if (loaded === 'failed') return selection.length > 0;
+  const a = new Set(loaded);
+  const b = new Set(selection);
+  return a.size !== b.size || [...a].some((id) => !b.has(id));
+}

@@ -1,0 +1,257 @@
+// The administrator's "Penyewa" tab: the current property's open prospects and its tenants in
+// every status, each with its own search; tenants also by status, in the list's own order.
+import {
+  IonBadge,
+  IonButton,
+  IonCheckbox,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+} from '@ionic/react';
+import { addOutline, chevronForwardOutline, fileTrayOutline, filterOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { idDateFormat } from '../../../core/format.ts';
+import type { Prospect } from '../../../models/prospect.ts';
+import type { Tenant, TenantStatus } from '../../../models/tenant.ts';
+import { invalidate, peekProvider, refresh, useNotifier, useProvider, type Provider } from '../../../providers/container.ts';
+import { prospectListProvider, prospectSearchQueryProvider } from '../../../providers/prospect_provider.ts';
+import { tenantListProvider, tenantSearchQueryProvider, tenantStatusFilterProvider } from '../../../providers/tenant_provider.ts';
+import { appNavigatorKey, openScreen } from '../../../services/app_navigator.tsx';
+import { EmptyState, ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
+import { useDialogs } from '../../../widgets/dialogs.tsx';
+import { Page } from '../../../widgets/page.tsx';
+import { TenantAvatar } from '../../../widgets/tenant_avatar.tsx';
+import { ProspectDetailScreen, TenantDetailScreen, TenantFormScreen } from '../../shell/screens.tsx';
+import { filterProspects, filterTenants, formatLos, STATUS_FILTER_CHOICES } from './tenant_rules.ts';
+import './tenants.css';
+
+const DATE = idDateFormat('dd/MM/yyyy');
+const DATE_TIME = idDateFormat('dd/MM/yyyy HH:mm');
+
+const reloadLists = () => {
+  void invalidate(tenantListProvider);
+  void invalidate(prospectListProvider);
+};
+
+/** Runs `onBack` whenever a page pushed over this one is popped again. */
+function useOnReturn(onBack: () => void): void {
+  const callback = useRef(onBack);
+  callback.current = onBack;
+  useEffect(() => {
+    const nav = appNavigatorKey.current;
+    if (!nav) return;
+    let depth = 1;
+    const changed = async () => {
+      const now = await nav.getLength();
+      if (now < depth) callback.current();
+      depth = now;
+    };
+    void nav.getLength().then((n) => (depth = n));
+    nav.addEventListener('ionNavDidChange', changed);
+    return () => nav.removeEventListener('ionNavDidChange', changed);
+  }, []);
+}
+
+function ListBody<T>({
+  provider,
+  failure,
+  empty,
+  filter,
+  render,
+}: {
+  provider: Provider<T[]>;
+  failure: string;
+  empty: string;
+  filter: (all: T[]) => T[];
+  render: (item: T) => React.ReactNode;
+}) {
+  const q = useProvider(provider);
+  if (q.isPending) return <LoadingIndicator />;
+  if (q.isError && q.data === undefined) return <ErrorState message={failure} onRetry={() => void invalidate(provider)} />;
+  const items = filter(q.data ?? []);
+  return (
+    <>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(provider).catch(() => {}).finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {items.length === 0 ? (
+        <EmptyState message={empty} icon={fileTrayOutline} />
+      ) : (
+        <div className="tenant-list" data-testid="tenant-list">
+          {items.map(render)}
+        </div>
+      )}
+    </>
+  );
+}
+
+function ProspectCard({ p }: { p: Prospect }) {
+  const open = () => void openScreen(ProspectDetailScreen, { prospectId: p.id });
+  return (
+    <button type="button" className="prospect-tint tenant-card" data-status={p.status} data-testid="prospect-card" onClick={open}>
+      <span className="tenant-card-text">
+        <span className="tenant-card-name prospect-name">{p.name}</span>
+        <span className="tenant-card-line">{p.phone}</span>
+        <span className="tenant-card-line">{'Rencana: ' + DATE.format(p.checkInDate)}</span>
+        {p.surveyDate ? <span className="tenant-card-line prospect-survey">{'Jadwal Survey: ' + DATE_TIME.format(p.surveyDate.toLocal())}</span> : null}
+      </span>
+      <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+function TenantCard({ t }: { t: Tenant }) {
+  const open = () => void openScreen(TenantDetailScreen, { tenantId: t.id });
+  const showLos = t.status !== 'prospect' && t.status !== 'waitingList' && t.checkInDate !== null;
+  return (
+    <button type="button" className="tenant-tint tenant-card" data-status={t.status} data-testid="tenant-card" data-tenant-id={t.id} onClick={open}>
+      <TenantAvatar key={'tenant-avatar-' + t.id} avatarPath={t.avatarUrl} radius={20} />
+      <span className="tenant-card-text">
+        <span className="tenant-card-name">{t.name}</span>
+        <span className="tenant-card-line">{(t.phone ?? '-') + '  |  ' + (t.roomNumber ?? '-')}</span>
+        {t.status === 'waitingList' && t.surveyDate ? (
+          <span className="tenant-card-line tenant-survey">{'Jadwal Survey: ' + DATE_TIME.format(t.surveyDate.toLocal())}</span>
+        ) : null}
+        {showLos ? <span className="tenant-card-line">{'LOS: ' + formatLos(t.checkInDate!, t.checkOutDate)}</span> : null}
+      </span>
+      <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+function StatusFilterSheet({ done }: { done: () => void }) {
+  const filter = useNotifier(tenantStatusFilterProvider);
+  const set = (next: ReadonlySet<TenantStatus>) => tenantStatusFilterProvider.read().set(next);
+  const toggle = (s: TenantStatus, on: boolean) => {
+    const next = new Set(filter);
+    if (on) next.add(s);
+    else next.delete(s);
+    set(next);
+  };
+  return (
+    <div className="hv-sheet-body" data-testid="status-filter-sheet">
+      <div className="tenant-sheet-head">
+        <h2>Filter Status Penyewa</h2>
+        {filter.size > 0 ? (
+          <IonButton fill="clear" onClick={() => set(new Set())}>
+            Reset
+          </IonButton>
+        ) : null}
+      </div>
+      <IonList lines="full" className="tenant-sheet-list">
+        <IonItem>
+          <IonCheckbox checked={filter.size === 0} onIonChange={() => set(new Set())}>
+            Semua Status
+          </IonCheckbox>
+        </IonItem>
+        {STATUS_FILTER_CHOICES.map((c) => (
+          <IonItem key={c.status}>
+            <IonCheckbox checked={filter.has(c.status)} onIonChange={(e) => toggle(c.status, e.detail.checked)}>
+              {c.label}
+            </IonCheckbox>
+          </IonItem>
+        ))}
+      </IonList>
+      <IonButton expand="block" onClick={done}>
+        Selesai
+      </IonButton>
+    </div>
+  );
+}
+
+export function TenantListScreen() {
+  const [tab, setTab] = useState<'prospects' | 'tenants'>('prospects');
+  const prospectQuery = useNotifier(prospectSearchQueryProvider);
+  const tenantQuery = useNotifier(tenantSearchQueryProvider);
+  const statuses = useNotifier(tenantStatusFilterProvider);
+  const { ask } = useDialogs();
+
+  // Every visit of the tab reads both lists again (the last ones stay up meanwhile); a first
+  // visit is reading them already.
+  useEffect(() => {
+    if (peekProvider(tenantListProvider) !== undefined) void invalidate(tenantListProvider);
+    if (peekProvider(prospectListProvider) !== undefined) void invalidate(prospectListProvider);
+  }, []);
+  useOnReturn(reloadLists);
+
+  const filterTenantList = useMemo(() => (all: Tenant[]) => filterTenants(all, tenantQuery, statuses), [tenantQuery, statuses]);
+  const filterProspectList = useMemo(() => (all: Prospect[]) => filterProspects(all, prospectQuery), [prospectQuery]);
+
+  // Each tab's field keeps what was typed; its provider holds the text lower-cased.
+  const [typed, setTyped] = useState({ prospects: prospectQuery, tenants: tenantQuery });
+  const setSearch = (text: string) => {
+    setTyped((t) => ({ ...t, [tab]: text }));
+    (tab === 'prospects' ? prospectSearchQueryProvider : tenantSearchQueryProvider).read().set(text.toLowerCase());
+  };
+
+  return (
+    <Page
+      title="Kelola Penyewa & Prospek"
+      padded={false}
+      className="tenant-list-screen"
+      actions={
+        tab === 'tenants' ? (
+          <IonButton aria-label="Filter Status" title="Filter Status" onClick={() => void ask<never>((finish) => <StatusFilterSheet done={() => finish(null)} />, { sheet: true })}>
+            <IonIcon slot="icon-only" icon={filterOutline} />
+            {statuses.size > 0 ? (
+              <IonBadge className="tenant-filter-badge" data-testid="filter-badge">
+                {statuses.size}
+              </IonBadge>
+            ) : null}
+          </IonButton>
+        ) : null
+      }
+    >
+      <div className="tenant-list-head">
+        <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'tenants' ? 'tenants' : 'prospects')}>
+          <IonSegmentButton value="prospects" data-testid="tab-prospects">
+            <IonLabel>Prospek</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="tenants" data-testid="tab-tenants">
+            <IonLabel>Penyewa</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+        <IonSearchbar
+          key={tab}
+          value={typed[tab]}
+          placeholder={tab === 'prospects' ? 'Cari prospek...' : 'Cari penyewa...'}
+          debounce={0}
+          onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+          data-testid="tenant-search"
+        />
+      </div>
+      {tab === 'prospects' ? (
+        <ListBody
+          provider={prospectListProvider}
+          failure="Gagal memuat daftar prospek"
+          empty="Tidak ada prospek ditemukan"
+          filter={filterProspectList}
+          render={(p) => <ProspectCard key={p.id} p={p} />}
+        />
+      ) : (
+        <ListBody
+          provider={tenantListProvider}
+          failure="Gagal memuat daftar penyewa"
+          empty="Tidak ada penyewa ditemukan"
+          filter={filterTenantList}
+          render={(t) => <TenantCard key={t.id} t={t} />}
+        />
+      )}
+      {tab === 'tenants' ? (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Tambah Penyewa" onClick={() => void openScreen(TenantFormScreen, { onClosed: reloadLists })} data-testid="add-tenant">
+            <IonIcon icon={addOutline} />
+          </IonFabButton>
+        </IonFab>
+      ) : null}
+    </Page>
+  );
+}
