@@ -21,7 +21,7 @@ async function rest<T>(path: string, init: { method?: string; body?: unknown; pr
 
 /** A property of its own with the gift settings on, and one staying tenant who qualifies for both gifts. */
 async function giftedTenant(name: string): Promise<{ tenant: string; day: string }> {
-  const [property] = await rest<{ id: string }[]>('properties', { method: 'POST', body: { name: `Kos ${name}` }, prefer: 'return=representation' });
+  const [property] = await rest<{ id: string }[]>('properties', { method: 'POST', body: { name: `Kos Anyelir ${name}` }, prefer: 'return=representation' });
   await rest('property_settings', {
     method: 'POST',
     body: [
