@@ -115,3 +115,29 @@ test("switching property quickly never shows the previous property's values", as
   await expect(subtitle(page, 'laundryFee')).toHaveText('Atur biaya laundry. Saat ini: Rp 200.000');
   expect([...seen].filter((t) => t.includes('Melati'))).toEqual([]);
 });
+
+test('the laundry fee: not set shows the default note; a saved fee shows on the hub', async ({ page, backend }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await backend.insert('properties', { name: 'Kos Anyelir Cuci' });
+  await openSettings(page);
+  await switchProperty(page, 'Kos Anyelir Cuci');
+  await expect(subtitle(page, 'laundryFee')).toHaveText('Atur biaya laundry. Belum diatur');
+  await topPage(page).locator('[data-setting="laundryFee"]').click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Biaya Laundry');
+  await expect(topPage(page).getByText('Belum diatur, default 200000')).toBeVisible();
+  const field = topPage(page).locator('ion-input', { hasText: 'Biaya Laundry' }).locator('input');
+  await expect(field).toHaveValue('');
+  // Nothing, or 0, is refused by the field itself.
+  await topPage(page).getByRole('button', { name: 'Simpan' }).click();
+  await expect(topPage(page).getByText('Masukkan nominal yang valid')).toBeVisible();
+  await field.fill('0');
+  await expect(topPage(page).getByText('Masukkan nominal yang valid')).toBeVisible();
+  await field.fill('250000');
+  await shootBothThemes(page, 'laundry_fee');
+  await topPage(page).getByRole('button', { name: 'Simpan' }).click();
+  await expect(toast(page)).toHaveJSProperty('message', 'Biaya laundry berhasil disimpan');
+  await expect(topPage(page).getByText('Belum diatur, default 200000')).toHaveCount(0);
+  await topPage(page).getByRole('button', { name: 'Kembali' }).click();
+  // The hub reads the fee again when the laundry screen closes.
+  await expect(subtitle(page, 'laundryFee')).toHaveText('Atur biaya laundry. Saat ini: Rp 250.000');
+});
