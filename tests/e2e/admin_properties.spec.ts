@@ -2,17 +2,7 @@
 // property's (so far empty) data, filled once it has a room.
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, toast, topPage } from './fixtures.ts';
-import { shootBothThemes } from './admin_helpers.ts';
-
-/** Drags the page down from the top of its content, as a thumb does. */
-async function pullToRefresh(page: Page) {
-  const box = (await topPage(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 260, { steps: 20 });
-  await page.mouse.up();
-}
+import { pullToRefresh, shootBothThemes } from './admin_helpers.ts';
 
 const figure = (page: Page, name: string) => topPage(page).locator(`[data-figure="${name}"] .dash-card-number`);
 

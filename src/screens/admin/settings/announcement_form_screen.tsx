@@ -15,7 +15,7 @@ import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { FormField, useForm } from '../../../widgets/form_field.tsx';
 import { MediaViewer } from '../../../widgets/media_viewer.tsx';
-import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
+import { askYesNo } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { ANNOUNCEMENT_EXTENSIONS, deleteAnnouncementQuestion, mediaButtonLabel, pickedExtension, validateAnnouncementTitle } from './announcement_rules.ts';
@@ -65,20 +65,8 @@ export function AnnouncementFormScreen({ announcement }: { announcement: Announc
 
   const remove = async () => {
     if (!announcement) return;
-    const yes = await showDialog<boolean>('Hapus Pengumuman', (answer) => (
-      <>
-        <p>{deleteAnnouncementQuestion(announcement.title)}</p>
-        <DialogActions>
-          <IonButton fill="clear" onClick={() => answer(false)}>
-            Batal
-          </IonButton>
-          <IonButton fill="clear" color="danger" onClick={() => answer(true)}>
-            Hapus
-          </IonButton>
-        </DialogActions>
-      </>
-    ));
-    if (yes !== true || !shown()) return;
+    const yes = await askYesNo('Hapus Pengumuman', deleteAnnouncementQuestion(announcement.title), { confirm: 'Hapus', destructive: true });
+    if (!yes || !shown()) return;
     await deleting.run(async () => {
       await deleteAnnouncement(announcement.id);
       if (shown()) await popPage();

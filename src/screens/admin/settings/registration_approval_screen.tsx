@@ -7,27 +7,14 @@ import { userErrorText } from '../../../core/user_error.ts';
 import { decideRegistration, listPendingRegistrations } from '../../../providers/registration_writes.ts';
 import type { RegistrationRow } from '../../../repositories/registration_repository.ts';
 import { EmptyState, LoadingIndicator } from '../../../widgets/common.tsx';
-import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
+import { askYesNo } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { registrationSubtitle, registrationTitle, sameTenantCounts } from './property_rules.ts';
 import './settings.css';
 
-function confirmReject(): Promise<boolean | null> {
-  return showDialog<boolean>('Tolak Permintaan', (answer) => (
-    <>
-      <p>Yakin menolak pendaftaran ini? Akun pengguna akan dihapus.</p>
-      <DialogActions>
-        <IonButton fill="clear" onClick={() => answer(false)}>
-          Batal
-        </IonButton>
-        <IonButton color="danger" onClick={() => answer(true)}>
-          Tolak
-        </IonButton>
-      </DialogActions>
-    </>
-  ));
-}
+const confirmReject = () =>
+  askYesNo('Tolak Permintaan', 'Yakin menolak pendaftaran ini? Akun pengguna akan dihapus.', { confirm: 'Tolak', destructive: true });
 
 export function RegistrationApprovalScreen() {
   const [loading, setLoading] = useState(true);
@@ -55,7 +42,7 @@ export function RegistrationApprovalScreen() {
 
   const act = async (id: string, approve: boolean) => {
     if (deciding.has(id)) return;
-    if (!approve && (await confirmReject()) !== true) return;
+    if (!approve && !(await confirmReject())) return;
     if (!shown()) return;
     setDeciding((s) => new Set(s).add(id));
     try {

@@ -12,7 +12,7 @@ import { refresh } from '../../../providers/container.ts';
 import { LoadingButton, LoadingIndicator } from '../../../widgets/common.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { FormField, useForm } from '../../../widgets/form_field.tsx';
-import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
+import { DialogActions, askYesNo, showDialog } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { isUpdateAvailable, releaseDraft, releaseRow, releaseSubtitle, validateReleaseLink, validateReleaseVersion } from './release_rules.ts';
@@ -50,20 +50,11 @@ export function ReleaseScreen() {
     showDialog<true>('Tambah Rilis Baru', (answer) => <PublishForm draft={releaseDraft(releases, versionName)} answer={answer} onPublished={onPublished} />);
 
   const confirmDelete = async (r: AppRelease) => {
-    const yes = await showDialog<boolean>('Hapus Rilis', (answer) => (
-      <>
-        <p>{`Hapus rilis ${r.versionName}? Pengguna tidak akan melihat notifikasi versi ini lagi.`}</p>
-        <DialogActions>
-          <IonButton fill="clear" onClick={() => answer(false)}>
-            Batal
-          </IonButton>
-          <IonButton color="danger" onClick={() => answer(true)}>
-            Hapus
-          </IonButton>
-        </DialogActions>
-      </>
-    ));
-    if (yes !== true || !shown()) return;
+    const yes = await askYesNo('Hapus Rilis', `Hapus rilis ${r.versionName}? Pengguna tidak akan melihat notifikasi versi ini lagi.`, {
+      confirm: 'Hapus',
+      destructive: true,
+    });
+    if (!yes || !shown()) return;
     if (await remove.run(() => withdrawRelease(r.versionCode), 'Gagal menghapus: ')) void load();
   };
 

@@ -16,7 +16,7 @@ import { deleteTemplate, saveTemplate, setTemplateActive } from '../../../provid
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { FormField, useForm } from '../../../widgets/form_field.tsx';
-import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
+import { DialogActions, askYesNo, showDialog } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import {
@@ -131,20 +131,8 @@ function TemplateForm({ existing, answer }: { existing: MessageTemplate | null; 
 
   const remove = async () => {
     if (!existing) return;
-    const yes = await showDialog<boolean>('Hapus Template', (confirm) => (
-      <>
-        <p>{deleteTemplateQuestion(existing.name)}</p>
-        <DialogActions>
-          <IonButton fill="clear" onClick={() => confirm(false)}>
-            Batal
-          </IonButton>
-          <IonButton color="danger" onClick={() => confirm(true)}>
-            Hapus
-          </IonButton>
-        </DialogActions>
-      </>
-    ));
-    if (yes !== true || !shown()) return;
+    const yes = await askYesNo('Hapus Template', deleteTemplateQuestion(existing.name), { confirm: 'Hapus', destructive: true });
+    if (!yes || !shown()) return;
     try {
       await deleteTemplate(existing.id);
       answer(true);
