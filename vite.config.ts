@@ -1,8 +1,15 @@
 import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { appBackendUrl } from './local-backend/config.ts';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  // The app is built against the backend `npm start` runs: LOCAL_BACKEND_HOST/PORT move both,
+  // unless VITE_SUPABASE_URL names another backend.
+  define: {
+    'import.meta.env.VITE_SUPABASE_URL': JSON.stringify(appBackendUrl({ ...loadEnv(mode, process.cwd(), ''), ...process.env })),
+  },
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT || 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT || 5173), strictPort: true },
   build: {
@@ -61,4 +68,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -7,8 +7,8 @@ export interface Rate {
 }
 
 /** Runs `task` `total` times with `concurrency` in flight. */
-export async function measure(name: string, total: number, concurrency: number, task: () => Promise<unknown>): Promise<Rate> {
-  for (let i = 0; i < Math.min(20, total); i++) await task(); // warm up
+export async function measure(name: string, total: number, concurrency: number, task: () => Promise<unknown>, warmUp = 20): Promise<Rate> {
+  for (let i = 0; i < Math.min(warmUp, total); i++) await task();
   let next = 0;
   const started = process.hrtime.bigint();
   await Promise.all(

@@ -163,3 +163,20 @@ export function exposureProblem(config: BackendConfig): string | null {
     'Set your own values, or listen on 127.0.0.1 (LOCAL_BACKEND_HOST).'
   );
 }
+
+/** The address a client on this machine reaches a server at that listens on `host`: a wildcard host is reached on loopback. */
+export function reachableUrl(host: string, port: number): string {
+  const h = ['', '0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host;
+  return `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
+}
+
+/**
+ * Where the app that `npm start` builds (or `npm run dev` serves) finds the backend:
+ * VITE_SUPABASE_URL when it is set, else the local backend's own address from
+ * LOCAL_BACKEND_HOST and LOCAL_BACKEND_PORT.
+ */
+export function appBackendUrl(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.VITE_SUPABASE_URL) return env.VITE_SUPABASE_URL;
+  const c = loadConfig(env);
+  return reachableUrl(c.host, c.port);
+}

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendConfig } from './config.ts';
 import type { RequestAuth } from './db/database.ts';
-import { JwtError, verifyJwt } from './jwt.ts';
+import { type Claims, EXPIRED_MESSAGE, JwtError, verifyJwt } from './jwt.ts';
 
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -79,6 +79,38 @@ function jwtRefusal(message: string): HttpError {
   );
 }
 
+const MAX_VERIFIED = 5000;
+
+/**
+ * Tokens whose signature checked out, kept until they expire: an HMAC per request costs more
+ * than a light read. Only what the token itself proves is kept (signature, expiry); whatever
+ * depends on the session behind it is for the database to decide on every request.
+ */
+const verified = new Map<string, { secret: string; claims: Claims; exp: number | null }>();
+
+function deepFreeze<T>(v: T): T {
+  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const x of Object.values(v)) deepFreeze(x);
+  }
+  return v;
+}
+
+/** `verifyJwt`, remembering tokens that passed until their `exp`. */
+export function verifiedClaims(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): Claims {
+  const hit = verified.get(token);
+  if (hit && hit.secret === secret) {
+    if (hit.exp === null || hit.exp > nowSeconds) return hit.claims;
+    verified.delete(token);
+    throw new JwtError(EXPIRED_MESSAGE);
+  }
+  const claims = deepFreeze(verifyJwt(token, secret, nowSeconds));
+  // Oldest first out: a Map iterates in insertion order.
+  if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value!);
+  verified.set(token, { secret, claims, exp: typeof claims.exp === 'number' ? claims.exp : null });
+  return claims;
+}
+
 /**
  * Who a request runs as. Every request must carry one of our keys as `apikey`. With no
  * user token the key decides (`anon`, or `service_role` for the service key); otherwise
@@ -96,7 +128,7 @@ export function resolveAuth(config: BackendConfig, apikey: string | null | undef
   if (presented === config.serviceKey) return { role: 'service_role', claims: { role: 'service_role' } };
   let claims;
   try {
-    claims = verifyJwt(presented, config.jwtSecret);
+    claims = verifiedClaims(presented, config.jwtSecret);
   } catch (e) {
     throw jwtRefusal(e instanceof JwtError ? e.message : 'invalid JWT');
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { verifiedClaims } from './http.ts';
 import { JwtError, signJwt, verifyJwt } from './jwt.ts';
 
 const secret = 'test-secret';
@@ -26,5 +27,26 @@ describe('access tokens', () => {
   ])('refuses %s', (_name, token, message) => {
     expect(() => verifyJwt(token, secret, now)).toThrow(JwtError);
     expect(() => verifyJwt(token, secret, now)).toThrow(message);
+  });
+});
+
+describe('the verified-token memory', () => {
+  it('answers a token it checked until the token expires, and only for the secret that signed it', () => {
+    const token = signJwt({ sub: 'u2', role: 'authenticated', exp: now + 60 }, secret);
+    expect(verifiedClaims(token, secret, now)).toMatchObject({ sub: 'u2' });
+    expect(verifiedClaims(token, secret, now + 59)).toMatchObject({ sub: 'u2' });
+    expect(() => verifiedClaims(token, 'another-secret', now)).toThrow(/signature is invalid/);
+    expect(() => verifiedClaims(token, secret, now + 60)).toThrow(/expired/);
+  });
+
+  it('never remembers a token that failed, nor lets its claims be changed', () => {
+    const token = signJwt({ sub: 'u3', role: 'authenticated', app_metadata: { role: 'tenant' }, exp: now + 60 }, secret);
+    const [h, , s] = token.split('.');
+    const forged = `${h}.${Buffer.from(JSON.stringify({ sub: 'u3', role: 'service_role', exp: now + 60 })).toString('base64url')}.${s}`;
+    expect(() => verifiedClaims(forged, secret, now)).toThrow(JwtError);
+    expect(() => verifiedClaims(forged, secret, now)).toThrow(JwtError);
+    const claims = verifiedClaims(token, secret, now) as { app_metadata: { role: string } };
+    expect(() => (claims.app_metadata.role = 'admin')).toThrow(TypeError);
+    expect(verifiedClaims(token, secret, now)).toMatchObject({ app_metadata: { role: 'tenant' } });
   });
 });

@@ -14,6 +14,8 @@ export function signJwt(claims: Claims, secret: string): string {
 
 export class JwtError extends Error {}
 
+export const EXPIRED_MESSAGE = 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired';
+
 /** Returns the claims of a well-signed token that carries an expiry still ahead; throws JwtError otherwise. */
 export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): Claims {
   const parts = token.split('.');
@@ -40,7 +42,7 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
     throw new JwtError('invalid JWT: unable to parse or verify signature, token has invalid claims: missing exp claim');
   }
   if (claims.exp <= nowSeconds) {
-    throw new JwtError('invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired');
+    throw new JwtError(EXPIRED_MESSAGE);
   }
   return claims;
 }

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const here = import.meta.dirname;
-const SCRIPTS = ['db/platform.sql', 'auth/auth.sql', 'storage/storage.sql', 'realtime/realtime.sql', 'push/push.sql'];
+const SCRIPTS = ['db/platform.sql', 'auth/auth.sql', 'storage/storage.sql', 'realtime/realtime.sql', 'push/push.sql', 'rest/rest.sql'];
 
 export async function platformScripts(): Promise<{ name: string; sql: string }[]> {
   const out: { name: string; sql: string }[] = [];

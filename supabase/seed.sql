@@ -1,4 +1,6 @@
--- Demo data for the local backend only (`npm start`); never applied to a deployment.
+-- Demo data, loaded by the local backend (`npm start`). It applies as it stands to a hosted
+-- project too, whether run as one script or statement by statement; only ever to a demo or
+-- trial project: every demo sign-in has the same password.
 -- Every demo sign-in's password is the DEMO_PASSWORD setting (default "harvelin-demo").
 -- The lines below are printed at start-up. The phone-only tenant signs in with its phone
 -- number; its account e-mail is the number's digits at harvelin.local. The last account has
@@ -18,9 +20,16 @@
 -- Sign-ins
 -- ---------------------------------------------------------------------------------------------
 
-insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-select v.id::uuid, v.email, extensions.crypt(current_setting('harvelin.demo_password'), extensions.gen_salt('bf')),
-       now(), v.app::jsonb, '{}'::jsonb
+-- Every column the hosted auth service reads to sign an account in: its instance, audience
+-- and role, the timestamps, and the token columns as empty text (it cannot read a null there).
+-- The password is the local DEMO_PASSWORD setting, or its default where there is no such
+-- setting (a hosted project).
+insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at,
+  confirmation_token, recovery_token, email_change_token_new, email_change)
+select '00000000-0000-0000-0000-000000000000', v.id::uuid, 'authenticated', 'authenticated', v.email,
+       extensions.crypt(coalesce(nullif(current_setting('harvelin.demo_password', true), ''), 'harvelin-demo'), extensions.gen_salt('bf')),
+       now(), v.app::jsonb, '{}'::jsonb, now(), now(), '', '', '', ''
 from (values
   ('00000000-0000-4000-8000-000000000001', 'admin@harvelin.test', '{"provider":"email","providers":["email"],"role":"admin"}'),
   ('00000000-0000-4000-8000-000000000002', 'tenant1@harvelin.test', '{"provider":"email","providers":["email"],"role":"tenant"}'),
@@ -110,7 +119,7 @@ from (
 create temp table seed_tenants (
   n integer, pid integer, room text, name text, phone text, email text, user_id uuid, status text,
   months integer, shift integer, leave integer, deposit bigint, laundry boolean, bill text, occupation text, dob date
-) on commit drop;
+);
 
 insert into seed_tenants values
   -- Kos Melati
@@ -208,7 +217,7 @@ insert into public.tenant_waiting_preferences (tenant_id, room_class_id, sort_or
 
 -- A booking's first bill also carries the first electricity token and takes off the booking
 -- fee already paid (a negative line).
-create temp table seed_cycles on commit drop as
+create temp table seed_cycles as
 select
   md5('cycle-' || t.id || '-' || k)::uuid as id,
   t.id as tenant_id, k, t.laundry,
@@ -455,3 +464,6 @@ join public.tenants t on t.property_id = a.property_id and t.status in ('active'
 insert into public.notification_logs (message_type, content, sent_at, is_admin, tenant_id, announcement_id)
 values ('announcement_updated', 'Aturan Jam Malam', now() - interval '5 hours', false,
         '22222222-2222-4222-8222-000000000001', md5('announcement-2')::uuid);
+
+-- The working tables of this script.
+drop table if exists seed_tenants, seed_cycles;

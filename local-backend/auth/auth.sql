@@ -3,8 +3,8 @@
 -- touches these tables; no API role is granted anything on them.
 -- Re-runnable: it is applied again to an existing database whenever it changes.
 
--- Procedures look users up by e-mail in any letter case.
-create index if not exists users_email_lower_idx on auth.users (lower(email));
+-- Users are looked up by e-mail through the hosted table's own index on (instance_id, lower(email)).
+drop index if exists auth.users_email_lower_idx;
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),

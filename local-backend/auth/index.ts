@@ -4,7 +4,7 @@
 // format closely enough that the official client works against it unchanged.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackendConfig } from '../config.ts';
+import { type BackendConfig, reachableUrl } from '../config.ts';
 import type { Queryable } from '../db/database.ts';
 import { HttpError, bearerToken, readBody, resolveAuth, send, sendJson } from '../http.ts';
 import { JwtError, verifyJwt } from '../jwt.ts';
@@ -14,7 +14,7 @@ import { authError, checkNewPassword, invalidCredentials } from './errors.ts';
 import { clearEmailFailures, lockLoginKeys, lockoutOf, pruneLoginFailures, recordLoginFailure } from './lockout.ts';
 import { sendMail } from './outbox.ts';
 import { type SessionJson, endSessions, mintSession, openSession, randomToken, refreshSession, sha256Hex, yes } from './sessions.ts';
-import { EMAIL_PROVIDER, loadUser, normalizeEmail } from './users.ts';
+import { EMAIL_PROVIDER, INSERT_ACCOUNT_SQL, SIGN_IN_ACCOUNT, UNREADABLE_ACCOUNT, loadUser, normalizeEmail, unreadableAccount } from './users.ts';
 
 export { readOutbox, type OutboxMail } from './outbox.ts';
 export { createAuthUser, type NewAuthUser, type AuthUser } from './users.ts';
@@ -90,8 +90,7 @@ function requireApiKey(req: IncomingMessage, config: BackendConfig): void {
  * configured host, never from the request's Host header, because it goes into mailed links.
  */
 function baseUrl(req: IncomingMessage, config: BackendConfig): string {
-  const host = ['', '0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${req.socket.localPort}`;
+  return reachableUrl(config.host, req.socket.localPort ?? config.port);
 }
 
 /** Who is asking, for the per-address lockout: the socket's peer, not a forwarded header. */
@@ -164,12 +163,7 @@ export function createAuthService(ctx: BackendContext): Service {
       if (taken.rows.length) return { ok: false, error: authError(422, 'user_already_exists', 'User already registered') };
       // Sign-up is auto-confirmed. The client's `data` is user metadata only; app metadata
       // (which carries the role) is never taken from the client.
-      const r = await q.query<{ id: string }>(
-        `insert into auth.users (email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data)
-         values ($1, extensions.crypt($2, extensions.gen_salt('bf')), now(), now(), $3::jsonb, $4::jsonb)
-         returning id::text as id`,
-        [email, password, JSON.stringify(EMAIL_PROVIDER), JSON.stringify(data)],
-      );
+      const r = await q.query<{ id: string }>(INSERT_ACCOUNT_SQL, [email, password, true, JSON.stringify(EMAIL_PROVIDER), JSON.stringify(data), null, true]);
       const session = await openSession(q, r.rows[0].id, 'password');
       return { ok: true, value: await mintSession(q, config, `${base}/auth/v1`, session) };
     }).catch((e: unknown) => {
@@ -196,16 +190,18 @@ export function createAuthService(ctx: BackendContext): Service {
       const locked = await lockoutOf(q, config, email, address);
       const rateLimited = () => ({ ok: false as const, error: authError(429, 'over_request_rate_limit', 'Request rate limit reached') });
       if (locked.email) return rateLimited();
-      const r = await q.query<{ id: string; ok: unknown; confirmed: unknown; banned: unknown }>(
-        `select id::text as id,
-                coalesce(encrypted_password <> '' and encrypted_password = extensions.crypt($2, encrypted_password), false) as ok,
-                email_confirmed_at is not null as confirmed,
-                coalesce(banned_until > now(), false) as banned
-           from auth.users where lower(email) = $1
-          order by created_at limit 1`,
+      const r = await q.query<{ id: string; ok: unknown; confirmed: unknown; banned: unknown; unreadable: unknown }>(
+        `select u.id::text as id,
+                coalesce(u.encrypted_password <> '' and u.encrypted_password = extensions.crypt($2, u.encrypted_password), false) as ok,
+                u.email_confirmed_at is not null as confirmed,
+                coalesce(u.banned_until > now(), false) as banned,
+                ${UNREADABLE_ACCOUNT} as unreadable
+           from auth.users u where lower(u.email) = $1 and ${SIGN_IN_ACCOUNT}
+          order by u.created_at limit 1`,
         [email, password],
       );
       const user = r.rows[0];
+      if (user && yes(user.unreadable)) return { ok: false, error: unreadableAccount() };
       if (!user) {
         // Hash anyway, so the reply time does not tell which e-mails have accounts.
         await q.query("select extensions.crypt($1, extensions.gen_salt('bf'))", [password]);
@@ -298,7 +294,7 @@ export function createAuthService(ctx: BackendContext): Service {
                 exists (select 1 from auth.one_time_tokens t
                          where t.user_id = u.id and t.token_type = 'recovery'
                            and t.created_at > now() - make_interval(secs => $2::float8)) as recent
-           from auth.users u where lower(u.email) = $1
+           from auth.users u where lower(u.email) = $1 and ${SIGN_IN_ACCOUNT}
           order by u.created_at limit 1`,
         [email, RECOVERY_RESEND_SECONDS],
       );

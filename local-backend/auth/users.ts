@@ -1,5 +1,6 @@
 // Users as the auth service shows them, and a way to make one directly (seeds, tests).
 import type { Queryable } from '../db/database.ts';
+import { authError } from './errors.ts';
 
 /** What a signed-in user is told about the account (the hosted service's user object). */
 export interface AuthUser {
@@ -48,10 +49,47 @@ export const USER_JSON_SQL = `
   )::text as j
   from auth.users u where u.id = $1`;
 
+/** The one instance every account of a hosted project belongs to. */
+export const INSTANCE_ID = '00000000-0000-0000-0000-000000000000';
+
+/**
+ * Which rows a sign-in by e-mail can find, as the hosted service looks them up: the project's
+ * instance, the "authenticated" audience, no single-sign-on account. `u` is auth.users.
+ */
+export const SIGN_IN_ACCOUNT = `u.instance_id = '${INSTANCE_ID}' and u.aud = 'authenticated' and not u.is_sso_user`;
+
+/**
+ * True when a row lacks what the hosted service reads as text or time (a role, the token
+ * columns, the timestamps): it cannot load such a row, and every road that reads the account
+ * fails with a server error. Rows seeded by hand are the usual cause.
+ */
+export const UNREADABLE_ACCOUNT = `(u.role is null or u.created_at is null or u.updated_at is null
+  or u.confirmation_token is null or u.recovery_token is null or u.email_change_token_new is null or u.email_change is null
+  or u.email_change_token_current is null or u.phone_change is null or u.phone_change_token is null or u.reauthentication_token is null)`;
+
+/** The hosted service's answer for an account row it cannot read. */
+export const unreadableAccount = () => authError(500, 'unexpected_failure', 'Database error querying schema');
+
 export async function loadUser(q: Queryable, id: string): Promise<AuthUser | null> {
+  const bad = await q.query<{ bad: unknown }>(`select ${UNREADABLE_ACCOUNT} as bad from auth.users u where u.id = $1`, [id]);
+  if (bad.rows[0]?.bad === true || bad.rows[0]?.bad === 't') throw unreadableAccount();
   const r = await q.query<{ j: string }>(USER_JSON_SQL, [id]);
   return r.rows[0] ? (JSON.parse(r.rows[0].j) as AuthUser) : null;
 }
+
+/**
+ * An INSERT of a new account with every column the hosted service fills in itself. The
+ * placeholders: $1 e-mail, $2 password, $3 confirmed, $4 app metadata, $5 user metadata,
+ * $6 banned until, $7 signed in now.
+ */
+export const INSERT_ACCOUNT_SQL = `
+  insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at,
+                          raw_app_meta_data, raw_user_meta_data, banned_until, created_at, updated_at,
+                          confirmation_token, recovery_token, email_change_token_new, email_change)
+  values ('${INSTANCE_ID}', gen_random_uuid(), 'authenticated', 'authenticated', $1,
+          extensions.crypt($2, extensions.gen_salt('bf')), case when $3::boolean then now() end, case when $7::boolean then now() end,
+          $4::jsonb, $5::jsonb, $6::timestamptz, now(), now(), '', '', '', '')
+  returning id::text as id`;
 
 /** E-mail addresses are compared trimmed and in lower case. */
 export function normalizeEmail(email: string): string {
@@ -74,19 +112,14 @@ export interface NewAuthUser {
  */
 export async function createAuthUser(db: Queryable, user: NewAuthUser): Promise<string> {
   const banned = user.bannedUntil instanceof Date ? user.bannedUntil.toISOString() : (user.bannedUntil ?? null);
-  const r = await db.query<{ id: string }>(
-    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, banned_until)
-     values ($1, extensions.crypt($2, extensions.gen_salt('bf')), case when $3 then now() end,
-             $4::jsonb, $5::jsonb, $6::timestamptz)
-     returning id::text as id`,
-    [
-      normalizeEmail(user.email),
-      user.password,
-      user.confirmed ?? true,
-      JSON.stringify({ ...EMAIL_PROVIDER, ...user.appMetadata }),
-      JSON.stringify(user.userMetadata ?? {}),
-      banned,
-    ],
-  );
+  const r = await db.query<{ id: string }>(INSERT_ACCOUNT_SQL, [
+    normalizeEmail(user.email),
+    user.password,
+    user.confirmed ?? true,
+    JSON.stringify({ ...EMAIL_PROVIDER, ...user.appMetadata }),
+    JSON.stringify(user.userMetadata ?? {}),
+    banned,
+    false,
+  ]);
   return r.rows[0].id;
 }

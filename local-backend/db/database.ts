@@ -2,6 +2,9 @@
 // (the default) and a PostgreSQL server. Every request's work runs in its own transaction,
 // as the request's role with its JWT claims set, so row-level security and auth.uid()
 // behave as on the hosted platform.
+import type { Statement, TextResult } from './wire.ts';
+
+export type { Statement, TextResult } from './wire.ts';
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
   /** Rows touched by an insert, update or delete. */
@@ -24,10 +27,23 @@ export interface Notification {
   payload: string;
 }
 
+export interface RequestOptions {
+  /** Nothing may be written (reads by GET and HEAD). */
+  readOnly?: boolean;
+  /** Undo everything at the end, whatever happened (`Prefer: tx=rollback`). */
+  rollback?: boolean;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` in one transaction as `auth.role` with `request.jwt.claims` set; rolls back when it throws. */
   asRole<T>(auth: RequestAuth, fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs a request's statements in one transaction as `auth.role` with its claims set, all sent
+   * in one round trip; rows come back as text. Throws the first failure, and then nothing of
+   * the request is kept.
+   */
+  request(auth: RequestAuth, statements: readonly Statement[], opts?: RequestOptions): Promise<TextResult[]>;
   /** Runs `fn` in one transaction as the owner (the server's own bookkeeping). */
   transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   /** Runs a script of several statements as the owner. */
@@ -60,6 +76,12 @@ export function toPgError(e: unknown): unknown {
 }
 
 /**
+ * Every database session starts in UTC, as the hosted database does, whatever the server's
+ * or the machine's own zone: times then read the same for every caller.
+ */
+export const SESSION_TIME_ZONE = 'UTC';
+
+/**
  * The role's own statement timeout (`alter role anon set statement_timeout = ...`), applied to
  * the transaction as the hosted REST service applies its roles' settings; it changes nothing
  * when the role has none. (The embedded database runs no timers, so there it is only recorded.)
@@ -69,23 +91,44 @@ const ROLE_TIMEOUT_SQL = `
      from pg_catalog.pg_db_role_setting d
      join pg_catalog.pg_roles r on r.oid = d.setrole
      cross join lateral unnest(d.setconfig) c
-    where r.rolname = $3 and c like 'statement\_timeout=%'
+    where r.rolname = $1 and c like 'statement\_timeout=%'
       and d.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = current_database()))
     order by d.setdatabase desc
     limit 1)`;
 
-/** The statements that put a transaction into a request's role. Values are bound, never spliced. */
+// The role name comes from a closed set, never from the request.
+const ROLES = { anon: 'anon', authenticated: 'authenticated', service_role: 'service_role' } as const;
+
+/**
+ * The one statement that puts a transaction into a request's role: the role, the claims the
+ * auth helpers read, and for reads no writing. Values are bound, never spliced. (Sessions are
+ * in UTC from the start, as hosted; see SESSION_SETUP.)
+ */
+export function roleStatement(auth: RequestAuth, readOnly = false): Statement {
+  return {
+    name: readOnly ? 'hv_enter_role_read_only' : 'hv_enter_role',
+    text: `select set_config('role', $1, true),
+            set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', coalesce($3, ''), true),
+            set_config('request.jwt.claim.role', $1, true),
+            ${ROLE_TIMEOUT_SQL}${readOnly ? `,
+            set_config('transaction_read_only', 'on', true)` : ''}`,
+    params: [ROLES[auth.role], JSON.stringify(auth.claims), typeof auth.claims.sub === 'string' ? auth.claims.sub : null],
+  };
+}
+
+/** Puts a transaction into a request's role. */
 export async function enterRole(q: Queryable, auth: RequestAuth): Promise<void> {
-  const claims = JSON.stringify(auth.claims);
-  await q.query(
-    `select set_config('request.jwt.claims', $1, true),
-            set_config('request.jwt.claim.sub', coalesce($2, ''), true),
-            set_config('request.jwt.claim.role', $3, true),
-            set_config('timezone', 'UTC', true),
-            ${ROLE_TIMEOUT_SQL}`,
-    [claims, typeof auth.claims.sub === 'string' ? auth.claims.sub : null, auth.role],
-  );
-  // The role name comes from a closed set, never from the request.
-  const role = ({ anon: 'anon', authenticated: 'authenticated', service_role: 'service_role' } as const)[auth.role];
-  await q.query(`set local role ${role}`);
+  const { text, params } = roleStatement(auth);
+  await q.query(text, [...params]);
+}
+
+/**
+ * The whole batch of a request: the role statement first; `begin` … `rollback` around it all
+ * when the request is to be undone. `first` is where the request's own statements start.
+ */
+export function requestBatch(auth: RequestAuth, statements: readonly Statement[], opts: RequestOptions): { all: Statement[]; first: number } {
+  const enter = roleStatement(auth, opts.readOnly);
+  if (!opts.rollback) return { all: [enter, ...statements], first: 1 };
+  return { all: [{ text: 'begin', params: [] }, enter, ...statements, { text: 'rollback', params: [] }], first: 2 };
 }

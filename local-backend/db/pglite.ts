@@ -3,7 +3,28 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
-import { type Database, type Queryable, type QueryResult, type RequestAuth, enterRole, toPgError } from './database.ts';
+import {
+  type Database,
+  type PgError,
+  type Queryable,
+  type QueryResult,
+  type RequestAuth,
+  type RequestOptions,
+  enterRole,
+  SESSION_TIME_ZONE,
+  requestBatch,
+  toPgError,
+} from './database.ts';
+import { BatchCollector, type Statement, StatementNames, type TextResult, encodeClose, encodeStatements } from './wire.ts';
+
+// The messages of PGlite's parsed answer that a batch reads.
+interface Answer {
+  name: string;
+  fields?: ({ name: string } | string | null)[];
+  text?: string;
+}
+
+const ROLLBACK = encodeStatements([{ text: 'rollback', params: [] }]).bytes;
 
 function wrap(target: PGlite | Transaction): Queryable {
   return {
@@ -21,6 +42,9 @@ function wrap(target: PGlite | Transaction): Queryable {
 export class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
   private readonly q: Queryable;
+  /** Statements the one session keeps prepared. */
+  private readonly prepared = new Set<string>();
+  private readonly names = new StatementNames();
 
   private constructor(private readonly db: PGlite) {
     this.q = wrap(db);
@@ -33,6 +57,7 @@ export class PgliteDatabase implements Database {
       ...(loadDataDir ? { loadDataDir } : {}),
       extensions: { pgcrypto, uuid_ossp },
     });
+    await db.exec(`set timezone to '${SESSION_TIME_ZONE}'`);
     return new PgliteDatabase(db);
   }
 
@@ -71,6 +96,35 @@ export class PgliteDatabase implements Database {
     });
     if (failure) throw (failure as { error: unknown }).error;
     return result as T;
+  }
+
+  async request(auth: RequestAuth, statements: readonly Statement[], opts: RequestOptions = {}): Promise<TextResult[]> {
+    const { all, first } = requestBatch(auth, statements.map((s) => this.names.named(s)), opts);
+    // Both locks: no query of another caller, nor a transaction of another caller already
+    // under way, may run in between.
+    const c = await this.db._runExclusiveTransaction(() =>
+      this.db._runExclusiveQuery(async () => {
+        // Encoded under the locks: what the session keeps prepared is known only here.
+        const { bytes, parsed } = encodeStatements(all, this.prepared);
+        const collector = new BatchCollector();
+        for (const m of (await this.db.execProtocolStream(bytes, { throwOnError: false })) as Answer[]) {
+          if (m.name === 'rowDescription') collector.rowDescription((m.fields ?? []).map((f) => (f as { name: string }).name));
+          else if (m.name === 'dataRow') collector.dataRow((m.fields ?? []) as (string | null)[]);
+          else if (m.name === 'commandComplete') collector.complete(m.text ?? '');
+          else if (m.name === 'emptyQuery') collector.complete(null);
+          else if (m.name === 'error') collector.fail(toPgError(m) as PgError);
+        }
+        // A failure inside an explicit block leaves the block open until it is rolled back.
+        if (this.db.isInTransaction()) await this.db.execProtocolStream(ROLLBACK, { throwOnError: false });
+        // After a failure it is unknown which of the statements parsed here were kept.
+        if (collector.error && parsed.length) await this.db.execProtocolStream(encodeClose(parsed), { throwOnError: false });
+        else for (const n of parsed) this.prepared.add(n);
+        return collector;
+      }),
+    );
+    await this.db.syncToFs();
+    if (c.error) throw c.error;
+    return c.results.slice(first, first + statements.length);
   }
 
   async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {

@@ -61,7 +61,7 @@ export function mayRead(db: Database, auth: RequestAuth, topic: string): Promise
     );
     await enterRole(q, auth);
     await q.query(`select set_config('realtime.topic', $1, true)`, [topic]);
-    const seen = await q.query<{ ok: boolean }>('select exists(select 1 from realtime.messages where id = $1::bigint) as ok', [made.rows[0].id]);
+    const seen = await q.query<{ ok: boolean }>('select exists(select 1 from realtime.messages where id = $1::uuid) as ok', [made.rows[0].id]);
     return seen.rows[0]?.ok === true;
   });
 }

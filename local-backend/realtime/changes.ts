@@ -125,6 +125,8 @@ const qualified = (schema: string, table: string) => `${quoteIdent(schema)}.${qu
 
 /** Ids are the database's own bigint text; checked anyway before they go into an array literal. */
 const idArray = (ids: string[]) => `{${ids.filter((id) => /^\d+$/.test(id)).join(',')}}`;
+/** The same for uuid text. */
+const uuidArray = (ids: string[]) => `{${ids.filter((id) => /^[0-9a-f-]{36}$/.test(id)).join(',')}}`;
 
 export class ChangeFeed {
   constructor(
@@ -152,8 +154,8 @@ export class ChangeFeed {
   async messagesBatch(deliver: (m: QueuedMessage) => void | Promise<void>): Promise<number> {
     const rows = (
       await this.db.query<QueuedMessage & { id: string; extension: string }>(
-        `select id::text as id, topic, extension, event, private, coalesce(payload, '{}'::jsonb)::text as payload
-           from realtime.messages order by id limit ${BATCH}`,
+        `select id::text as id, topic, extension, event, coalesce(private, false) as private, coalesce(payload, '{}'::jsonb)::text as payload
+           from realtime.messages order by inserted_at, id limit ${BATCH}`,
       )
     ).rows;
     if (rows.length === 0) return 0;
@@ -165,7 +167,7 @@ export class ChangeFeed {
         this.onError('broadcast delivery', e);
       }
     }
-    await this.db.query('delete from realtime.messages where id = any($1::bigint[])', [idArray(rows.map((r) => r.id))]);
+    await this.db.query('delete from realtime.messages where id = any($1::uuid[])', [uuidArray(rows.map((r) => r.id))]);
     return rows.length;
   }
 

@@ -65,6 +65,9 @@ function rejectUpgrade(socket: Duplex, status: number, message: string): void {
   );
 }
 
+/** How often the day partitions of broadcast messages are looked after. */
+const PARTITION_INTERVAL_MS = 60 * 60 * 1000;
+
 export function createRealtimeService(ctx: BackendContext): Service {
   const { db, config } = ctx;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -72,6 +75,9 @@ export function createRealtimeService(ctx: BackendContext): Service {
   let closed = false;
   let nextBindingId = 1000;
   const unlisten: (() => Promise<void>)[] = [];
+  // Broadcasts are stored in day partitions, which must exist before their day comes.
+  let partitionTimer: ReturnType<typeof setInterval> | null = null;
+  const keepPartitions = () => db.query('select realtime.keep_message_partitions()');
 
   const logError = (what: string, e: unknown) => {
     if (closed) return;
@@ -416,6 +422,9 @@ export function createRealtimeService(ctx: BackendContext): Service {
     },
 
     async start() {
+      await keepPartitions();
+      partitionTimer = setInterval(() => void keepPartitions().catch((e) => console.error('[realtime] message partitions:', e)), PARTITION_INTERVAL_MS);
+      partitionTimer.unref();
       await syncTriggers();
       unlisten.push(await db.listen('realtime_changes', kick));
       unlisten.push(await db.listen('realtime_messages', kick));
@@ -425,6 +434,7 @@ export function createRealtimeService(ctx: BackendContext): Service {
 
     async close() {
       closed = true;
+      if (partitionTimer) clearInterval(partitionTimer);
       const sockets = [...conns].map((c) => c.ws);
       await Promise.all(
         sockets.map(

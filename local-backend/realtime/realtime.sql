@@ -88,20 +88,64 @@ begin
 end $$;
 revoke all on function realtime.sync_publication_triggers() from public;
 
--- Broadcast messages. Row-level security is on with no policies of its own: a project's
--- policies on this table decide who may join private channels (and send on them).
+-- Broadcast messages, laid out as the hosted realtime service keeps them: partitioned by the day
+-- they were written, one partition per day that the service makes ahead of time. A message of
+-- a day without its partition cannot be stored. Row-level security is on with no policies of
+-- its own: a project's policies on this table decide who may join private channels (and send
+-- on them).
+do $$
+begin
+  -- A data folder from before the day partitions: its queue is transient, so the table is made
+  -- anew, unless the project put policies on it, which only its migrations can put back.
+  if exists (select 1 from pg_class c join pg_namespace n on n.oid = c.relnamespace
+              where n.nspname = 'realtime' and c.relname = 'messages' and c.relkind = 'r') then
+    if exists (select 1 from pg_policy where polrelid = 'realtime.messages'::regclass) then
+      raise exception 'realtime.messages of this data folder has an older layout and carries policies of the project: start from a fresh data folder';
+    end if;
+    drop table realtime.messages;
+  end if;
+end $$;
+
 create table if not exists realtime.messages (
-  id bigserial primary key,
   topic text not null,
-  extension text not null default 'broadcast',
-  event text,
+  extension text not null,
   payload jsonb,
-  private boolean not null default false,
-  inserted_at timestamptz not null default now()
-);
+  event text,
+  private boolean default false,
+  updated_at timestamp without time zone not null default now(),
+  inserted_at timestamp without time zone not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+) partition by range (inserted_at);
 alter table realtime.messages enable row level security;
 grant select, insert, update on realtime.messages to anon, authenticated, service_role;
-grant usage on sequence realtime.messages_id_seq to anon, authenticated, service_role;
+
+-- The partitions of the days around today (UTC), made if missing, and those older than that
+-- dropped. The realtime service runs this at start and every hour, as the hosted one keeps its
+-- partitions ahead.
+create or replace function realtime.keep_message_partitions() returns void
+language plpgsql set search_path = '' as $$
+declare
+  v_today date := (now() at time zone 'UTC')::date;
+  v_day date;
+  r record;
+begin
+  for v_day in select generate_series(v_today - 1, v_today + 3, interval '1 day')::date loop
+    execute format('create table if not exists realtime.%I partition of realtime.messages for values from (%L) to (%L)',
+                   'messages_' || to_char(v_day, 'YYYY_MM_DD'), v_day, v_day + 1);
+  end loop;
+  for r in
+    select c.relname from pg_catalog.pg_inherits i
+      join pg_catalog.pg_class c on c.oid = i.inhrelid
+     where i.inhparent = 'realtime.messages'::regclass
+       and c.relname ~ '^messages_\d{4}_\d{2}_\d{2}$'
+       and to_date(substr(c.relname, 10), 'YYYY_MM_DD') < v_today - 2
+  loop
+    execute format('drop table realtime.%I', r.relname);
+  end loop;
+end $$;
+revoke all on function realtime.keep_message_partitions() from public;
+select realtime.keep_message_partitions();
 
 -- The topic being authorised, for policies on realtime.messages.
 create or replace function realtime.topic() returns text language sql stable as $$
@@ -109,19 +153,25 @@ create or replace function realtime.topic() returns text language sql stable as 
 $$;
 grant execute on function realtime.topic() to anon, authenticated, service_role;
 
--- Sends a broadcast to the subscribers of a topic (the channel name as the client gives it).
--- A failure only warns: sending a notice must never undo the caller's work.
-create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true) returns void
-language plpgsql security definer set search_path = '' as $$
+-- Sends a broadcast to the subscribers of a topic (the channel name as the client gives it), as
+-- the hosted function does: with the caller's own rights, so the caller needs a policy that lets
+-- it insert the message (an owner that bypasses row security needs none); the topic is set for
+-- those policies; the payload carries the message's id. Any failure, a day without its
+-- partition included, only warns and the message is dropped: sending never undoes the caller's
+-- work. Locally the realtime service is told of the message by a notification.
+drop function if exists realtime.send(jsonb, text, text, boolean);
+create function realtime.send(payload jsonb, event text, topic text, private boolean default true) returns void
+language plpgsql as $$
 declare
-  v_id bigint;
+  v_id uuid := gen_random_uuid();
 begin
-  insert into realtime.messages (topic, extension, event, payload, private)
-  values (topic, 'broadcast', event, payload, coalesce(private, true))
-  returning id into v_id;
-  perform pg_notify('realtime_messages', v_id::text);
-exception when others then
-  raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  begin
+    perform set_config('realtime.topic', topic, true);
+    insert into realtime.messages (id, payload, event, topic, private, extension)
+    values (v_id, case when payload ? 'id' then payload else jsonb_set(payload, '{id}', to_jsonb(v_id)) end,
+            event, topic, private, 'broadcast');
+    perform pg_notify('realtime_messages', v_id::text);
+  exception when others then
+    raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
 end $$;
-revoke all on function realtime.send(jsonb, text, text, boolean) from public;
-grant execute on function realtime.send(jsonb, text, text, boolean) to service_role;

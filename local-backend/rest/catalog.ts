@@ -357,34 +357,43 @@ function isUnique(t: Table | undefined, cols: string[]): boolean {
 
 /**
  * The foreign-key paths from `from` to the thing a select names. `name` is a table, or (as the
- * hosted service allows) a foreign-key column or constraint of `from`; `hint` narrows by
- * constraint name or foreign-key column.
+ * hosted service allows) a foreign-key column or constraint name; `hint` narrows by constraint
+ * name or foreign-key column.
+ *
+ * A table that references itself, named by its own name, means its children (one-to-many):
+ * the parent is reached by the key column (`parent_id(...)`). A column hint on such a table
+ * names the children's key column, so it means the children too.
  */
 export function findRelationships(cat: Catalog, from: string, name: string, hint?: string): Relationship[] {
   const out: Relationship[] = [];
   const matchesHint = (fk: ForeignKey) =>
     hint === undefined || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
+  const toOne = (fk: ForeignKey): Relationship => ({
+    fk, cardinality: 'many-to-one', parentColumns: fk.columns, childColumns: fk.refColumns, toOne: true, target: fk.refTable,
+  });
+  const toMany = (fk: ForeignKey): Relationship => {
+    const oneToOne = isUnique(cat.tables.get(fk.table), fk.columns);
+    return {
+      fk,
+      cardinality: oneToOne ? 'one-to-one' : 'one-to-many',
+      parentColumns: fk.refColumns,
+      childColumns: fk.columns,
+      toOne: oneToOne,
+      target: fk.table,
+    };
+  };
   const tableTarget = cat.tables.has(name);
   for (const fk of cat.foreignKeys) {
+    const self = fk.table === fk.refTable;
     if (tableTarget) {
-      if (fk.table === from && fk.refTable === name && matchesHint(fk)) {
-        out.push({ fk, cardinality: 'many-to-one', parentColumns: fk.columns, childColumns: fk.refColumns, toOne: true, target: name });
-      }
-      if (fk.refTable === from && fk.table === name && matchesHint(fk) && !(fk.table === fk.refTable && out.some((r) => r.fk === fk))) {
-        const oneToOne = isUnique(cat.tables.get(fk.table), fk.columns);
-        out.push({
-          fk,
-          cardinality: oneToOne ? 'one-to-one' : 'one-to-many',
-          parentColumns: fk.refColumns,
-          childColumns: fk.columns,
-          toOne: oneToOne,
-          target: name,
-        });
-      }
+      if (fk.table === from && fk.refTable === name && !self && matchesHint(fk)) out.push(toOne(fk));
+      if (fk.refTable === from && fk.table === name && matchesHint(fk)) out.push(toMany(fk));
     } else if (fk.table === from && (fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name))) {
-      if (hint === undefined || hint === fk.refTable || hint === fk.name) {
-        out.push({ fk, cardinality: 'many-to-one', parentColumns: fk.columns, childColumns: fk.refColumns, toOne: true, target: fk.refTable });
-      }
+      // A key column or constraint of `from`: the row it points at.
+      if (hint === undefined || hint === fk.refTable || hint === fk.name) out.push(toOne(fk));
+    } else if (fk.refTable === from && fk.name === name && !self) {
+      // A constraint on another table that points here: the rows that point here.
+      if (hint === undefined || hint === fk.table) out.push(toMany(fk));
     }
   }
   return out;

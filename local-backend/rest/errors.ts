@@ -59,7 +59,28 @@ export function statusForSqlState(code: string, role: DbRole): number {
   return CLASS_STATUS[code.slice(0, 2)] ?? 400;
 }
 
+/**
+ * `raise sqlstate 'PGRST'` with a JSON message (the error body: code, message, details, hint)
+ * and a JSON detail (`status`, `headers`) answers exactly that, as hosted. The REST layer's own
+ * refusals inside a statement travel the same way.
+ */
+function raisedReply(e: PgError): HttpError {
+  try {
+    const body = JSON.parse(e.message) as Record<string, unknown>;
+    const detail = JSON.parse(e.details ?? '') as { status?: unknown; headers?: unknown };
+    if (typeof body !== 'object' || body === null || typeof body.code !== 'string' || typeof detail.status !== 'number') throw new Error('shape');
+    const headers: Record<string, string> = {};
+    if (detail.headers && typeof detail.headers === 'object') {
+      for (const [k, v] of Object.entries(detail.headers)) if (typeof v === 'string') headers[k] = v;
+    }
+    return new HttpError(detail.status, { code: body.code, details: body.details ?? null, hint: body.hint ?? null, message: String(body.message ?? '') }, headers);
+  } catch {
+    return apiError(500, 'PGRST121', `Could not parse JSON in the "RAISE SQLSTATE 'PGRST'" error`, e.message);
+  }
+}
+
 export function fromPgError(e: PgError, role: DbRole): HttpError {
+  if (e.code === 'PGRST') return raisedReply(e);
   return apiError(statusForSqlState(e.code, role), e.code, e.message, e.details ?? null, e.hint ?? null);
 }
 

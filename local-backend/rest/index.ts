@@ -1,18 +1,19 @@
 // The REST interface under /rest/v1: the subset of the hosted service's grammar the app and
 // its client library use, over the tables and functions of the public schema. A request is
-// parsed, planned against the catalog, rendered to parameterised SQL and run in one
-// transaction as the caller's role, so row-level security decides what it sees.
+// parsed, planned against the catalog and rendered to one parameterised statement, which goes
+// to the database in one round trip, in one transaction as the caller's role, so row-level
+// security decides what it sees.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Queryable, RequestAuth } from '../db/database.ts';
+import type { RequestAuth, TextResult } from '../db/database.ts';
 import { PgError } from '../db/database.ts';
 import { HttpError, readBody, requestAuth, send } from '../http.ts';
 import { restBodyLimit } from '../limits.ts';
 import type { BackendContext, Service } from '../service.ts';
 import { type Catalog, emptyCatalog, loadCatalog } from './catalog.ts';
 import { fromPgError, singularError } from './errors.ts';
-import { type ApiRequest, type RawRequest, parseRequest } from './parse.ts';
+import { type ApiRequest, parseRequest } from './parse.ts';
 import { type CallPlan, type Plan, type ReadNode, type ReadPlan, type WritePlan, planRequest } from './plan.ts';
-import { type Sql, relabel, renderRead, renderScalarCall, renderWrite } from './render.ts';
+import { type Checks, NO_CHECKS, type Sql, relabel, renderRead, renderScalarCall, renderWrite } from './render.ts';
 
 export { loadCatalog, type Catalog } from './catalog.ts';
 export { parseRequest, type ApiRequest, type RawRequest } from './parse.ts';
@@ -33,17 +34,35 @@ interface Reply {
   headers: Record<string, string>;
 }
 
-/** Carries a finished reply out of a transaction that `Prefer: tx=rollback` undoes. */
-class RolledBack extends Error {
-  constructor(readonly reply: Reply) {
-    super('rolled back on request');
-  }
+/** A request's one statement, and how its answer becomes the reply. */
+interface Statement {
+  sql: Sql | null;
+  reply(result: TextResult | null): Reply;
 }
 
-async function one(q: Queryable, sql: Sql): Promise<{ body: string; n: number }> {
-  const r = await q.query<{ body?: string; n?: string | number }>(sql.text, sql.params);
-  const row = r.rows[0] ?? {};
-  return { body: relabel(row.body ?? '[]', sql.labels), n: Number(row.n ?? 0) };
+/** A request's statement and how it runs. */
+interface Prepared extends Statement {
+  /** Reads and calls by GET or HEAD may not write, as hosted. */
+  readOnly: boolean;
+  /** `Prefer: tx=rollback`. */
+  rollback: boolean;
+}
+
+/** Reads remembered at most; past it they are forgotten together. */
+const MAX_KEPT_READS = 1000;
+
+/** Everything of a GET or HEAD request that decides its statement and its reply. */
+function readKey(method: string, path: string, url: URL, req: IncomingMessage): string {
+  const h = req.headers;
+  return [method, path, url.search, h.accept, h.prefer, h.range, h['range-unit'], h['accept-profile']].join('\n');
+}
+
+/** The first row of an answer, by column name. */
+function firstRow(r: TextResult | null): Record<string, string | null> {
+  const row = r?.rows[0];
+  const out: Record<string, string | null> = {};
+  if (row) r!.columns.forEach((c, i) => (out[c] = row[i]));
+  return out;
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -61,83 +80,93 @@ function asObject(body: string, n: number): string {
   return body.slice(1, -1).trim();
 }
 
-async function runRead(q: Queryable, plan: ReadPlan | (CallPlan & { node: ReadNode }), objectResult: boolean): Promise<Reply> {
-  const sql = renderRead(plan);
-  const offset = plan.node.offset ?? 0;
-  let body: string | null = null;
-  let n: number;
-  if (sql.rows) {
-    const r = await one(q, sql.rows);
-    body = r.body;
-    n = r.n;
-  } else {
-    n = (await one(q, sql.head!)).n;
-  }
-  const total = sql.total ? (await one(q, sql.total)).n : null;
-  const single = plan.single || objectResult;
-  if (body !== null && single) body = objectResult && n === 0 ? 'null' : asObject(body, n);
-  const partial = total !== null && n > 0 && (offset > 0 || offset + n < total);
+function prepareRead(plan: ReadPlan | (CallPlan & { node: ReadNode }), objectResult: boolean, checks: Checks): Statement {
+  const sql = renderRead(plan, checks);
   return {
-    status: partial ? 206 : 200,
-    body: plan.head ? null : body,
-    headers: {
-      'Content-Type': single ? OBJECT_TYPE : JSON_TYPE,
-      'Content-Range': contentRange(offset, n, total),
-      ...(plan.count ? { 'Preference-Applied': 'count=exact' } : {}),
+    sql,
+    reply(result) {
+      const row = firstRow(result);
+      const offset = plan.node.offset ?? 0;
+      const total = plan.count ? Number(row.total ?? 0) : null;
+      let n: number;
+      if (plan.head && total !== null) n = Math.max(0, Math.min(plan.node.limit ?? Infinity, total - offset));
+      else n = Number(row.n ?? 0);
+      let body = plan.head ? null : relabel(row.body ?? '[]', sql.labels);
+      const single = plan.single || objectResult;
+      if (body !== null && single) body = objectResult && n === 0 ? 'null' : asObject(body, n);
+      const partial = total !== null && n > 0 && (offset > 0 || offset + n < total);
+      return {
+        status: partial ? 206 : 200,
+        body,
+        headers: {
+          'Content-Type': single ? OBJECT_TYPE : JSON_TYPE,
+          'Content-Range': contentRange(offset, n, total),
+          ...(plan.count ? { 'Preference-Applied': 'count=exact' } : {}),
+        },
+      };
     },
   };
 }
 
-async function runWrite(q: Queryable, plan: WritePlan, prefs: ApiRequest['prefer']): Promise<Reply> {
-  const okStatus = plan.kind === 'insert' ? 201 : null;
+function prepareWrite(plan: WritePlan, prefs: ApiRequest['prefer']): Statement {
   const applied: string[] = [];
   if (prefs.return) applied.push(`return=${prefs.return}`);
   if (prefs.count) applied.push('count=exact');
   if (plan.insert?.onConflict && prefs.resolution) applied.push(`resolution=${prefs.resolution}`);
+  if (plan.maxAffected !== null) applied.push('handling=strict', `max-affected=${plan.maxAffected}`);
   const headers = preferenceApplied(applied);
   // Nothing to write: an empty array, or an update that sets no column.
   const empty = (plan.insert && plan.insert.rows.length === 0) || (plan.update && plan.update.columns.length === 0);
   const sql = empty ? null : renderWrite(plan);
-  if (!plan.returning) {
-    const affected = sql ? (await q.query(sql.minimal!.text, sql.minimal!.params)).affectedRows : 0;
-    return {
-      status: okStatus ?? 204,
-      body: null,
-      headers: { ...headers, 'Content-Range': `*/${plan.count ? affected : '*'}` },
-    };
-  }
-  let body = '[]';
-  let n = 0;
-  if (sql) ({ body, n } = await one(q, sql.representation!));
-  // A single-object write that touched other than one row is undone, as the hosted service does.
-  if (plan.single) body = asObject(body, n);
   return {
-    status: okStatus ?? 200,
-    body,
-    headers: {
-      ...headers,
-      'Content-Type': plan.single ? OBJECT_TYPE : JSON_TYPE,
-      'Content-Range': contentRange(0, n, plan.count ? n : null),
+    sql,
+    reply(result) {
+      const row = firstRow(result);
+      // A plain write answers with its command tag; a checked one with the columns of renderWrite.
+      const counted = result !== null && result.columns.includes('n');
+      const n = counted ? Number(row.n) : (result?.affectedRows ?? 0);
+      let status = plan.kind === 'insert' ? 201 : plan.returning ? 200 : 204;
+      if (plan.reportInserted && Number(row.inserted ?? 0) === 0) status = 200;
+      if (!plan.returning) {
+        return { status, body: null, headers: { ...headers, 'Content-Range': `*/${plan.count ? n : '*'}` } };
+      }
+      let body = relabel(row.body ?? '[]', sql?.labels ?? []);
+      // Refused inside the statement already when it touched other than one row.
+      if (plan.single) body = asObject(body, n);
+      return {
+        status,
+        body,
+        headers: {
+          ...headers,
+          'Content-Type': plan.single ? OBJECT_TYPE : JSON_TYPE,
+          'Content-Range': contentRange(0, n, plan.count ? n : null),
+        },
+      };
     },
   };
 }
 
-async function runCall(q: Queryable, plan: CallPlan, maxRows: number): Promise<Reply> {
-  if (plan.node) return runRead(q, plan as CallPlan & { node: ReadNode }, plan.result === 'row');
-  const sql = renderScalarCall(plan, maxRows);
-  if (plan.result === 'void') {
-    await q.query(sql.text, sql.params);
-    return { status: 204, body: null, headers: { 'Content-Range': '*/*' } };
-  }
-  let { body, n } = await one(q, sql);
-  if (plan.result === 'scalars' && plan.single) body = asObject(body, n);
-  else if (plan.result === 'scalar') n = 1;
+function prepareCall(plan: CallPlan, maxRows: number): Statement {
+  const checks: Checks = { single: plan.single && (plan.result === 'rows' || plan.result === 'scalars'), maxAffected: plan.maxAffected };
+  if (plan.node) return prepareRead(plan as CallPlan & { node: ReadNode }, plan.result === 'row', checks);
+  const sql = renderScalarCall(plan, maxRows, checks);
   return {
-    status: 200,
-    body: plan.head ? null : body,
-    headers: {
-      'Content-Type': JSON_TYPE,
-      'Content-Range': contentRange(0, n, plan.count ? n : null),
+    sql,
+    reply(result): Reply {
+      if (plan.result === 'void') return { status: 204, body: null, headers: { 'Content-Range': '*/*' } };
+      const row = firstRow(result);
+      let body = row.body ?? 'null';
+      let n = Number(row.n ?? 0);
+      if (plan.result === 'scalars' && plan.single) body = asObject(body, n);
+      else if (plan.result === 'scalar') n = 1;
+      return {
+        status: 200,
+        body: plan.head ? null : body,
+        headers: {
+          'Content-Type': JSON_TYPE,
+          'Content-Range': contentRange(0, n, plan.count ? n : null),
+        },
+      };
     },
   };
 }
@@ -174,23 +203,48 @@ export function createRestService(ctx: BackendContext): Service {
   };
   const current = async (): Promise<Catalog> => (loading ? loading : stale ? reload() : catalog);
 
-  /** Plans and runs a request; after a miss that a newer catalog might explain, once more. */
-  async function answer(auth: RequestAuth, parsed: ApiRequest): Promise<Reply> {
+  /**
+   * The statements of recent reads (GET and HEAD), by everything that shapes them: the same
+   * read comes back often (a list, a count) and is then neither parsed nor planned again.
+   */
+  const reads = new Map<string, { cat: Catalog; prepared: Prepared }>();
+
+  function prepare(p: Plan, parsed: ApiRequest): Prepared {
+    const statement = p.kind === 'read' ? prepareRead(p, false, NO_CHECKS) : p.kind === 'call' ? prepareCall(p, ctx.config.maxRows) : prepareWrite(p, parsed.prefer);
+    return { ...statement, readOnly: parsed.method === 'GET' || parsed.method === 'HEAD', rollback: parsed.prefer.tx === 'rollback' };
+  }
+
+  /**
+   * Plans and runs a request; after a miss that a newer catalog might explain, once more.
+   * `parse` reads the request only when no remembered read fits `key`.
+   */
+  async function answer(auth: RequestAuth, parse: () => ApiRequest, key: string | null): Promise<Reply> {
     const opts = { maxRows: ctx.config.maxRows };
     let cat = await current();
+    let parsed: ApiRequest | null = null;
     for (let attempt = 0; ; attempt++) {
       const retry = attempt === 0;
-      let p: Plan;
-      try {
-        p = planRequest(parsed, cat, opts);
-      } catch (e) {
-        const code = e instanceof HttpError ? (e.body as { code?: string }).code : undefined;
-        if (!retry || !code || !STALE_CODES.has(code)) throw e;
-        cat = await reload();
-        continue;
+      let prepared: Prepared;
+      const kept = key === null ? undefined : reads.get(key);
+      if (kept && kept.cat === cat) {
+        prepared = kept.prepared;
+      } else {
+        parsed ??= parse();
+        try {
+          prepared = prepare(planRequest(parsed, cat, opts), parsed);
+        } catch (e) {
+          const code = e instanceof HttpError ? (e.body as { code?: string }).code : undefined;
+          if (!retry || !code || !STALE_CODES.has(code)) throw e;
+          cat = await reload();
+          continue;
+        }
+        if (key !== null) {
+          if (reads.size >= MAX_KEPT_READS) reads.clear();
+          reads.set(key, { cat, prepared });
+        }
       }
       try {
-        return await execute(auth, p, parsed.prefer);
+        return await execute(auth, prepared);
       } catch (e) {
         // The transaction was rolled back, so running the request again is safe.
         if (!retry || !(e instanceof PgError) || !STALE_SQLSTATES.has(e.code)) {
@@ -201,20 +255,10 @@ export function createRestService(ctx: BackendContext): Service {
     }
   }
 
-  async function execute(auth: RequestAuth, p: Plan, prefs: ApiRequest['prefer']): Promise<Reply> {
-    try {
-      return await ctx.db.asRole(auth, async (q) => {
-        let reply: Reply;
-        if (p.kind === 'read') reply = await runRead(q, p, false);
-        else if (p.kind === 'call') reply = await runCall(q, p, ctx.config.maxRows);
-        else reply = await runWrite(q, p, prefs);
-        if (prefs.tx === 'rollback') throw new RolledBack(reply);
-        return reply;
-      });
-    } catch (e) {
-      if (e instanceof RolledBack) return e.reply;
-      throw e;
-    }
+  async function execute(auth: RequestAuth, prepared: Prepared): Promise<Reply> {
+    if (!prepared.sql) return prepared.reply(null);
+    const [result] = await ctx.db.request(auth, [prepared.sql], { readOnly: prepared.readOnly, rollback: prepared.rollback });
+    return prepared.reply(result);
   }
 
   return {
@@ -237,14 +281,13 @@ export function createRestService(ctx: BackendContext): Service {
     async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL) {
       const auth = requestAuth(req, ctx.config);
       const method = (req.method ?? 'GET').toUpperCase();
-      const body = method === 'POST' || method === 'PATCH' ? (await readBody(req, restBodyLimit(ctx.config, auth.role, path))).toString('utf8') : null;
-      const raw: RawRequest = { method, path, query: [...url.searchParams], headers: headerMap(req), body };
-      const parsed = parseRequest(raw);
-      if (parsed.target.kind === 'root') {
+      if (path.split('/').every((seg) => seg === '')) {
         const cat = await current();
         return send(res, 200, method === 'HEAD' ? null : rootDocument(cat), { 'Content-Type': 'application/openapi+json; charset=utf-8' });
       }
-      const reply = await answer(auth, parsed);
+      const body = method === 'POST' || method === 'PATCH' ? (await readBody(req, restBodyLimit(ctx.config, auth.role, path))).toString('utf8') : null;
+      const parse = () => parseRequest({ method, path, query: [...url.searchParams], headers: headerMap(req), body });
+      const reply = await answer(auth, parse, method === 'GET' || method === 'HEAD' ? readKey(method, path, url, req) : null);
       send(res, reply.status, reply.body, { 'Content-Profile': 'public', ...reply.headers });
     },
   };

@@ -95,6 +95,11 @@ export interface Preferences {
   missing: 'default' | 'null' | null;
   tx: 'commit' | 'rollback' | null;
   params: 'single-object' | null;
+  handling: 'strict' | 'lenient' | null;
+  /** The most rows an update, delete or call may touch; only with `handling=strict`. */
+  maxAffected: number | null;
+  /** Preferences not understood, as written (refused under `handling=strict`). */
+  invalid: string[];
 }
 
 export type Target = { kind: 'root' } | { kind: 'table'; name: string } | { kind: 'rpc'; name: string };
@@ -474,17 +479,29 @@ export function parseOrder(input: string): OrderTerm[] {
 // Headers
 
 export function parsePrefer(header: string | undefined): Preferences {
-  const p: Preferences = { return: null, count: null, resolution: null, missing: null, tx: null, params: null };
+  const p: Preferences = { return: null, count: null, resolution: null, missing: null, tx: null, params: null, handling: null, maxAffected: null, invalid: [] };
   if (!header) return p;
-  for (const item of header.split(/[,;]/)) {
-    const [k, v] = item.trim().split('=').map((s) => s?.trim());
-    if (!k || v === undefined) continue;
+  let maxAffected: number | null = null;
+  for (const raw of header.split(/[,;]/)) {
+    const item = raw.trim();
+    if (!item) continue;
+    const [k, v] = item.split('=').map((x) => x?.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = v;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) p.resolution = v;
     else if (k === 'missing' && (v === 'default' || v === 'null')) p.missing = v;
     else if (k === 'tx' && (v === 'commit' || v === 'rollback')) p.tx = v;
     else if (k === 'params' && v === 'single-object') p.params = v;
+    else if (k === 'handling' && (v === 'strict' || v === 'lenient')) p.handling = v;
+    else if (k === 'max-affected' && v !== undefined && /^\d{1,15}$/.test(v)) maxAffected = Number(v);
+    else p.invalid.push(item);
+  }
+  // As hosted: the limit counts only under strict handling, and then nothing may be unclear.
+  if (p.handling === 'strict') {
+    if (p.invalid.length) {
+      throw apiError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${p.invalid.join(', ')}`);
+    }
+    p.maxAffected = maxAffected;
   }
   return p;
 }

@@ -106,6 +106,8 @@ interface Common {
   count: boolean;
   single: boolean;
   stripNulls: boolean;
+  /** `Prefer: handling=strict, max-affected=N`: the most rows the request may touch. */
+  maxAffected: number | null;
 }
 
 export interface ReadPlan extends Common {
@@ -134,6 +136,8 @@ export interface WritePlan extends Common {
   limit: { limit: number | null; offset: number | null; order: PlanOrder[] } | null;
   /** The rows to send back (`return=representation`), read from the written rows. */
   returning: ReadNode | null;
+  /** A merging upsert into a table reports whether it inserted any row (201) or none (200). */
+  reportInserted: boolean;
 }
 
 export interface CallPlan extends Common {
@@ -182,6 +186,7 @@ class Planner {
     const node: ReadNode = { source, alias, outputs: [], where: [], order: [], limit: null, offset: null, embeds: [] };
     const labels = new Map<string, EmbedPlan>();
     const names = new Map<string, EmbedPlan>();
+    const embedLabels = new Set<string>();
     for (const item of items) {
       if (item.type === 'star') {
         for (const c of rel.columns) {
@@ -199,6 +204,12 @@ class Planner {
         node.embeds.push(embed);
         // Without an alias the key is the name the catalog matched.
         const label = item.alias ?? item.name;
+        // Two embeds under one key would give a reply with a duplicate key; hosted, the
+        // database refuses the query the same way.
+        if (!embed.spread && item.select.length > 0 && embedLabels.has(label)) {
+          throw apiError(400, '42712', `table name "${rel.label}_${label}_1" specified more than once`);
+        }
+        if (!embed.spread && item.select.length > 0) embedLabels.add(label);
         labels.set(label, embed);
         if (!names.has(item.name)) names.set(item.name, embed);
         if (embed.spread) {
@@ -374,7 +385,8 @@ class Planner {
 
 const SQL_OPS: Record<string, SqlOperator> = {
   eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: '~~', ilike: '~~*', match: '~', imatch: '~*',
-  cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-',
+  // nxr: does not extend to the right of (&<); nxl: does not extend to the left of (&>).
+  cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&>', nxr: '&<', adj: '-|-',
 };
 
 function isTextType(t: string): boolean {
@@ -436,7 +448,13 @@ function capTop(node: ReadNode, req: ApiRequest, maxRows: number): void {
 // ---------------------------------------------------------------------------------------------
 
 export function planRequest(req: ApiRequest, cat: Catalog, opts: PlanOptions): Plan {
-  const common: Common = { schema: cat.schema, count: req.prefer.count !== null, single: req.accept.kind === 'object', stripNulls: req.accept.stripNulls };
+  const common: Common = {
+    schema: cat.schema,
+    count: req.prefer.count !== null,
+    single: req.accept.kind === 'object',
+    stripNulls: req.accept.stripNulls,
+    maxAffected: req.prefer.maxAffected,
+  };
   if (req.target.kind === 'rpc') return planCall(req, cat, opts, common);
   if (req.target.kind !== 'table') throw apiError(404, 'PGRST125', 'Invalid path specified in request URL');
   const table = cat.tables.get(req.target.name);
@@ -514,7 +532,10 @@ export function planRequest(req: ApiRequest, cat: Catalog, opts: PlanOptions): P
     const rp = new Planner(cat, { ...req, conditions: [], orders: [], limits: [] });
     returning = rp.node(rel, { kind: 'written' }, req.select, []);
   }
-  return { kind, ...common, table: table.name, alias, insert, update, where, limit, returning };
+  const reportInserted = kind === 'insert' && req.prefer.resolution === 'merge-duplicates' && table.kind === 'table';
+  // Only updates and deletes are limited by max-affected; an insert adds what it is given.
+  const maxAffected = kind === 'insert' ? null : common.maxAffected;
+  return { kind, ...common, maxAffected, table: table.name, alias, insert, update, where, limit, returning, reportInserted };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -601,6 +622,9 @@ function planCall(req: ApiRequest, cat: Catalog, opts: PlanOptions, common: Comm
 
   const base = { kind: 'call' as const, ...common, fn: fn.name, args, head: req.head };
   const r = fn.returns;
+  if (common.maxAffected !== null && !(r.kind !== 'void' && r.set)) {
+    throw apiError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict', null);
+  }
   if (r.kind === 'void') return { ...base, result: 'void', node: null };
   if (r.kind === 'scalar') return { ...base, result: r.set ? 'scalars' : 'scalar', node: null };
   const table = r.relation ? cat.tables.get(r.relation)! : null;

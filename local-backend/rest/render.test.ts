@@ -7,15 +7,16 @@ import { catalog } from './test_catalog.ts';
 // Text a request carries as a value; none of it may reach the SQL text.
 const EVIL = `x'); drop table rooms; --`;
 
+/** The one statement a request becomes. */
 function sqlOf(path: string, query: string, extra: Partial<RawRequest> = {}): Sql[] {
   const raw: RawRequest = { method: 'GET', path, query: [...new URLSearchParams(query)], headers: {}, body: null, ...extra };
   const plan = planRequest(parseRequest(raw), catalog(), { maxRows: 100 });
-  if (plan.kind === 'read') return Object.values(renderRead(plan as ReadPlan)).filter((s): s is Sql => s !== null);
+  if (plan.kind === 'read') return [renderRead(plan as ReadPlan)];
   if (plan.kind === 'call') {
     const c = plan as CallPlan;
-    return c.node ? Object.values(renderRead(c as CallPlan & { node: NonNullable<CallPlan['node']> })).filter((s): s is Sql => s !== null) : [renderScalarCall(c, 100)];
+    return [c.node ? renderRead(c as CallPlan & { node: NonNullable<CallPlan['node']> }) : renderScalarCall(c, 100)];
   }
-  return Object.values(renderWrite(plan as WritePlan)).filter((s): s is Sql => s !== null);
+  return [renderWrite(plan as WritePlan)];
 }
 
 const e = encodeURIComponent;

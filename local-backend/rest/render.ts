@@ -152,20 +152,35 @@ function spreadLabels(node: ReadNode, embed: string, b: Binder): string[] {
   return child.outputs.flatMap((o) => (o.kind === 'spread' ? spreadLabels(child, o.embed, b) : [b.label(o)]));
 }
 
+/** The columns one node's rows have, each an SQL expression and the name it goes by. */
+function nodeColumns(node: ReadNode, b: Binder): { expr: string; label: string }[] {
+  return node.outputs.flatMap((o) => {
+    if (o.kind === 'expr') return [{ expr: column(o.expr, b), label: b.label(o) }];
+    if (o.kind === 'spread') return spreadLabels(node, o.embed, b).map((l) => ({ expr: `${o.embed}.${l}`, label: l }));
+    return [{ expr: o.toOne ? `${o.embed}.v` : `coalesce(${o.embed}.v, '[]'::json)`, label: b.label(o) }];
+  });
+}
+
+/** Name of the window column that carries the count of all matching rows through a page. */
+const TOTAL = '"_pgrst_total"';
+
 /**
  * The SELECT of one node. `rows` gives its output columns; `exists` only what decides which
- * rows there are (for counts), so embeds that do not filter are left out.
+ * rows there are (for counts), so embeds that do not filter are left out. With `columns`, the
+ * output columns are named by position (`_c0`, ...) and their real names are pushed there,
+ * for a caller that reads them back from a CTE: names may repeat, positions do not.
  */
-function nodeSql(node: ReadNode, b: Binder, mode: 'rows' | 'exists', paged = true): string {
+function nodeSql(node: ReadNode, b: Binder, mode: 'rows' | 'exists', paged = true, counted: string[] | null = null): string {
   const embeds = mode === 'rows' ? node.embeds : node.embeds.filter((e) => e.inner || e.filtering);
   let select = '1';
   if (mode === 'rows') {
-    const cols = node.outputs.flatMap((o) => {
-      if (o.kind === 'expr') return [`${column(o.expr, b)} as ${b.label(o)}`];
-      if (o.kind === 'spread') return spreadLabels(node, o.embed, b).map((l) => `${o.embed}.${l} as ${l}`);
-      return [o.toOne ? `${o.embed}.v as ${b.label(o)}` : `coalesce(${o.embed}.v, '[]'::json) as ${b.label(o)}`];
-    });
-    select = cols.join(', ');
+    const cols = nodeColumns(node, b);
+    if (counted) {
+      counted.push(...cols.map((c) => c.label));
+      select = [...cols.map((c, i) => `${c.expr} as _c${i}`), `count(*) over () as ${TOTAL}`].join(', ');
+    } else {
+      select = cols.map((c) => `${c.expr} as ${c.label}`).join(', ');
+    }
   }
   const from = [source(node, b), ...embeds.map((e) => `left join lateral (${embedSql(e, b)}) ${e.alias} on true`)].join(' ');
   const where = [
@@ -179,18 +194,28 @@ function nodeSql(node: ReadNode, b: Binder, mode: 'rows' | 'exists', paged = tru
   return sql;
 }
 
-function aggregate(stripNulls: boolean): string {
+function jsonArray(stripNulls: boolean): string {
   const agg = stripNulls ? 'json_strip_nulls(json_agg(_r))' : 'json_agg(_r)';
-  return `coalesce(${agg}, '[]')::text as body, count(*)::text as n`;
+  return `coalesce(${agg}, '[]')::text`;
 }
 
-export interface ReadSql {
-  /** body: the JSON array text; n: its row count. */
-  rows: Sql | null;
-  /** n: how many rows the page has (HEAD). */
-  head: Sql | null;
-  /** n: how many rows match without paging. */
-  total: Sql | null;
+/**
+ * Refusals decided inside the statement, so that they undo what it did in the same round trip:
+ * a single-object answer over other than one row, and more rows than `max-affected` allows.
+ * `n` is the SQL of the row count to check.
+ */
+export interface Checks {
+  single: boolean;
+  maxAffected: number | null;
+}
+
+function checkColumns(checks: Checks, n: string, b: Binder): string {
+  const out: string[] = [];
+  if (checks.single) out.push(`case when ${n} <> 1 then _local.rest_refuse('PGRST116', ${n}) end as single_check`);
+  if (checks.maxAffected !== null) {
+    out.push(`case when ${n} > ${b.bind(String(checks.maxAffected), 'bigint')} then _local.rest_refuse('PGRST124', ${n}) end as affected_check`);
+  }
+  return out.map((c) => `, ${c}`).join('');
 }
 
 function withBinder(schema: string, f: (b: Binder) => string): Sql {
@@ -199,29 +224,53 @@ function withBinder(schema: string, f: (b: Binder) => string): Sql {
   return { text, params: b.params, labels: b.labels };
 }
 
-export function renderRead(plan: ReadPlan | (CallPlan & { node: ReadNode })): ReadSql {
+export const NO_CHECKS: Checks = { single: false, maxAffected: null };
+
+/**
+ * One read as one statement. Its columns: `body` (the JSON array, not for HEAD), `n` (rows on
+ * the page, not for a counted HEAD) and, with a count, `total` (rows matching without the
+ * page). The count rides along the page as a window, so the query runs once; only a page past
+ * the end, which carries no row, counts again.
+ */
+export function renderRead(plan: ReadPlan | (CallPlan & { node: ReadNode }), checks: Checks = NO_CHECKS): Sql {
   const node = plan.node;
-  return {
-    rows: plan.head ? null : withBinder(plan.schema, (b) => `select ${aggregate(plan.stripNulls)} from (${nodeSql(node, b, 'rows')}) _r`),
-    head: plan.head ? withBinder(plan.schema, (b) => `select count(*)::text as n from (${nodeSql(node, b, 'exists')}) _r`) : null,
-    total: plan.count ? withBinder(plan.schema, (b) => `select count(*)::text as n from (${nodeSql(node, b, 'exists', false)}) _r`) : null,
-  };
+  return withBinder(plan.schema, (b) => {
+    if (plan.head) {
+      if (plan.count) return `select count(*)::text as total from (${nodeSql(node, b, 'exists', false)}) _r`;
+      return `select count(*)::text as n from (${nodeSql(node, b, 'exists')}) _r`;
+    }
+    if (!plan.count) {
+      return `select ${jsonArray(plan.stripNulls)} as body, count(*)::text as n${checkColumns(checks, 'count(*)', b)} from (${nodeSql(node, b, 'rows')}) _r`;
+    }
+    const labels: string[] = [];
+    const page = nodeSql(node, b, 'rows', true, labels);
+    const beyond = (node.offset ?? 0) > 0 ? `(select count(*) from (${nodeSql(node, b, 'exists', false)}) _c)` : '0';
+    const n = '(select count(*) from _q)';
+    return (
+      `with _q as (${page}) select ` +
+      `(select ${jsonArray(plan.stripNulls)} from (select ${labels.map((l, i) => `_c${i} as ${l}`).join(', ')} from _q) _r) as body, ` +
+      `${n}::text as n, coalesce((select max(${TOTAL}) from _q), ${beyond})::text as total${checkColumns(checks, n, b)}`
+    );
+  });
 }
 
 /** Scalar and void calls; rows-returning calls go through renderRead. */
-export function renderScalarCall(plan: CallPlan, maxRows: number): Sql {
+export function renderScalarCall(plan: CallPlan, maxRows: number, checks: Checks = NO_CHECKS): Sql {
   return withBinder(plan.schema, (b) => {
     const c = call(plan.fn, plan.args, b);
     if (plan.result === 'void') return `select ${c} is null as done`;
     if (plan.result === 'scalar') return `select coalesce(to_json(${c})::text, 'null') as body, 1 as n`;
-    return `select coalesce(json_agg(_r.v), '[]')::text as body, count(*)::text as n from (select v from ${c} _v(v) limit ${b.bind(String(maxRows), 'bigint')}) _r`;
+    return `select coalesce(json_agg(_r.v), '[]')::text as body, count(*)::text as n${checkColumns(checks, 'count(*)', b)} from (select v from ${c} _v(v) limit ${b.bind(String(maxRows), 'bigint')}) _r`;
   });
 }
 
-function writeStatement(plan: WritePlan, b: Binder, returning: boolean): string {
+/** Marks rows an upsert inserted, as against rows it updated. */
+const INSERTED = '"_pgrst_inserted"';
+
+function writeStatement(plan: WritePlan, b: Binder, returning: string | null): string {
   const t = `${b.rel(plan.table)} as ${plan.alias}`;
   const rowType = `null::${b.rel(plan.table)}`;
-  const ret = returning ? ` returning ${plan.alias}.*` : '';
+  const ret = returning ? ` returning ${returning}` : '';
   const where = (extra: string[] = []) => {
     const conds = [...plan.where.map((c) => condition(c, b)), ...extra];
     if (plan.limit) {
@@ -265,21 +314,22 @@ function writeStatement(plan: WritePlan, b: Binder, returning: boolean): string 
   return `insert into ${t}${body}${conflict}${ret}`;
 }
 
-export interface WriteSql {
-  /** Without `returning`: run it and read the affected row count. */
-  minimal: Sql | null;
-  /** body/n over the written rows. */
-  representation: Sql | null;
-}
-
-export function renderWrite(plan: WritePlan): WriteSql {
-  if (!plan.returning) return { minimal: withBinder(plan.schema, (b) => writeStatement(plan, b, false)), representation: null };
-  const node = plan.returning;
-  return {
-    minimal: null,
-    representation: withBinder(plan.schema, (b) => {
-      const w = writeStatement(plan, b, true);
-      return `with _w as (${w}) select ${aggregate(plan.stripNulls)} from (${nodeSql(node, b, 'rows')}) _r`;
-    }),
-  };
+/**
+ * One write as one statement. A plain write goes as it is (its command tag tells the rows it
+ * touched). Otherwise the write is a CTE and the statement answers `body` (the written rows as
+ * asked for, or null), `n` (rows written) and `inserted` (rows an upsert added), and refuses
+ * a wrong single-object count or too many rows before anything is kept.
+ */
+export function renderWrite(plan: WritePlan): Sql {
+  const checks: Checks = { single: plan.single && plan.returning !== null, maxAffected: plan.maxAffected };
+  const plain = !plan.returning && !plan.reportInserted && !checks.single && checks.maxAffected === null;
+  return withBinder(plan.schema, (b) => {
+    if (plain) return writeStatement(plan, b, null);
+    const returning = [plan.returning ? `${plan.alias}.*` : `1 as "_pgrst_one"`, ...(plan.reportInserted ? [`${plan.alias}.xmax = 0 as ${INSERTED}`] : [])];
+    const w = writeStatement(plan, b, returning.join(', '));
+    const body = plan.returning ? `(select ${jsonArray(plan.stripNulls)} from (${nodeSql(plan.returning, b, 'rows')}) _r)` : 'null';
+    const n = '(select count(*) from _w)';
+    const inserted = plan.reportInserted ? `(select count(*) from _w where ${INSERTED})::text` : 'null';
+    return `with _w as (${w}) select ${body} as body, ${n}::text as n, ${inserted} as inserted${checkColumns(checks, n, b)}`;
+  });
 }

@@ -320,6 +320,8 @@ export function createStorageService(ctx: BackendContext): Service {
     let body: string;
     try {
       body = await db.asRole(auth, async (q) => {
+        // The service's own delete: the guard on the table refuses any other.
+        await q.query(`select set_config('storage.allow_delete_query', 'true', true)`);
         // Rows the policies keep from this caller are simply not deleted, and not reported.
         const r = await q.query<{ body: string; names: string }>(
           `with gone as (

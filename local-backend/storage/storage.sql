@@ -64,3 +64,21 @@ $$;
 
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
+
+-- As hosted, rows of the storage tables go only through the storage service, which lifts the
+-- guard for its own statement (storage.allow_delete_query). A DELETE by SQL anywhere else (a
+-- migration, a procedure, a cascade) is refused: it would leave the file behind.
+create or replace function storage.protect_delete() returns trigger
+language plpgsql as $$
+begin
+  if current_setting('storage.allow_delete_query', true) is distinct from 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using errcode = '42501', hint = 'This prevents accidental data loss from orphaned objects.';
+  end if;
+  return null;
+end $$;
+
+create or replace trigger protect_objects_delete before delete on storage.objects
+  for each statement execute function storage.protect_delete();
+create or replace trigger protect_buckets_delete before delete on storage.buckets
+  for each statement execute function storage.protect_delete();

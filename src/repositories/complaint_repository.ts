@@ -22,6 +22,10 @@ export function uniqueMicros(nowMs: number = Date.now()): number {
   return lastMicros;
 }
 
+/** Attachments come in the order they were sent (the backend stamps each one later). */
+const inSentOrder = <Q extends { order: (column: string, options: { ascending: boolean; referencedTable: string }) => Q }>(query: Q): Q =>
+  query.order('created_at', { ascending: true, referencedTable: 'complaint_attachments' });
+
 const KIND_OF: Readonly<Record<ComplaintMediaType, MediaKind>> = { image: 'image', audio: 'audio', video: 'video' };
 
 export class ComplaintRepository {
@@ -38,18 +42,25 @@ export class ComplaintRepository {
   async getComplaints(options: { propertyId?: string | null } = {}): Promise<Complaint[]> {
     let query = this.client.from('complaints').select(COMPLAINT_COLUMNS);
     if (options.propertyId) query = query.eq('tenants.property_id', options.propertyId);
-    const rows = unwrap(await query.order('created_at', { ascending: false, nullsFirst: false }));
+    query = query.order('created_at', { ascending: false, nullsFirst: false });
+    const rows = unwrap(await inSentOrder(query));
     return listFromJson(rows, Complaint.fromJson);
   }
 
   async getComplaint(id: string): Promise<Complaint | null> {
-    const row = unwrap(await this.client.from('complaints').select(COMPLAINT_COLUMNS).eq('id', id).maybeSingle());
+    const row = unwrap(await inSentOrder(this.client.from('complaints').select(COMPLAINT_COLUMNS).eq('id', id)).maybeSingle());
     return row === null ? null : Complaint.fromJson(row);
   }
 
-  /** Files a complaint for the signed-in tenant; gives the new complaint's id. */
-  async createComplaint(title: string, description: string, imagePath?: string | null): Promise<string> {
-    const id = unwrap(await this.client.rpc('submit_complaint', { p_title: title, p_description: description, p_image_path: imagePath ?? null }));
+  /**
+   * Files a complaint for the signed-in tenant; gives the new complaint's id. With
+   * `complaintId` (picked by the caller before its first try) a try again gives back the
+   * complaint already filed with that id instead of filing a second one.
+   */
+  async createComplaint(title: string, description: string, imagePath?: string | null, complaintId?: string | null): Promise<string> {
+    const args: Record<string, unknown> = { p_title: title, p_description: description, p_image_path: imagePath ?? null };
+    if (complaintId) args.p_complaint_id = complaintId;
+    const id = unwrap(await this.client.rpc('submit_complaint', args));
     if (typeof id !== 'string') throw new TypeError(`submit_complaint returned ${JSON.stringify(id)} instead of an id`);
     return id;
   }

@@ -68,6 +68,20 @@ export function mimeFor(extension: string, kind?: MediaKind | null): string {
   return kind ? KIND_FALLBACK[kind] : 'application/octet-stream';
 }
 
+/** A failure of the storage service, as its client reports it (a refusal, or no answer at all). */
+export interface StorageFailure {
+  readonly message: string;
+  /** The HTTP status. */
+  readonly status?: number;
+  /** The service's own error code, or the status as text. */
+  readonly statusCode?: string;
+}
+
+/** True for a failure the storage client raised, told apart from any other by its own mark. */
+export function isStorageError(e: unknown): e is StorageFailure {
+  return typeof e === 'object' && e !== null && '__isStorageError' in e;
+}
+
 /** What an upload may carry: a browser file or blob, or the bytes themselves. */
 export type MediaBytes = Blob | ArrayBuffer | ArrayBufferView;
 

@@ -3,6 +3,7 @@
 // them only through procedures.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
+import { readAll } from '../core/paging.ts';
 import { supabase } from '../core/supabase.ts';
 
 /** Announcement notices; the tenant's announcement feed shows these, not its notification list. */
@@ -22,42 +23,51 @@ export class UnreadCounts {
 
 export type NotificationRow = Record<string, unknown>;
 
-const isAnnouncement = (type: unknown) => (ANNOUNCEMENT_MESSAGE_TYPES as readonly unknown[]).includes(type);
+const ANNOUNCEMENT_LIST = `(${ANNOUNCEMENT_MESSAGE_TYPES.join(',')})`;
 
 export class NotificationRepository {
   constructor(private readonly client: SupabaseClient = supabase()) {}
 
   /**
-   * Newest first, without a limit. Administrators see every administrator row (the scope id is
-   * not used: these are not narrowed to a property); a tenant sees its own rows but the
-   * announcement notices.
+   * Newest first, without a limit: every row, page by page. Administrators see every
+   * administrator row (the scope id is not used: these are not narrowed to a property); a
+   * tenant sees its own rows but the announcement notices.
    */
   async getNotifications(isAdmin: boolean, scopeId: string): Promise<NotificationRow[]> {
-    const table = this.client.from('notification_logs');
-    const query = isAdmin
-      ? table.select('*,tenants(property_id)').eq('is_active', true).eq('is_admin', true)
-      : table
-          .select('*')
-          .eq('is_active', true)
-          .eq('tenant_id', scopeId)
-          .eq('is_admin', false)
-          .not('message_type', 'in', `(${ANNOUNCEMENT_MESSAGE_TYPES.join(',')})`);
-    return unwrap(await query.order('sent_at', DESC_NULLS_LAST)) as NotificationRow[];
+    return readAll<NotificationRow>((withCount) => {
+      const table = this.client.from('notification_logs');
+      const count = withCount ? ({ count: 'exact' } as const) : undefined;
+      const query = isAdmin
+        ? table.select('*,tenants(property_id)', count).eq('is_active', true).eq('is_admin', true)
+        : table
+            .select('*', count)
+            .eq('is_active', true)
+            .eq('tenant_id', scopeId)
+            .eq('is_admin', false)
+            .not('message_type', 'in', ANNOUNCEMENT_LIST);
+      return query.order('sent_at', DESC_NULLS_LAST).order('id');
+    });
   }
 
-  /** Counted in the app over one narrow column. A tenant without an id counts 0 with no request. */
+  /**
+   * Counted by the backend, so no row cap can shrink them: the administrators' unread rows; a
+   * tenant's unread announcement notices and its other unread rows, asked together. A tenant
+   * without an id counts 0 with no request.
+   */
   async countUnread(isAdmin: boolean, tenantId?: string | null): Promise<UnreadCounts> {
-    const table = this.client.from('notification_logs');
-    if (isAdmin) {
-      const rows = unwrap(await table.select('id').eq('is_active', true).is('read_at', null).eq('is_admin', true));
-      return new UnreadCounts(0, rows.length);
-    }
+    const unread = () => this.client.from('notification_logs').select('id', { count: 'exact', head: true }).eq('is_active', true).is('read_at', null);
+    const counted = (answer: { error: { message: string } | null; count: number | null }) => {
+      unwrap(answer);
+      return answer.count ?? 0;
+    };
+    if (isAdmin) return new UnreadCounts(0, counted(await unread().eq('is_admin', true)));
     if (!tenantId) return UnreadCounts.zero;
-    const rows = unwrap(
-      await table.select('message_type').eq('is_active', true).is('read_at', null).eq('tenant_id', tenantId).eq('is_admin', false),
-    );
-    const announcement = rows.filter((r) => isAnnouncement(r.message_type)).length;
-    return new UnreadCounts(announcement, rows.length - announcement);
+    const own = () => unread().eq('tenant_id', tenantId).eq('is_admin', false);
+    const [announcements, others] = await Promise.all([
+      own().in('message_type', [...ANNOUNCEMENT_MESSAGE_TYPES]),
+      own().not('message_type', 'in', ANNOUNCEMENT_LIST),
+    ]);
+    return new UnreadCounts(counted(announcements), counted(others));
   }
 
   async markRead(id: string, isAdmin: boolean): Promise<void> {

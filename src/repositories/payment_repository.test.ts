@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../core/date_time.ts';
-import { countOverdueCycles, latestPaidDates, parseLaundryFee, readCapped, receiptPath } from './payment_repository.ts';
+import { countOverdueCycles, latestPaidDates, parseLaundryFee, receiptPath } from './payment_repository.ts';
 
 describe('overdue count', () => {
   const now = DateTimeValue.local(2025, 6, 15, 0, 0, 1);
@@ -61,34 +61,5 @@ describe('receipt path', () => {
     ['foto.Png', 't1/i1.png'],
   ])('%s is stored as %s', (name, path) => {
     expect(receiptPath('t1', 'i1', name)).toBe(path);
-  });
-});
-
-describe('capped reads', () => {
-  // A server that hands out at most `pageSize` rows per request, as a hosted max-rows setting does.
-  const server = (total: number, pageSize: number) => {
-    const calls: [number, number][] = [];
-    const build = (withCount: boolean) => ({
-      range: async (from: number, to: number) => {
-        calls.push([from, to]);
-        const last = Math.min(to, from + pageSize - 1, total - 1);
-        const data = [];
-        for (let i = from; i <= last; i++) data.push({ i });
-        return { data, error: null, count: withCount ? total : null };
-      },
-    });
-    return { build, calls };
-  };
-
-  it.each([
-    ['fewer rows than a page', 40, 100, 1000, 40, 1],
-    ['a server page below the cap', 2500, 1000, 10000, 2500, 3],
-    ['more rows than the cap', 12000, 1000, 10000, 10000, 10],
-  ])('%s', async (_, total, pageSize, cap, rows, requests) => {
-    const s = server(total, pageSize);
-    const read = await readCapped(s.build, cap);
-    expect(read.length).toBe(rows);
-    expect(new Set(read.map((r) => r.i)).size).toBe(rows);
-    expect(s.calls.length).toBe(requests);
   });
 });

@@ -11,6 +11,7 @@ import {
 } from '../core/financial_summary.ts';
 import { sortCycleFees } from '../core/bill_rules.ts';
 import { listFromJson } from '../core/json.ts';
+import { readAll } from '../core/paging.ts';
 import { supabase } from '../core/supabase.ts';
 import { CycleFee } from '../models/cycle_fee.ts';
 import { PaymentCycle } from '../models/payment_cycle.ts';
@@ -21,12 +22,6 @@ export type Row = Record<string, any>;
 
 /** The laundry fee of a property that has set none (rupiah per month). */
 export const DEFAULT_LAUNDRY_FEE = 200000;
-
-/** The bound of a list that has no cap of its own, far beyond any property's size. */
-const UNCAPPED_LIST_LIMIT = 1_000_000;
-
-/** The most rows any one read of the financial summary takes. */
-export const SUMMARY_READ_CAP = 10000;
 
 const UNPAID_CYCLE_COLUMNS = '*,tenants!inner(name,room_id,rooms!inner(room_number))';
 const BILLABLE_TENANT_COLUMNS = '*,rooms!inner(room_number,room_classes!inner(base_price,price_3_months,price_6_months))';
@@ -79,36 +74,6 @@ export function parseLaundryFee(value: unknown): number {
 /** Where an installment's proof lives: "<tenant id>/<installment id>.<extension>". */
 export function receiptPath(tenantId: string, installmentId: string, fileName: string): string {
   return `${tenantId}/${installmentId}.${normalizeExtension(extensionOf(fileName))}`;
-}
-
-// ---- capped reads ---------------------------------------------------------------------------
-
-interface PagedAnswer {
-  data: unknown[] | null;
-  error: { message: string; code?: string } | null;
-  count?: number | null;
-  status?: number;
-}
-interface Pageable {
-  range(from: number, to: number): PromiseLike<PagedAnswer>;
-}
-
-/**
- * Up to `cap` rows of a read. A server may hand out fewer rows per request than asked for
- * (the hosted default is 1000), which would silently shrink the sums: the count of the first
- * answer tells how many there are, and later pages fetch the rest up to the cap. `build` must
- * order by a unique column so that pages neither overlap nor skip.
- */
-export async function readCapped(build: (withCount: boolean) => Pageable, cap: number = SUMMARY_READ_CAP): Promise<Row[]> {
-  const first = await build(true).range(0, cap - 1);
-  const rows = [...((unwrap(first) as Row[] | null) ?? [])];
-  const wanted = Math.min(first.count ?? rows.length, cap);
-  while (rows.length < wanted) {
-    const page = (unwrap(await build(false).range(rows.length, wanted - 1)) as Row[] | null) ?? [];
-    if (page.length === 0) break;
-    rows.push(...page);
-  }
-  return rows;
 }
 
 // ---- the repository ---------------------------------------------------------------------------
@@ -174,7 +139,7 @@ export class PaymentRepository {
   async getPaymentCycles(propertyId: string, isAdhoc: boolean): Promise<Row[]> {
     const today = this._today;
     // Every row, however few the server hands out per request: the dashboard counts this list.
-    return readCapped((withCount) => {
+    return readAll<Row>((withCount) => {
       let query = this.client
         .from('payment_cycles')
         .select(UNPAID_CYCLE_COLUMNS, withCount ? { count: 'exact' } : undefined)
@@ -182,7 +147,7 @@ export class PaymentRepository {
         .neq('status', 'paid');
       if (!isAdhoc) query = query.gte('period_end', today);
       return query.eq('is_adhoc', isAdhoc).order('period_start', { ascending: true }).order('id', { ascending: true });
-    }, UNCAPPED_LIST_LIMIT);
+    });
   }
 
   async getCycleById(id: string): Promise<PaymentCycle | null> {
@@ -491,8 +456,9 @@ export class PaymentRepository {
 
   /**
    * The money figures of a property for the current month, the previous one and the year.
-   * The reads run one after the other; any failure fails the summary. The dated reads look no
-   * further back than the summary does, so the row cap only bites on what is counted.
+   * The reads run one after the other; any failure fails the summary. Each read takes every
+   * row it matches, page after page, so the figures are exact at any size; the dated reads look
+   * no further back than the summary does.
    */
   async getFinancialSummary(propertyId: string, now: DateTimeValue = DateTimeValue.now()): Promise<FinancialSummary> {
     const from = summaryWindowStart(summaryPeriods(now));
@@ -501,14 +467,14 @@ export class PaymentRepository {
     const c = this.client;
     const select = (table: string, columns: string, withCount: boolean) => c.from(table).select(columns, withCount ? { count: 'exact' } : undefined);
 
-    const paidInstallments = await readCapped((n) =>
+    const paidInstallments = await readAll<Row>((n) =>
       select('payment_installments', 'id, amount, payment_date, payment_cycles!inner(tenants!inner(property_id))', n)
         .eq('status', 'paid')
         .eq('payment_cycles.tenants.property_id', propertyId)
         .gte('payment_date', fromDay)
         .order('id'),
     );
-    const untiedPropertyDeductions = await readCapped((n) =>
+    const untiedPropertyDeductions = await readAll<Row>((n) =>
       select('deposit_transactions', 'id, amount, created_at, tenants!inner(property_id)', n)
         .lt('amount', 0)
         .eq('fund', 'property')
@@ -517,7 +483,7 @@ export class PaymentRepository {
         .gte('created_at', fromInstant)
         .order('id'),
     );
-    const propertyTopups = await readCapped((n) =>
+    const propertyTopups = await readAll<Row>((n) =>
       select('deposit_transactions', 'id, amount, created_at, tenants!inner(property_id)', n)
         .gt('amount', 0)
         .eq('fund', 'property')
@@ -525,7 +491,7 @@ export class PaymentRepository {
         .gte('created_at', fromInstant)
         .order('id'),
     );
-    const maintenanceCosts = await readCapped((n) =>
+    const maintenanceCosts = await readAll<Row>((n) =>
       select('maintenance_logs', 'id, cost, category, performed_at, rooms!inner(property_id)', n)
         .gt('cost', 0)
         .eq('rooms.property_id', propertyId)
@@ -533,13 +499,13 @@ export class PaymentRepository {
         .order('id'),
     );
     const categories = unwrap(await c.from('maintenance_categories').select('key, name').eq('property_id', propertyId)) as Row[];
-    const pendingInstallments = await readCapped((n) =>
+    const pendingInstallments = await readAll<Row>((n) =>
       select('payment_installments', 'id, amount, payment_cycles!inner(tenants!inner(property_id))', n)
         .eq('status', 'pending')
         .eq('payment_cycles.tenants.property_id', propertyId)
         .order('id'),
     );
-    const tenants = await readCapped((n) => select('tenants', 'id, deposit_balance', n).eq('property_id', propertyId).order('id'));
+    const tenants = await readAll<Row>((n) => select('tenants', 'id, deposit_balance', n).eq('property_id', propertyId).order('id'));
 
     return computeFinancialSummary(
       { paidInstallments, untiedPropertyDeductions, propertyTopups, maintenanceCosts, categories, pendingInstallments, tenants },

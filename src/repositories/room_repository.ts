@@ -4,6 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { BackendError, unwrap } from '../core/backend.ts';
 import { listFromJson, type JsonObject } from '../core/json.ts';
+import { readAll } from '../core/paging.ts';
 import { supabase } from '../core/supabase.ts';
 import { Room } from '../models/room.ts';
 import { countPerValue } from './tenant_repository.ts';
@@ -59,9 +60,12 @@ export class RoomRepository {
     unwrap(await this.client.from('rooms').update({ status }).eq('id', roomId));
   }
 
+  /** The property's rooms per status, over every row. */
   async countByStatus(propertyId: string): Promise<Record<string, number>> {
-    const rows = unwrap(await this.client.from('rooms').select('status').eq('property_id', propertyId));
-    return countPerValue(rows ?? [], 'status');
+    const rows = await readAll((withCount) =>
+      this.client.from('rooms').select('status', withCount ? { count: 'exact' } : undefined).eq('property_id', propertyId).order('id'),
+    );
+    return countPerValue(rows, 'status');
   }
 
   /** The room's stays, newest first, each with its tenant under "tenants". */

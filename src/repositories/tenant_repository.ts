@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
 import { DateTimeValue } from '../core/date_time.ts';
 import { isJsonObject, listFromJson, type JsonObject } from '../core/json.ts';
+import { readAll } from '../core/paging.ts';
 import { supabase } from '../core/supabase.ts';
 import { Tenant } from '../models/tenant.ts';
 import { TransferPreview } from '../models/transfer_preview.ts';
@@ -41,14 +42,15 @@ export function countPerValue(rows: readonly unknown[], column: string): Record<
 export class TenantRepository {
   constructor(private readonly client: SupabaseClient = supabase()) {}
 
-  /** Tenants of a property with their room number, by name from Z to A. */
+  /** Tenants of a property with their room number, by name from Z to A; all of them, page by page. */
   async getTenantsByProperty(propertyId: string): Promise<Tenant[]> {
-    const rows = unwrap(
-      await this.client
+    const rows = await readAll((withCount) =>
+      this.client
         .from('tenants')
-        .select(TENANT_COLUMNS)
+        .select(TENANT_COLUMNS, withCount ? { count: 'exact' } : undefined)
         .eq('property_id', propertyId)
-        .order('name', DESC_NULLS_LAST),
+        .order('name', DESC_NULLS_LAST)
+        .order('id'),
     );
     return listFromJson(rows, Tenant.fromJson);
   }
@@ -112,9 +114,12 @@ export class TenantRepository {
     return row === null ? null : Tenant.fromJson(row);
   }
 
+  /** The property's tenants per status, over every row. */
   async countByStatus(propertyId: string): Promise<Record<string, number>> {
-    const rows = unwrap(await this.client.from('tenants').select('status').eq('property_id', propertyId));
-    return countPerValue(rows ?? [], 'status');
+    const rows = await readAll((withCount) =>
+      this.client.from('tenants').select('status', withCount ? { count: 'exact' } : undefined).eq('property_id', propertyId).order('id'),
+    );
+    return countPerValue(rows, 'status');
   }
 
   /** The survey is an instant: sent in UTC so every device reads the same moment. */

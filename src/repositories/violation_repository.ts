@@ -3,11 +3,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
 import type { DateTimeValue } from '../core/date_time.ts';
 import { listFromJson } from '../core/json.ts';
+import { readAll } from '../core/paging.ts';
 import { supabase } from '../core/supabase.ts';
 import { Violation } from '../models/violation.ts';
-
-/** Above the hosted backend's default row cap, so a year of a property's violations is whole. */
-const PROPERTY_ROW_LIMIT = 10000;
 
 export class ViolationRepository {
   constructor(private readonly client: SupabaseClient = supabase()) {}
@@ -26,16 +24,19 @@ export class ViolationRepository {
     return listFromJson(rows, Violation.fromJson);
   }
 
-  /** Violations of the property's tenants dated on or after the start's local date, latest first. */
+  /**
+   * Violations of the property's tenants dated on or after the start's local date, latest first:
+   * every one of them, page by page, since the dashboard counts them.
+   */
   async getViolationsByProperty(propertyId: string, start: DateTimeValue): Promise<Violation[]> {
-    const rows = unwrap(
-      await this.client
+    const rows = await readAll((withCount) =>
+      this.client
         .from('tenant_violations')
-        .select('*, tenants!inner(property_id)')
+        .select('*, tenants!inner(property_id)', withCount ? { count: 'exact' } : undefined)
         .eq('tenants.property_id', propertyId)
         .gte('violation_date', start.toLocal().toYmd())
         .order('violation_date', { ascending: false })
-        .limit(PROPERTY_ROW_LIMIT),
+        .order('id'),
     );
     return listFromJson(rows, Violation.fromJson);
   }

@@ -9,8 +9,11 @@ alter publication supabase_realtime add table public.notification_logs, public.c
 -- Tells every open app that notifications were written, so its badge recounts at once. One
 -- message per statement: an announcement writes a notice for every tenant in one go. The
 -- channel is public, so the payload says nothing about the rows but how many there were.
--- Security definer: notifications are written by procedures running for any caller, and
--- sending is reserved to the owner. A failed send only warns (realtime.send catches it).
+-- Security definer: notifications are written by procedures running for any caller, and the
+-- message is stored as the owner, who bypasses row security on realtime.messages (a caller
+-- would need an insert policy there). A send that fails only warns and the message is lost
+-- (realtime.send catches it): among others on a day whose partition of realtime.messages the
+-- realtime service has not made yet.
 create or replace function public.notification_logs_broadcast_insert() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare

@@ -44,7 +44,7 @@ test('an approved request signs in to the tenant shell; a rejected one cannot si
   await page.goto('/?animated=0');
   await signIn(page, 'admin@harvelin.test');
   // The seed's request and these three.
-  await expect(page.getByTestId('counter-Permintaan Akun')).toHaveText('4');
+  await expect(page.getByTestId('pending-registrations')).toHaveText('4');
   await page.getByRole('button', { name: 'Permintaan Akun' }).click();
   await expect(topPage(page).locator('ion-title')).toHaveText('Permintaan Akun');
   await expect(card(page, approved.email)).toContainText('Intan');

@@ -29,6 +29,27 @@ async function openBill(backend: Backend, filter: string, single: boolean): Prom
   return { cycleId: row!.id, installmentId: row!.payment_installments.find(open)!.id };
 }
 
+/** A new ad-hoc bill of the tenant with one pending transfer installment. */
+async function newBill(backend: Backend): Promise<{ cycleId: string; installmentId: string }> {
+  const today = new Date().toISOString().slice(0, 10);
+  const [cycle] = await backend.insert<{ id: string }>('payment_cycles', {
+    tenant_id: await tenantId(backend),
+    period_start: today,
+    period_end: today,
+    due_date: today,
+    total_amount: 150000,
+    description: 'Perbaikan kunci',
+    is_adhoc: true,
+  });
+  const [inst] = await backend.insert<{ id: string }>('payment_installments', {
+    payment_cycle_id: cycle.id,
+    installment_number: 1,
+    amount: 150000,
+    type: 'transfer',
+  });
+  return { cycleId: cycle.id, installmentId: inst.id };
+}
+
 async function installment(backend: Backend, id: string) {
   const rows = await backend.rest<{ status: string; receipt_url: string | null; rejection_note: string | null }[]>(
     `payment_installments?select=status,receipt_url,rejection_note&id=eq.${id}`,
@@ -75,14 +96,22 @@ function failedRequests(page: Page): string[] {
   page.on('response', (r) => {
     if (r.status() >= 400) failed.push(`${r.status()} ${r.request().method()} ${new URL(r.url()).pathname}`);
   });
-  page.on('requestfailed', (r) => failed.push(`failed ${r.method()} ${new URL(r.url()).pathname}`));
+  // A read the app itself called off (a newer one of the same query took its place) is no failure.
+  page.on('requestfailed', (r) => {
+    if (r.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(`failed ${r.method()} ${new URL(r.url()).pathname}`);
+  });
   return failed;
 }
 
-async function proofFromNotification(admin: Page) {
+/** The administrator opens the notice of the newest proof sent for this bill. */
+async function proofFromNotification(admin: Page, backend: Backend, cycleId: string) {
+  const [row] = await backend.rest<{ id: string }[]>(
+    `notification_logs?select=id&is_admin=eq.true&message_type=eq.payment_proof_uploaded&payment_cycle_id=eq.${cycleId}&order=sent_at.desc&limit=1`,
+  );
+  expect(row).toBeDefined();
   await expect(admin.locator('.property-chip')).toBeVisible();
   await admin.getByRole('button', { name: 'Notifikasi' }).click();
-  const notice = topPage(admin).locator('.hv-notification', { hasText: 'Bukti Pembayaran Diunggah' }).first();
+  const notice = topPage(admin).locator(`.hv-notification[data-id="${row.id}"]`);
   await expect(notice).toHaveAttribute('data-read', 'false');
   await notice.locator('ion-item').click();
   const detail = topPage(admin);
@@ -96,9 +125,9 @@ async function proofFromNotification(admin: Page) {
 }
 
 /** The administrator opens the proof's notice and confirms the installment with today's date. */
-async function confirmFromNotification(browser: Browser, backend: Backend, baseURL: string, installmentId: string): Promise<Page> {
+async function confirmFromNotification(browser: Browser, backend: Backend, baseURL: string, cycleId: string, installmentId: string): Promise<Page> {
   const admin = await openApp(browser, baseURL, 'admin@harvelin.test');
-  const detail = await proofFromNotification(admin);
+  const detail = await proofFromNotification(admin, backend, cycleId);
   await detail.locator(`[data-installment-id="${installmentId}"]`).getByRole('button', { name: 'Konfirmasi' }).click();
   const picker = admin.locator('ion-modal.hv-dialog');
   await expect(picker.locator('input[type="date"]')).toHaveAttribute('min', '2020-01-01');
@@ -148,7 +177,7 @@ test('a proof sent by the tenant is confirmed by the administrator, and the push
   const token = await tenant.evaluate(() => localStorage.getItem('browser_push_token'));
   expect(token).toBeTruthy();
 
-  const admin = await confirmFromNotification(browser, backend, baseURL!, installmentId);
+  const admin = await confirmFromNotification(browser, backend, baseURL!, cycleId, installmentId);
   await admin.screenshot({ path: test.info().outputPath('admin_confirmed.png') });
 
   // The backend pushes the confirmation to the tenant's phone by itself, and its tap opens the
@@ -168,7 +197,7 @@ test('a proof sent by the tenant is confirmed by the administrator, and the push
 });
 
 test('"Ganti" on a bill confirmed meanwhile says it is paid and sends nothing', async ({ browser, backend, baseURL }) => {
-  const { cycleId, installmentId } = await openBill(backend, 'status=neq.paid', false);
+  const { cycleId, installmentId } = await newBill(backend);
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, baseURL });
   // No push reaches this phone, so its screen stays as it was when the administrator confirms.
   await context.routeWebSocket(/\/push\/v1\/listen/, () => {});
@@ -180,7 +209,7 @@ test('"Ganti" on a bill confirmed meanwhile says it is paid and sends nothing', 
   await tenant.locator('ion-modal.hv-dialog').getByRole('button', { name: 'Kirim' }).click();
   await expect(toast(tenant)).toHaveJSProperty('message', 'Bukti pembayaran berhasil dikirim, menunggu konfirmasi admin');
 
-  await confirmFromNotification(browser, backend, baseURL!, installmentId);
+  await confirmFromNotification(browser, backend, baseURL!, cycleId, installmentId);
 
   const stale = topPage(tenant).locator(`[data-installment-id="${installmentId}"]`);
   await sendProof(tenant, installmentId, 'Ganti', { name: 'lagi.png', mimeType: 'image/png', buffer: PNG });
@@ -217,7 +246,7 @@ test('a rejected proof shows the reason to the tenant, who can send another; a n
   expect((await installment(backend, installmentId)).receipt_url).toBe(path);
 
   const admin = await openApp(browser, baseURL!, 'admin@harvelin.test');
-  const detail = await proofFromNotification(admin);
+  const detail = await proofFromNotification(admin, backend, cycleId);
   // The device's back button closes an open dialog first, and only then the screen.
   await detail.getByRole('button', { name: 'Tolak' }).click();
   // Open once its field has the focus.

@@ -510,3 +510,72 @@ describe('settings', () => {
     expect(await res.json()).toMatchObject({ external: { email: true }, disable_signup: false, mailer_autoconfirm: true });
   });
 });
+
+describe('auth.users as the hosted platform has it', () => {
+  const password = 'a-seeded-password';
+  /** An account written by hand, as a seed or a migration would; `extra` sets more columns. */
+  async function handWritten(email: string, extra: Record<string, string> = {}) {
+    const cols = ['id', 'email', 'encrypted_password', 'email_confirmed_at', ...Object.keys(extra)];
+    const values = [`gen_random_uuid()`, `'${email}'`, `extensions.crypt('${password}', extensions.gen_salt('bf'))`, 'now()', ...Object.values(extra)];
+    await backend.db.exec(`insert into auth.users (${cols.join(', ')}) values (${values.join(', ')})`);
+  }
+  const full = {
+    instance_id: `'00000000-0000-0000-0000-000000000000'`, aud: `'authenticated'`, role: `'authenticated'`,
+    created_at: 'now()', updated_at: 'now()', raw_app_meta_data: `'{"provider":"email","providers":["email"]}'`,
+    confirmation_token: `''`, recovery_token: `''`, email_change_token_new: `''`, email_change: `''`,
+  };
+
+  // The hosted service cannot load a row with a null where it reads text or a time: it answers
+  // 500, which the client reports as a server failure.
+  const unreadable = { status: 500, msg: 'Database error querying schema' };
+  it.each<[string, Record<string, string>, { status: number; msg: string } | null]>([
+    ['every column the service reads', full, null],
+    ['no instance: not found', { ...full, instance_id: 'null' }, { status: 400, msg: 'Invalid login credentials' }],
+    ['no audience: not found', { ...full, aud: 'null' }, { status: 400, msg: 'Invalid login credentials' }],
+    ['a null token column', { ...full, recovery_token: 'null' }, unreadable],
+    ['no timestamps', { ...full, created_at: 'null' }, unreadable],
+    ['no role', { ...full, role: 'null' }, unreadable],
+  ])('signs in a hand-written account with %s', async (_, extra, failure) => {
+    const email = freshEmail('seeded');
+    await handWritten(email, extra);
+    const { session, error } = await signIn(backend.anon(), email, password);
+    expect(!!session).toBe(failure === null);
+    expect(error?.status ?? null).toBe(failure?.status ?? null);
+    const raw = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend.config.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(raw.status === 200 ? null : ((await raw.json()) as { msg: string }).msg).toBe(failure?.msg ?? null);
+  });
+
+  it('has no defaults that would hide a missing column', async () => {
+    await expect(backend.db.exec(`insert into auth.users (email) values ('${freshEmail('no-id')}')`)).rejects.toMatchObject({ code: '23502' });
+    const cols = await backend.db.query<{ column_name: string; column_default: string | null; is_nullable: string }>(
+      `select column_name, column_default, is_nullable from information_schema.columns
+        where table_schema = 'auth' and table_name = 'users' and column_name in ('id', 'aud', 'role', 'raw_app_meta_data', 'created_at', 'recovery_token')
+        order by column_name`,
+    );
+    expect(cols.rows).toEqual([
+      { column_name: 'aud', column_default: null, is_nullable: 'YES' },
+      { column_name: 'created_at', column_default: null, is_nullable: 'YES' },
+      { column_name: 'id', column_default: null, is_nullable: 'NO' },
+      { column_name: 'raw_app_meta_data', column_default: null, is_nullable: 'YES' },
+      { column_name: 'recovery_token', column_default: null, is_nullable: 'YES' },
+      { column_name: 'role', column_default: null, is_nullable: 'YES' },
+    ]);
+  });
+
+  it('gives the API roles no rights on it, and has row-level security on', async () => {
+    const r = await backend.db.query<{ role: string; any: boolean }>(
+      `select r as role, has_table_privilege(r, 'auth.users', 'select, insert, update, delete') as any
+         from unnest(array['anon', 'authenticated', 'service_role']) r order by r`,
+    );
+    expect(r.rows).toEqual([
+      { role: 'anon', any: false },
+      { role: 'authenticated', any: false },
+      { role: 'service_role', any: false },
+    ]);
+    expect((await backend.db.query<{ rls: boolean }>(`select relrowsecurity as rls from pg_class where oid = 'auth.users'::regclass`)).rows).toEqual([{ rls: true }]);
+  });
+});

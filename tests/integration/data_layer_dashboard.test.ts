@@ -17,9 +17,13 @@ import {
 } from '../../src/providers/dashboard_provider.ts';
 import { paymentCycleListProvider } from '../../src/providers/payment_provider.ts';
 import { propertyProvider } from '../../src/providers/property_provider.ts';
+import { NotificationRepository, UnreadCounts } from '../../src/repositories/notification_repository.ts';
 import { PaymentRepository, type Row } from '../../src/repositories/payment_repository.ts';
+import { RoomRepository } from '../../src/repositories/room_repository.ts';
+import { TenantRepository } from '../../src/repositories/tenant_repository.ts';
+import { ViolationRepository } from '../../src/repositories/violation_repository.ts';
 import { Transport } from './helpers/app_client.ts';
-import { ADMIN_EMAIL, type DemoBackend, MELATI, MIGRATIONS, SEED, TENANT1, TENANT2, localDate, signIn, startDemoBackend } from './fixtures/schema_demo.ts';
+import { ADMIN_EMAIL, type DemoBackend, MELATI, MIGRATIONS, SEED, TENANT1, TENANT1_EMAIL, TENANT2, localDate, signIn, startDemoBackend } from './fixtures/schema_demo.ts';
 import { startTestBackend, type TestBackend } from './helpers/backend.ts';
 
 let d: DemoBackend;
@@ -41,14 +45,14 @@ const PREV = span(p.prevMonthStart, p.monthStart);
 const YEAR = span(p.yearStart, p.nextYearStart);
 const minutesAfter = (t: DateTimeValue, minutes: number) => DateTimeValue.fromEpochMs(t.toDate().getTime() + minutes * 60_000).toUtc().toIso8601String();
 
-async function incomeIn(s: ReturnType<typeof span>): Promise<number> {
-  const [paid] = await sql(
+async function incomeIn(s: ReturnType<typeof span>, run = sql): Promise<number> {
+  const [paid] = await run(
     `select sum(i.amount) as v from payment_installments i join payment_cycles c on c.id = i.payment_cycle_id
      join tenants t on t.id = c.tenant_id
      where t.property_id = $1 and i.status = 'paid' and i.payment_date >= $2::date and i.payment_date < $3::date`,
     [MELATI, s.fromDay, s.toDay],
   );
-  const [taken] = await sql(
+  const [taken] = await run(
     `select sum(-dt.amount) as v from deposit_transactions dt join tenants t on t.id = dt.tenant_id
      where t.property_id = $1 and dt.fund = 'property' and dt.amount < 0 and dt.related_installment_id is null
        and dt.created_at >= $2::timestamptz and dt.created_at < $3::timestamptz`,
@@ -58,8 +62,8 @@ async function incomeIn(s: ReturnType<typeof span>): Promise<number> {
 }
 
 /** The expense of a period per category key. */
-async function expenseIn(s: ReturnType<typeof span>): Promise<Map<string, number>> {
-  const rows = await sql(
+async function expenseIn(s: ReturnType<typeof span>, run = sql): Promise<Map<string, number>> {
+  const rows = await run(
     `select key, sum(amount) as v from (
        select 'insentif_penyewa' as key, dt.amount from deposit_transactions dt join tenants t on t.id = dt.tenant_id
        where t.property_id = $1 and dt.fund = 'property' and dt.amount > 0
@@ -126,11 +130,15 @@ describe('financial summary', () => {
     expect(new Map(summary.categories.map((c) => [c.label, c.amount]))).toEqual(new Map([...monthExpense].map(([k, v]) => [labelOf(k), v])));
     const amounts = summary.categories.map((c) => c.amount);
     expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
-    // The fractional AC cost counts as whole rupiah (with the demo's own AC services of this
-    // month, which depend on the day the tests run).
-    const ac = summary.categories.find((c) => c.label === names.get('ac'))?.amount;
-    expect(ac).toBe(monthExpense.get('ac'));
-    expect(Number.isInteger(ac) && ac! >= 250000).toBe(true);
+    // The fractional AC cost counts as whole rupiah, beside whatever AC service the demo data
+    // puts into this month (its dates follow the day of loading).
+    const [otherAc] = await sql(
+      `select coalesce(sum(trunc(ml.cost)), 0) as v from maintenance_logs ml join rooms r on r.id = ml.room_id
+       where r.property_id = $1 and ml.category = 'ac' and ml.cost > 0 and ml.cost <> 250000.9
+         and ml.performed_at >= $2::timestamptz and ml.performed_at < $3::timestamptz`,
+      [MELATI, MONTH.fromTs, MONTH.toTs],
+    );
+    expect(summary.categories.find((c) => c.label === names.get('ac'))!.amount - num(otherAc.v)).toBe(250000);
 
     const [pending] = await sql(
       `select sum(i.amount) as v from payment_installments i join payment_cycles c on c.id = i.payment_cycle_id
@@ -210,6 +218,94 @@ describe('financial summary of a long-running property on a server that pages', 
       )
     ).rows;
     expect(summary.pendingAmount).toBe(num(pending.v));
+  });
+});
+
+describe('on a server that hands out five rows a request', () => {
+  // Every read the dashboard and the notification badge make, against a server far below the
+  // app's row setting: nothing may come out cut.
+  let small: TestBackend;
+  let admin: Awaited<ReturnType<typeof signIn>>;
+  let tenant1: Awaited<ReturnType<typeof signIn>>;
+  const q = async (text: string, params: unknown[] = []): Promise<Row[]> => (await small.db.query(text, params)).rows as Row[];
+  const one = async (text: string, params: unknown[] = []) => num((await q(text, params))[0].n);
+
+  beforeAll(async () => {
+    small = await startTestBackend({ migrationsDir: MIGRATIONS, seedFile: SEED, config: { maxRows: 5 } });
+    // More of each than one answer holds.
+    await q(
+      `insert into notification_logs (message_type, content, sent_at, is_admin, tenant_id)
+       select 'complaint_submitted', 'Komplain ' || g, now() - g * interval '1 minute', true, $1 from generate_series(1, 8) g`,
+      [TENANT1],
+    );
+    await q(
+      `insert into notification_logs (message_type, content, sent_at, is_admin, tenant_id)
+       select case when g % 3 = 0 then 'announcement' else 'payment_confirmed' end, 'Catatan ' || g, now() - g * interval '1 minute', false, $1
+       from generate_series(1, 14) g`,
+      [TENANT1],
+    );
+    await q(
+      `insert into tenant_violations (tenant_id, room_number, violation_type, admin_note, point, violation_date)
+       select $1, '101', (array['token', 'wa_response', 'overtime', 'room_key', 'other'])[1 + g % 5], 'Catatan', -1, current_date - g
+       from generate_series(0, 11) g`,
+      [TENANT1],
+    );
+    [admin, tenant1] = await Promise.all([signIn(small, ADMIN_EMAIL), signIn(small, TENANT1_EMAIL)]);
+  });
+  afterAll(() => small?.close());
+
+  it('counts unread notifications on the server and lists every notification', async () => {
+    const unreadAdmin = await one(`select count(*) as n from notification_logs where is_admin and is_active and read_at is null`);
+    expect(unreadAdmin).toBeGreaterThan(5);
+    expect(await new NotificationRepository(admin).countUnread(true)).toEqual(new UnreadCounts(0, unreadAdmin));
+    const mine = `from notification_logs where not is_admin and is_active and read_at is null and tenant_id = $1`;
+    const announcements = await one(`select count(*) as n ${mine} and message_type in ('announcement', 'announcement_updated')`, [TENANT1]);
+    const others = await one(`select count(*) as n ${mine} and message_type not in ('announcement', 'announcement_updated')`, [TENANT1]);
+    expect(others).toBeGreaterThan(5);
+    expect(await new NotificationRepository(tenant1).countUnread(false, TENANT1)).toEqual(new UnreadCounts(announcements, others));
+
+    const list = await new NotificationRepository(admin).getNotifications(true, MELATI);
+    const ids = await q(`select id::text from notification_logs where is_admin and is_active order by sent_at desc nulls last, id`);
+    expect(list.map((r) => r.id)).toEqual(ids.map((r) => r.id));
+    expect(ids.length).toBeGreaterThan(5);
+  });
+
+  it('counts rooms and tenants per status over every row, and lists every tenant', async () => {
+    const perStatus = async (table: string) =>
+      Object.fromEntries((await q(`select status, count(*)::int as n from ${table} where property_id = $1 group by status`, [MELATI])).map((r) => [r.status, r.n]));
+    expect(await new RoomRepository(admin).countByStatus(MELATI)).toEqual(await perStatus('rooms'));
+    expect(await new TenantRepository(admin).countByStatus(MELATI)).toEqual(await perStatus('tenants'));
+    const tenants = await new TenantRepository(admin).getTenantsByProperty(MELATI);
+    const names = await q(`select name from tenants where property_id = $1 order by name desc nulls last, id`, [MELATI]);
+    expect(tenants.map((t) => t.name)).toEqual(names.map((r) => r.name));
+    expect(names.length).toBeGreaterThan(5);
+  });
+
+  it('reads every violation the dashboard counts', async () => {
+    const from = DateTimeValue.local(now.toLocal().year - 1, 1, 1);
+    const read = await new ViolationRepository(admin).getViolationsByProperty(MELATI, from);
+    const n = await one(
+      `select count(*) as n from tenant_violations v join tenants t on t.id = v.tenant_id where t.property_id = $1 and v.violation_date >= $2::date`,
+      [MELATI, from.toYmd()],
+    );
+    expect(read.length).toBe(n);
+    expect(n).toBeGreaterThan(5);
+  });
+
+  it('adds the financial summary up over every row', async () => {
+    const summary = await new PaymentRepository(admin).getFinancialSummary(MELATI, now);
+    expect(summary.monthIncome).toBe(await incomeIn(MONTH, q));
+    expect(summary.yearIncome).toBe(await incomeIn(YEAR, q));
+    expect(summary.yearExpense).toBe(total(await expenseIn(YEAR, q)));
+    expect(summary.pendingAmount).toBe(
+      await one(
+        `select coalesce(sum(i.amount), 0) as n from payment_installments i join payment_cycles c on c.id = i.payment_cycle_id
+         join tenants t on t.id = c.tenant_id where t.property_id = $1 and i.status = 'pending'`,
+        [MELATI],
+      ),
+    );
+    expect(summary.totalDeposits).toBe(await one(`select coalesce(sum(deposit_balance), 0) as n from tenants where property_id = $1`, [MELATI]));
+    expect(await one(`select count(*) as n from payment_installments where status = 'paid'`)).toBeGreaterThan(5);
   });
 });
 

@@ -161,9 +161,10 @@ describe('live unread counts', () => {
     expect(await readProvider(unreadNotificationCountProvider)).toEqual(new UnreadCounts(0, 1));
     const sent = app.transport.mark();
     await propertyProvider.read().switchTo(propA);
-    // A property switch builds the count again.
+    // A property switch builds the count again: one count by the backend.
     expect(await readProvider(unreadNotificationCountProvider)).toEqual(new UnreadCounts(0, 1));
-    expect(sent.since().filter(table('notification_logs', 'GET'))).toHaveLength(1);
+    expect(sent.since().filter(table('notification_logs'))).toHaveLength(1);
+    expect(sent.since().filter(table('notification_logs', 'HEAD'))).toHaveLength(1);
   });
 
   it('signal once on each return to the foreground, reconnecting a dropped socket first', async () => {

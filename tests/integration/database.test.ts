@@ -36,6 +36,23 @@ describe('start-up brings the database to the migrated state', () => {
     expect((await backend.db.query<{ who: string }>('select current_user as who')).rows[0].who).not.toBe('authenticated');
   });
 
+  it('answers many requests sent at once, the first ones of their kind included, failures among them', async () => {
+    const anon = { role: 'anon' as const, claims: { role: 'anon' } };
+    const service = { role: 'service_role' as const, claims: { role: 'service_role' } };
+    const asks = Array.from({ length: 40 }, (_, i) => {
+      const who = i % 2 ? anon : service;
+      const text = i % 5 === 4 ? `select (1 / (${i} - ${i}))::text as x` : `select count(*)::text as n from public.rooms where floor = $1::text::int`;
+      return backend.db.request(who, [{ text, params: i % 5 === 4 ? [] : [String(i % 3)] }], { readOnly: i % 3 === 0, rollback: i % 7 === 0 }).then(
+        (r) => r[0].rows[0][0],
+        (e: { code: string }) => e.code,
+      );
+    });
+    const answers = await Promise.all(asks);
+    answers.forEach((a, i) => expect(a).toBe(i % 5 === 4 ? '22012' : i % 2 ? '0' : i % 3 === 1 ? '2' : '0'));
+    // Every kind still answers afterwards.
+    expect((await backend.db.request(service, [{ text: `select count(*)::text as n from public.rooms where floor = $1::text::int`, params: ['1'] }]))[0].rows).toEqual([['2']]);
+  });
+
   it('rolls a request back entirely when it fails', async () => {
     await expect(
       backend.db.asRole({ role: 'service_role', claims: { role: 'service_role' } }, async (q) => {
@@ -64,6 +81,60 @@ describe('a failing migration', () => {
       expect(tables.rows).toEqual([{ fine: 'fine', half: null }]);
       const applied = await backend.db.query<{ name: string }>(`select name from _local.applied where name like 'migrations/%'`);
       expect(applied.rows.map((r) => r.name)).toEqual(['migrations/0001_fine.sql']);
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('an applied migration that was edited', () => {
+  const copyOf = async (dir: string) => {
+    const { cp, mkdtemp } = await import('node:fs/promises');
+    const os = await import('node:os');
+    const to = await mkdtemp(path.join(os.tmpdir(), 'harvelin-migrations-'));
+    await cp(dir, to, { recursive: true });
+    return to;
+  };
+
+  it('stops start-up naming the file, and runs again once the edit is undone', async () => {
+    const { readFile, rm, writeFile } = await import('node:fs/promises');
+    const dir = await copyOf(path.join(fixtures, 'ok'));
+    const backend = await startTestBackend({ migrationsDir: dir });
+    try {
+      const first = path.join(dir, '0001_rooms.sql');
+      const original = await readFile(first, 'utf8');
+      await writeFile(first, `${original}\n-- a second thought\n`);
+      const edited = migrate(backend.db, { platform: [], migrationsDir: dir, seedFile: null });
+      await expect(edited).rejects.toThrow(/Migration migrations\/0001_rooms\.sql was changed after it was applied to this database/);
+      await expect(edited).rejects.toThrow(/put the change in a new migration/);
+      // A new file after it is not applied either while the edit stands.
+      await writeFile(path.join(dir, '0003_later.sql'), 'create table public.later (id int);');
+      await expect(migrate(backend.db, { platform: [], migrationsDir: dir, seedFile: null })).rejects.toThrow(/0001_rooms/);
+      expect((await backend.db.query(`select to_regclass('public.later')::text as t`)).rows).toEqual([{ t: null }]);
+      // Line endings are no edit.
+      await writeFile(first, original.replace(/\n/g, '\r\n'));
+      expect(await migrate(backend.db, { platform: [], migrationsDir: dir, seedFile: null })).toEqual(['migrations/0003_later.sql']);
+    } finally {
+      await backend.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('catches, in a database from before contents were recorded, a migration changed since', async () => {
+    const backend = await startTestBackend({ migrationsDir: 'supabase/migrations' });
+    try {
+      // Such a database knows only the names of what it applied.
+      await backend.db.query('update _local.applied set sha256 = null');
+      // 0008_realtime.sql has changed (its comment) since databases began to record contents.
+      await expect(migrate(backend.db, { platform: [], migrationsDir: 'supabase/migrations', seedFile: null })).rejects.toThrow(
+        /Migration migrations\/0008_realtime\.sql was changed after it was applied/,
+      );
+      // The ones before it held what they hold now, and are recorded from here on.
+      const recorded = await backend.db.query<{ name: string }>(`select name from _local.applied where sha256 is not null and name like 'migrations/%' order by name`);
+      expect(recorded.rows.map((r) => r.name)).toEqual([
+        'migrations/0001_access_and_properties.sql', 'migrations/0002_rooms.sql', 'migrations/0003_tenants.sql', 'migrations/0004_billing.sql',
+        'migrations/0005_complaints_and_announcements.sql', 'migrations/0006_notifications.sql', 'migrations/0007_storage.sql',
+      ]);
     } finally {
       await backend.close();
     }

@@ -83,7 +83,7 @@ describe('the road of a proof of payment', () => {
     expect(proofNotice).toMatchObject({ tenant_id: w.t1.id, tenants: { property_id: w.property }, read_at: null });
     const deadline = Date.now() + 5000;
     while (rings.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
-    expect(rings).toEqual([{ count: 1 }]);
+    expect(rings).toEqual([{ count: 1, id: expect.any(String) }]);
 
     // 3. The administrator confirms with its own id and the payment date.
     ok(await admin.rpc('mark_admin_notification_read', { p_id: proofNotice!.id }));

@@ -177,7 +177,7 @@ describe('announcement notices', () => {
     const deadline = Date.now() + 5000;
     while (rings.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
     await new Promise((r) => setTimeout(r, 200));
-    expect(rings).toEqual([{ count: 2 }]);
+    expect(rings).toEqual([{ count: 2, id: expect.any(String) }]);
     // The tenant sees it in its feed and its unread count.
     const unread = ok(await w.t1.client.from('notification_logs').select('message_type').eq('announcement_id', a.id).is('read_at', null));
     expect(unread).toEqual([{ message_type: 'announcement' }]);

@@ -278,7 +278,7 @@ describe('database changes', () => {
 });
 
 describe('broadcast', () => {
-  it('realtime.send from the database arrives on its topic and not on others', async () => {
+  it('realtime.send from the database arrives on its topic and not on others, with its id in the payload', async () => {
     const c = await client(token(BOB));
     const badge = new Inbox();
     const other = new Inbox();
@@ -289,21 +289,42 @@ describe('broadcast', () => {
       q.query(`select public.ring_badge('{"note": 1}'::jsonb)`),
     );
     await backend.db.query(`select realtime.send('{"note": 2}'::jsonb, 'notification_insert', 'notification_badge_broadcast', false)`);
-    await backend.db.query(`select realtime.send('{"note": 3}'::jsonb, 'something_else', 'notification_other', false)`);
+    await backend.db.query(`select realtime.send('{"note": 3, "id": "mine"}'::jsonb, 'something_else', 'notification_other', false)`);
     await other.next();
-    expect(await badge.next((m) => m.payload.note === 2)).toEqual({ type: 'broadcast', event: 'notification_insert', payload: { note: 2 } });
+    const id = expect.stringMatching(/^[0-9a-f-]{36}$/);
+    expect(await badge.next((m) => m.payload.note === 2)).toEqual({ type: 'broadcast', event: 'notification_insert', payload: { note: 2, id } });
     expect(badge.items.map((m) => m.payload.note)).toEqual([1, 2]);
-    expect(other.items).toEqual([{ type: 'broadcast', event: 'something_else', payload: { note: 3 } }]);
+    // A payload that has an id of its own keeps it.
+    expect(other.items).toEqual([{ type: 'broadcast', event: 'something_else', payload: { note: 3, id: 'mine' } }]);
   });
 
-  it('realtime.send may not be called by API roles directly, and a bad call never fails the caller', async () => {
-    await expect(
-      backend.db.asRole({ role: 'authenticated', claims: { role: 'authenticated', sub: BOB } }, (q) =>
-        q.query(`select realtime.send('{}'::jsonb, 'x', 'y', false)`),
-      ),
-    ).rejects.toMatchObject({ code: '42501' });
-    // A message that cannot be stored (no topic) only warns.
+  it("realtime.send runs with the caller's rights: without an insert policy the message is dropped, never the caller's work", async () => {
+    const c = await client(token(BOB));
+    const inbox = new Inbox();
+    await subscribe(c.channel('open-topic').on('broadcast', { event: '*' }, inbox.push));
+    const bob = { role: 'authenticated' as const, claims: { role: 'authenticated', sub: BOB } };
+    // Anyone may call it, as hosted; row security on realtime.messages refuses the row, which only warns.
+    await expect(backend.db.asRole(bob, (q) => q.query(`select realtime.send('{"by": "bob"}'::jsonb, 'x', 'open-topic', false)`))).resolves.toBeDefined();
+    // A message that cannot be stored (no topic) only warns too.
     await expect(backend.db.query(`select realtime.send('{}'::jsonb, 'x', null, false)`)).resolves.toBeDefined();
+    await backend.db.query(`select realtime.send('{"by": "owner"}'::jsonb, 'x', 'open-topic', false)`);
+    expect((await inbox.next()).payload.by).toBe('owner');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(inbox.items.map((m) => m.payload.by)).toEqual(['owner']);
+  });
+
+  it('a day without its partition drops its messages with a warning, until the service makes the partition', async () => {
+    const c = await client(token(BOB));
+    const inbox = new Inbox();
+    await subscribe(c.channel('days').on('broadcast', { event: '*' }, inbox.push));
+    const today = `messages_${new Date().toISOString().slice(0, 10).replace(/-/g, '_')}`;
+    await backend.db.exec(`drop table realtime.${today}`);
+    await expect(backend.db.query(`select realtime.send('{"n": 1}'::jsonb, 'x', 'days', false)`)).resolves.toBeDefined();
+    await backend.db.query('select realtime.keep_message_partitions()');
+    await backend.db.query(`select realtime.send('{"n": 2}'::jsonb, 'x', 'days', false)`);
+    expect((await inbox.next()).payload.n).toBe(2);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(inbox.items.map((m) => m.payload.n)).toEqual([2]);
   });
 
   it('private topics: joins are authorised by the policies on realtime.messages, and private messages reach only private joins', async () => {
@@ -320,7 +341,7 @@ describe('broadcast', () => {
     await backend.db.query(`select realtime.send('{"shift": "night"}'::jsonb, 'rota', 'staff')`); // private by default
     await backend.db.query(`select realtime.send('{"open": true}'::jsonb, 'hours', 'staff', false)`);
     await publicStaff.next();
-    expect((await staff.next()).payload).toEqual({ shift: 'night' });
+    expect((await staff.next()).payload).toMatchObject({ shift: 'night' });
     expect(publicStaff.items.map((m) => m.event)).toEqual(['hours']);
     // The staff_write policy lets administrators send on the private topic.
     expect(await adminChannel.send({ type: 'broadcast', event: 'note', payload: { from: 'admin' } })).toBe('ok');

@@ -530,3 +530,149 @@ describe('schema changes', () => {
     expect((await svc.from('renamed_table').select('*')).data).toEqual([{ id: 1, newest_name: 'x' }]);
   });
 });
+
+describe('answers as the hosted service does', () => {
+  const json = { 'Content-Type': 'application/json' };
+  const tallies = async (grp: string) =>
+    ((await svc.from('tallies').select('n').eq('grp', grp).order('id')).data as { n: number }[]).map((t) => t.n);
+
+  const reads: [string, string, unknown][] = [
+    ['a table that references itself, embedded by its own name, gives the children', '/tree?select=id,tree(id)&id=eq.1&tree.order=id', [{ id: 1, tree: [{ id: 2 }, { id: 3 }] }]],
+    ['its parent comes through the key column', '/tree?select=id,parent_id(name)&id=eq.4', [{ id: 4, parent_id: { name: 'left' } }]],
+    ['a hint naming the key column still gives the children', '/tree?select=id,kids:tree!parent_id(id)&id=eq.2', [{ id: 2, kids: [{ id: 4 }] }]],
+    ['a childless row gets an empty list', '/tree?select=id,tree(id)&id=eq.4', [{ id: 4, tree: [] }]],
+    ['nxr: does not extend to the right of', '/bookings?select=id&during=nxr.[3,8)&order=id', [{ id: 1 }, { id: 2 }]],
+    ['nxl: does not extend to the left of', '/bookings?select=id&during=nxl.[3,8)&order=id', [{ id: 2 }, { id: 3 }, { id: 4 }]],
+    ['an embed named by a key constraint of the other table', '/people?select=name,first_of:pairs_first_person_fkey(id)&id=eq.1&first_of.order=id', [{ name: 'Ani', first_of: [{ id: 10 }, { id: 11 }] }]],
+    ['an embed named by a key constraint of this table', '/pairs?select=id,pairs_second_person_fkey(name)&id=eq.12', [{ id: 12, pairs_second_person_fkey: { name: 'Citra' } }]],
+    ['two embeds of one table under aliases of their own', '/pairs?select=id,a:people!first_person(name),b:people!second_person(name)&id=eq.10', [{ id: 10, a: { name: 'Ani' }, b: { name: 'Bayu' } }]],
+  ];
+  it.each(reads)('%s', async (_, url, expected) => {
+    const r = await raw(url);
+    expect([r.status, r.json]).toEqual([200, expected]);
+  });
+
+  it('refuses two embeds that would land under one key instead of answering a duplicate key', async () => {
+    const r = await raw('/pairs?select=people!first_person(name),people!second_person(name)');
+    expect([r.status, r.json.code]).toEqual([400, '42712']);
+    const alias = await raw('/pairs?select=x:people!first_person(name),x:people!second_person(name)');
+    expect([alias.status, alias.json.code]).toEqual([400, '42712']);
+  });
+
+  it('answers an upsert 201 when it inserted a row and 200 when it only merged', async () => {
+    const row = (platform: string) => ({ user_id: USER_A, token: 'upsert-status', platform });
+    const upsert = (body: unknown, resolution: string) =>
+      raw('/device_tokens?on_conflict=user_id,token', { method: 'POST', body: JSON.stringify(body), headers: { ...json, Prefer: `resolution=${resolution}` } });
+    expect((await upsert(row('android'), 'merge-duplicates')).status).toBe(201);
+    expect((await upsert(row('ios'), 'merge-duplicates')).status).toBe(200);
+    expect((await upsert([row('web'), { user_id: USER_A, token: 'upsert-status-2', platform: 'web' }], 'merge-duplicates')).status).toBe(201);
+    expect((await upsert(row('android'), 'ignore-duplicates')).status).toBe(201);
+    expect((await svc.from('device_tokens').select('platform').eq('token', 'upsert-status').single()).data).toEqual({ platform: 'web' });
+    // Through the client, with the rows sent back.
+    const again = await svc.from('device_tokens').upsert(row('tv'), { onConflict: 'user_id,token' }).select('platform');
+    expect([again.status, again.data]).toEqual([200, [{ platform: 'tv' }]]);
+  });
+
+  describe('handling=strict with max-affected', () => {
+    const strict = (n: number) => ({ ...json, Prefer: `handling=strict, max-affected=${n}` });
+
+    it('refuses an update or delete past the limit and changes nothing', async () => {
+      const over = await raw('/tallies?grp=eq.a', { method: 'PATCH', body: JSON.stringify({ n: 1 }), headers: strict(2) });
+      expect([over.status, over.json]).toEqual([400, { code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details: 'The query affects 3 rows', hint: null }]);
+      expect(await tallies('a')).toEqual([0, 0, 0]);
+      const del = await raw('/tallies?grp=eq.b', { method: 'DELETE', headers: strict(1) });
+      expect([del.status, del.json.code]).toEqual([400, 'PGRST124']);
+      expect(await tallies('b')).toEqual([0, 0]);
+      const within = await raw('/tallies?grp=eq.a&select=id', { method: 'PATCH', body: JSON.stringify({ n: 1 }), headers: { ...strict(3), Prefer: 'handling=strict, max-affected=3, return=representation' } });
+      expect([within.status, within.json]).toEqual([200, [{ id: 1 }, { id: 2 }, { id: 3 }]]);
+      // Lenient handling ignores the limit, as hosted.
+      const lenient = await raw('/tallies?grp=eq.a', { method: 'PATCH', body: JSON.stringify({ n: 2 }), headers: { ...json, Prefer: 'max-affected=1' } });
+      expect(lenient.status).toBe(204);
+      expect(await tallies('a')).toEqual([2, 2, 2]);
+    });
+
+    it('limits a call by the rows it returns, and needs a set-returning function', async () => {
+      const over = await raw('/rpc/tallies_of', { method: 'POST', body: JSON.stringify({ p_grp: 'b' }), headers: strict(1) });
+      expect([over.status, over.json.code, over.json.details]).toEqual([400, 'PGRST124', 'The query affects 2 rows']);
+      expect(await tallies('b')).toEqual([0, 0]);
+      const scalar = await raw('/rpc/bump_tally', { method: 'POST', body: JSON.stringify({ p_id: 5 }), headers: strict(1) });
+      expect([scalar.status, scalar.json.code]).toEqual([400, 'PGRST128']);
+      expect(await tallies('b')).toEqual([0, 0]);
+    });
+
+    it('refuses preferences it does not know', async () => {
+      const r = await raw('/tallies', { headers: { Prefer: 'handling=strict, foo, count=exact, bar=1' } });
+      expect([r.status, r.json]).toEqual([400, { code: 'PGRST122', message: 'Invalid preferences given with handling=strict', details: 'Invalid preferences: foo, bar=1', hint: null }]);
+      expect((await raw('/tallies?select=id&limit=1', { headers: { Prefer: 'foo' } })).status).toBe(200);
+    });
+  });
+
+  it('runs calls by GET and HEAD read-only, with the hosted error, and writes nothing', async () => {
+    const get = await raw('/rpc/bump_tally?p_id=4');
+    expect([get.status, get.json.code, get.json.message]).toEqual([405, '25006', 'cannot execute UPDATE in a read-only transaction']);
+    expect((await raw('/rpc/bump_tally?p_id=4', { method: 'HEAD' })).status).toBe(405);
+    expect(await tallies('b')).toEqual([0, 0]);
+    const viaClient = await svc.rpc('bump_tally', { p_id: 4 }, { get: true });
+    expect(viaClient.error).toMatchObject({ code: '25006' });
+    expect((await svc.rpc('bump_tally', { p_id: 4 })).data).toBe(1);
+    expect(await tallies('b')).toEqual([1, 0]);
+  });
+
+  it('evaluates a counted read once', async () => {
+    const before = (await svc.from('calls').select('id', { count: 'exact', head: true })).count!;
+    const r = await svc.rpc('logged_rows', { p_n: 3 }, { count: 'exact' }).select('id').range(0, 0);
+    expect([r.count, r.data]).toEqual([3, [{ id: 1 }]]);
+    expect((await svc.from('calls').select('id', { count: 'exact', head: true })).count).toBe(before + 1);
+    // Past the end there is no row to carry the count: it is counted apart.
+    const past = await svc.from('tree').select('id', { count: 'exact' }).range(10, 12);
+    expect([past.count, past.data]).toEqual([4, []]);
+  });
+
+  it('sends each request to the database as one batch, and nothing else', async () => {
+    const db = backend.db;
+    const seen: string[] = [];
+    const spy = (name: 'query' | 'asRole' | 'transaction' | 'request' | 'exec') => {
+      const original = db[name].bind(db) as (...a: unknown[]) => Promise<unknown>;
+      (db as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+        seen.push(name);
+        return original(...a);
+      };
+      return () => ((db as unknown as Record<string, unknown>)[name] = original);
+    };
+    const restore = (['query', 'asRole', 'transaction', 'request', 'exec'] as const).map(spy);
+    try {
+      await svc.from('tree').select('id, tree(id)', { count: 'exact' }).eq('id', 1);
+      await backend.withToken(token(USER_A)).from('notes').insert({ body: 'one batch' }).select('body').single();
+      await svc.rpc('add_numbers', { a: 1 });
+      await raw('/tallies?id=eq.5', { method: 'PATCH', body: JSON.stringify({ n: 9 }), headers: { ...json, Prefer: 'tx=rollback' } });
+    } finally {
+      for (const r of restore) r();
+    }
+    expect(seen).toEqual(['request', 'request', 'request', 'request']);
+  });
+
+  it('answers requests of one shape alike, whether one of them failed or not', async () => {
+    // The shape's statement is kept prepared; a failure must not leave it half known.
+    for (const id of [R101, 'not-a-uuid', R101, 'still-not', R101]) {
+      const r = await svc.from('rooms').select('room_number').eq('id', id);
+      if (id === R101) expect([r.error, r.data]).toEqual([null, [{ room_number: '101' }]]);
+      else expect(r.error).toMatchObject({ code: '22P02' });
+    }
+    const fresh = () => svc.from('tallies').select('n').eq('id', 1).single();
+    expect((await fresh()).error).toBeNull();
+    await backend.db.exec(`alter table tallies add column note text`);
+    expect((await fresh()).error).toBeNull();
+    await backend.db.exec(`alter table tallies drop column note`);
+    expect((await svc.from('tallies').select('*').eq('id', 1).single()).data).toEqual({ id: 1, grp: 'a', n: expect.any(Number) });
+  });
+
+  it('lets a browser keep its preflight answer', async () => {
+    const r = await fetch(`${backend.url}/rest/v1/tree`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'apikey, authorization, x-client-info' },
+    });
+    expect(r.status).toBe(204);
+    expect(Number(r.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(7200);
+    expect(r.headers.get('access-control-allow-headers')).toBe('apikey, authorization, x-client-info');
+  });
+});

@@ -105,6 +105,7 @@ describe('realtime', () => {
        select 'announcement', 'Info', id from public.tenants where property_id = $1 and status = 'active'`,
       [MELATI],
     );
-    expect(await rings.until(2)).toEqual([{ count: 1 }, { count: 11 }]);
+    // As hosted, the message's id rides in the payload; nothing else does.
+    expect(await rings.until(2)).toEqual([{ count: 1, id: expect.any(String) }, { count: 11, id: expect.any(String) }]);
   });
 });

@@ -89,3 +89,64 @@ describe('the demo data', () => {
     expect(await count(`select count(*)::text as n from public.announcements`)).toEqual([{ n: '4' }]);
   });
 });
+
+/**
+ * The statements of a script, for running them one at a time as a client without a script
+ * transaction would. Knows single-quoted strings and line comments, which is all the seed uses.
+ */
+function statements(script: string): string[] {
+  const out: string[] = [];
+  let current = '';
+  for (let i = 0; i < script.length; i++) {
+    const ch = script[i];
+    if (ch === '-' && script[i + 1] === '-') {
+      const end = script.indexOf('\n', i);
+      i = end < 0 ? script.length : end;
+      current += '\n';
+    } else if (ch === "'") {
+      const end = script.indexOf("'", i + 1);
+      current += script.slice(i, end + 1);
+      i = end;
+    } else if (ch === ';') {
+      if (current.trim()) out.push(current.trim());
+      current = '';
+    } else current += ch;
+  }
+  if (current.trim()) out.push(current.trim());
+  return out;
+}
+
+describe('the demo data on a hosted project', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    // The platform has no local demo-password setting, and a tool may send the statements one
+    // by one, each its own transaction.
+    backend = await startTestBackend({ migrationsDir: MIGRATIONS, seedFile: null });
+    for (const s of statements(await readFile(SEED, 'utf8'))) await backend.db.exec(s);
+  });
+  afterAll(() => backend?.close());
+
+  it('applies without the local setting and signs in with the default password', async () => {
+    const client = makeClient(backend.url, backend.config.anonKey);
+    const { data, error } = await client.auth.signInWithPassword({ email: 'admin@harvelin.test', password: 'harvelin-demo' });
+    expect(error).toBeNull();
+    expect(data.user?.app_metadata.role).toBe('admin');
+  });
+
+  it('gives its accounts every column the hosted auth service reads', async () => {
+    const rows = await backend.db.query<Record<string, unknown>>(
+      `select email, instance_id::text, aud, role, created_at is not null as created, updated_at is not null as updated,
+              confirmation_token, recovery_token, email_change_token_new, email_change,
+              email_change_token_current, phone_change, phone_change_token, reauthentication_token
+         from auth.users order by email`,
+    );
+    expect(rows.rows).toHaveLength(5);
+    for (const r of rows.rows) {
+      expect(r).toMatchObject({
+        instance_id: '00000000-0000-0000-0000-000000000000', aud: 'authenticated', role: 'authenticated', created: true, updated: true,
+        confirmation_token: '', recovery_token: '', email_change_token_new: '', email_change: '',
+        email_change_token_current: '', phone_change: '', phone_change_token: '', reauthentication_token: '',
+      });
+    }
+  });
+});

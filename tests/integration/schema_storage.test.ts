@@ -167,3 +167,16 @@ describe('the tenant-documents bucket', () => {
     expect(await stored(path)).toBe(true);
   });
 });
+
+describe('files leave only through the storage service', () => {
+  it('no migration, procedure or seed deletes storage rows by SQL, which the platform refuses', async () => {
+    const { readdir, readFile } = await import('node:fs/promises');
+    const files = [...(await readdir('supabase/migrations')).map((f) => `supabase/migrations/${f}`), 'supabase/seed.sql'];
+    const offenders: string[] = [];
+    for (const f of files) {
+      const sql = (await readFile(f, 'utf8')).replace(/--.*$/gm, '');
+      if (/\b(delete\s+from|truncate(\s+table)?)\s+(only\s+)?storage\s*\.\s*(objects|buckets)\b/i.test(sql)) offenders.push(f);
+    }
+    expect(offenders).toEqual([]);
+  });
+});

@@ -256,6 +256,6 @@ describe('the badge channel', () => {
     const end = Date.now() + 5000;
     while (heard.got.length === 0 && Date.now() < end) await pause(25);
     await pause(200);
-    expect(heard.got).toEqual([{ count: 1 }]);
+    expect(heard.got).toEqual([{ count: 1, id: expect.any(String) }]);
   });
 });

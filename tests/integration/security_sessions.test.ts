@@ -150,13 +150,13 @@ describe('a token whose session has ended', () => {
     const end = Date.now() + 5000;
     while ((changes.length === 0 || rings.length === 0) && Date.now() < end) await pause(25);
     expect(changes).toEqual(['sebelum keluar']);
-    expect(rings).toEqual([{ count: 1 }]);
+    expect(rings).toEqual([{ count: 1, id: expect.any(String) }]);
 
     await s.client.auth.signOut({ scope: 'global' });
     await notify('sesudah keluar');
     await pause(500);
     expect(changes).toEqual(['sebelum keluar']);
-    expect(rings).toEqual([{ count: 1 }]);
+    expect(rings).toEqual([{ count: 1, id: expect.any(String) }]);
     expect(statuses.some((x) => x === 'CHANNEL_ERROR' || x === 'CLOSED')).toBe(true);
   });
 });

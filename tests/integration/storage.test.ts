@@ -64,7 +64,8 @@ describe.each([
   const filesOf = (keys: string[]) => (onDisk ? keys.map((k) => path.join('storage', ...k.split('/'))).sort() : null);
 
   async function clear() {
-    await backend.db.query('delete from storage.objects');
+    // Only the storage service may delete these rows; the test speaks as it does.
+    await backend.db.exec(`select set_config('storage.allow_delete_query', 'true', true); delete from storage.objects`);
     if (dataDir) await rm(path.join(dataDir, 'storage'), { recursive: true, force: true });
   }
 
@@ -260,6 +261,16 @@ describe.each([
       const removed = await a.storage.from(BUCKET).remove([mine(), letter()]);
       expect(removed.data?.map((o) => o.name)).toEqual([mine()]);
       expect(await (await a.storage.from(BUCKET).download(letter())).data?.text()).toBe('a letter');
+    });
+
+    it('refuse a delete by SQL, as hosted: files go through the storage service', async () => {
+      for (const sql of [`delete from storage.objects where name = '${letter()}'`, `delete from storage.buckets where id = 'nowhere'`]) {
+        await expect(backend.db.query(sql)).rejects.toMatchObject({
+          code: '42501',
+          message: 'Direct deletion from storage tables is not allowed. Use the Storage API instead.',
+        });
+      }
+      expect(await rows()).toContain(`${BUCKET}/${letter()}`);
     });
 
     it('let the admin read, link, list and delete everywhere', async () => {

@@ -3,7 +3,6 @@
 // screen gets its own module and replaces its line in screens.tsx.
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
-import type { Complaint } from '../../models/complaint.ts';
 import { authProvider } from '../../providers/auth_provider.ts';
 import { Page } from '../../widgets/page.tsx';
 
@@ -32,26 +31,16 @@ export const RoomSelectionScreen = ({ tenantId }: { tenantId: string; currentRoo
     <p data-tenant-id={tenantId} hidden />
   </Placeholder>
 );
-export const ComplaintListScreen = () => <Placeholder title="Komplain" back />;
-const ComplaintPlaceholder = ({ complaint }: { complaint: Complaint }) => (
-  <Placeholder title="Detail Komplain" back>
-    <p data-complaint-id={complaint.id}>{complaint.title}</p>
-  </Placeholder>
-);
-export const ComplaintDetailScreen = ComplaintPlaceholder;
 export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => (
   <Placeholder title="Detail Calon Penyewa" back>
     <p data-prospect-id={prospectId} hidden />
   </Placeholder>
 );
-export const RegistrationApprovalScreen = () => <Placeholder title="Permintaan Akun" back />;
 
 export const TenantDashboardScreen = () => <Placeholder title="Beranda" />;
-export const TenantComplaintListScreen = () => <Placeholder title="Komplain" />;
 export const NotificationListScreen = () => <Placeholder title="Notifikasi" />;
 export const ProfileScreen = () => (
   <Placeholder title="Profil">
     <SignOut />
   </Placeholder>
 );
-export const TenantComplaintDetailScreen = ComplaintPlaceholder;

@@ -26,8 +26,8 @@ export const PropertyFormScreen = lazyScreen(() => import('../admin/settings/pro
 export const TenantDetailScreen = lazyScreen(() => import('../admin/tenants/tenant_detail_screen.tsx'), 'TenantDetailScreen');
 export const TenantFormScreen = lazyScreen(() => import('../admin/tenants/tenant_form_screen.tsx'), 'TenantFormScreen');
 export const RoomSelectionScreen = lazyScreen(placeholders, 'RoomSelectionScreen');
-export const ComplaintListScreen = lazyScreen(placeholders, 'ComplaintListScreen');
-export const ComplaintDetailScreen = lazyScreen(placeholders, 'ComplaintDetailScreen');
+export const ComplaintListScreen = lazyScreen(() => import('../admin/complaints/complaint_list_screen.tsx'), 'ComplaintListScreen');
+export const ComplaintDetailScreen = lazyScreen(() => import('../admin/complaints/complaint_detail_screen.tsx'), 'ComplaintDetailScreen');
 export const ProspectDetailScreen = lazyScreen(placeholders, 'ProspectDetailScreen');
 export const RegistrationApprovalScreen = lazyScreen(() => import('../admin/settings/registration_approval_screen.tsx'), 'RegistrationApprovalScreen');
 export const LaundryFeeScreen = lazyScreen(() => import('../admin/settings/laundry_fee_screen.tsx'), 'LaundryFeeScreen');
@@ -50,7 +50,8 @@ export const AdminNotificationScreen = lazyScreen(() => import('../admin/notific
 export const TenantDashboardScreen = lazyScreen(placeholders, 'TenantDashboardScreen');
 export const BillListScreen = lazyScreen(() => import('../tenant/bills/bill_list_screen.tsx'), 'BillListScreen');
 export const BillDetailScreen = lazyScreen(() => import('../tenant/bills/bill_detail_screen.tsx'), 'BillDetailScreen');
-export const TenantComplaintListScreen = lazyScreen(placeholders, 'TenantComplaintListScreen');
-export const TenantComplaintDetailScreen = lazyScreen(placeholders, 'TenantComplaintDetailScreen');
+export const TenantComplaintListScreen = lazyScreen(() => import('../tenant/complaints/tenant_complaint_list_screen.tsx'), 'TenantComplaintListScreen');
+export const TenantComplaintDetailScreen = lazyScreen(() => import('../tenant/complaints/tenant_complaint_detail_screen.tsx'), 'TenantComplaintDetailScreen');
+export const TenantComplaintFormScreen = lazyScreen(() => import('../tenant/complaints/tenant_complaint_form_screen.tsx'), 'TenantComplaintFormScreen');
 export const NotificationListScreen = lazyScreen(placeholders, 'NotificationListScreen');
 export const ProfileScreen = lazyScreen(placeholders, 'ProfileScreen');

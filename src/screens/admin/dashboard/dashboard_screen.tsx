@@ -60,16 +60,31 @@ export function DashboardScreen() {
       title="Dasbor"
       actions={
         <>
-          <Counter label="Permintaan Akun" tooltip="Permintaan Akun" icon={personAddOutline} count={pendingRegistrationCountProvider} opens={RegistrationApprovalScreen} />
+          <Counter
+            label="Permintaan Akun"
+            tooltip="Permintaan Akun"
+            icon={personAddOutline}
+            count={pendingRegistrationCountProvider}
+            opens={RegistrationApprovalScreen}
+            testId="pending-registrations"
+          />
           <Counter
             label="Servis & Tagihan Jatuh Tempo"
             tooltip="Servis & Tagihan Jatuh Tempo"
             icon={constructOutline}
             count={dashboardMaintenanceDueCountProvider}
             opens={MaintenanceDueScreen}
+            testId="maintenance-due-count"
           />
-          <Counter label="Komplain" icon={warningOutline} count={unreadComplaintCountProvider} opens={ComplaintListScreen} />
-          <Counter label="Notifikasi" icon={notificationsOutline} count={unreadNotificationCountProvider} pick={(c) => c?.notif} opens={AdminNotificationScreen} />
+          <Counter label="Komplain" icon={warningOutline} count={unreadComplaintCountProvider} opens={ComplaintListScreen} testId="unread-complaints" />
+          <Counter
+            label="Notifikasi"
+            icon={notificationsOutline}
+            count={unreadNotificationCountProvider}
+            pick={(c) => c?.notif}
+            opens={AdminNotificationScreen}
+            testId="unread-notifications"
+          />
         </>
       }
       onRefresh={refreshDashboard}
@@ -89,6 +104,7 @@ function Counter<T>({
   count,
   pick,
   opens,
+  testId,
 }: {
   label: string;
   tooltip?: string;
@@ -96,6 +112,7 @@ function Counter<T>({
   count: Provider<T>;
   pick?: (value: T | undefined) => number | undefined;
   opens: LazyScreen<object>;
+  testId: string;
 }) {
   const q = useProvider(count);
   const value = pick ? pick(q.data) : (q.data as unknown as number | undefined);
@@ -104,7 +121,7 @@ function Counter<T>({
     <IonButton className="dash-counter" aria-label={label} title={tooltip} onClick={() => void openScreen(opens, {})}>
       <IonIcon slot="icon-only" icon={icon} />
       {badge ? (
-        <IonBadge className="dash-counter-badge" data-testid={`counter-${label}`}>
+        <IonBadge className="dash-counter-badge" data-testid={testId}>
           {badge}
         </IonBadge>
       ) : null}

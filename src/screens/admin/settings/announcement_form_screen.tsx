@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { SupabaseService } from '../../../core/supabase.ts';
 
 import type { Announcement } from '../../../models/announcement.ts';
-import { pickFile } from '../../../platform/file_picker.ts';
+import { filePicker } from '../../../platform/file_picker.ts';
 import { deleteAnnouncement, saveAnnouncement, type PickedMedia } from '../../../providers/announcement_writes.ts';
 import { currentPropertyIdProvider } from '../../../providers/property_provider.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
@@ -32,13 +32,15 @@ export function AnnouncementFormScreen({ announcement }: { announcement: Announc
   const snack = useSnackBar();
 
   const pickMedia = async () => {
-    const file = await pickFile(ANNOUNCEMENT_EXTENSIONS);
+    const file = await filePicker().pickFile(ANNOUNCEMENT_EXTENSIONS);
     if (!file || !shown()) return;
-    if (!file.bytes || file.bytes.length === 0) {
+    const bytes = await file.read().catch(() => null);
+    if (!shown()) return;
+    if (!bytes || bytes.length === 0) {
       snack('Gagal membaca file');
       return;
     }
-    setPicked({ name: file.name, extension: pickedExtension(file.name), bytes: file.bytes });
+    setPicked({ name: file.name, extension: pickedExtension(file.name), bytes });
   };
 
   const save = async () => {

@@ -1,0 +1,47 @@
+// supabase/config.toml is what a deployment reads; the local backend must run on the same values.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { MIN_PASSWORD_LENGTH } from './auth/errors.ts';
+import { loadConfig } from './config.ts';
+
+/** The small part of TOML the file uses: [tables], and keys with strings, numbers, booleans, string arrays. */
+function readToml(text: string): Record<string, Record<string, unknown>> {
+  const out: Record<string, Record<string, unknown>> = { '': {} };
+  let table = '';
+  for (const raw of text.split('\n')) {
+    const line = raw.replace(/\s+#.*$/, '').trim();
+    if (!line || line.startsWith('#')) continue;
+    const head = /^\[([^\]]+)\]$/.exec(line);
+    if (head) {
+      table = head[1];
+      out[table] ??= {};
+      continue;
+    }
+    const m = /^([A-Za-z0-9_-]+)\s*=\s*(.+)$/.exec(line);
+    if (!m) throw new Error(`not understood: ${line}`);
+    out[table][m[1]] = JSON.parse(m[2]);
+  }
+  return out;
+}
+
+const mib = (v: unknown) => {
+  const m = /^(\d+)MiB$/.exec(String(v));
+  if (!m) throw new Error(`not a size in MiB: ${String(v)}`);
+  return Number(m[1]) * 1024 * 1024;
+};
+
+describe('supabase/config.toml', () => {
+  it('holds the settings the local backend runs on', async () => {
+    const toml = readToml(await readFile(path.join(import.meta.dirname, '..', 'supabase', 'config.toml'), 'utf8'));
+    const local = loadConfig({});
+    expect(toml.api).toMatchObject({ schemas: ['public'], max_rows: local.maxRows, port: local.port });
+    expect(toml.auth).toMatchObject({ jwt_expiry: local.jwtExpiry, minimum_password_length: MIN_PASSWORD_LENGTH, enable_signup: true, enable_anonymous_sign_ins: false });
+    // Sign-up opens a session at once, as the local service does.
+    expect(toml['auth.email']).toMatchObject({ enable_confirmations: false });
+    expect(mib(toml.storage.file_size_limit)).toBe(local.storageMaxBytes);
+    expect(toml['storage.buckets.tenant-documents']).toMatchObject({ public: false });
+    expect(mib(toml['storage.buckets.tenant-documents'].file_size_limit)).toBe(local.storageMaxBytes);
+    expect(toml['db.seed']).toMatchObject({ sql_paths: ['./seed.sql'] });
+  });
+});

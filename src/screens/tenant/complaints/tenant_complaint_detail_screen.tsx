@@ -1,0 +1,40 @@
+// One of the tenant's complaints as it was handed over (from the list, a notice or a pushed
+// message): what was filed, its media, and the administrator's answer or reason for cancelling.
+// It reads nothing itself; a later change shows after the list loads again.
+import { IonIcon } from '@ionic/react';
+import { banOutline, headsetOutline } from 'ionicons/icons';
+import type { Complaint } from '../../../models/complaint.ts';
+import { ComplaintMediaList } from '../../../widgets/complaint_media_list.tsx';
+import { ComplaintStatusBadge, ComplaintTimes } from '../../../widgets/complaints.tsx';
+import { Page } from '../../../widgets/page.tsx';
+
+export function TenantComplaintDetailScreen({ complaint }: { complaint: Complaint }) {
+  const cancelled = complaint.status === 'batal';
+  const hasMedia = Boolean(complaint.imagePath) || complaint.attachments.length > 0;
+  return (
+    <Page title="Detail Komplain" back>
+      <div className="hv-complaint-detail" data-complaint-id={complaint.id}>
+        <div className="hv-complaint-head">
+          <h2>{complaint.title}</h2>
+          <ComplaintStatusBadge status={complaint.status} />
+        </div>
+        <ComplaintTimes complaint={complaint} full />
+        <hr />
+        <p className="hv-complaint-description">{complaint.description}</p>
+        {hasMedia ? <ComplaintMediaList imagePath={complaint.imagePath} attachments={complaint.attachments} /> : null}
+        {complaint.adminNote !== null ? (
+          <>
+            <hr />
+            <div className="hv-note-box" data-testid="admin-note">
+              <div className="hv-note-heading">
+                <IonIcon icon={cancelled ? banOutline : headsetOutline} aria-hidden="true" />
+                {cancelled ? 'Alasan Pembatalan' : 'Tanggapan Admin'}
+              </div>
+              {complaint.adminNote}
+            </div>
+          </>
+        ) : null}
+      </div>
+    </Page>
+  );
+}
