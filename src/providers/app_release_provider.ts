@@ -14,3 +14,6 @@ export const appReleaseProvider = provider<AppRelease | null>('appReleaseProvide
   );
   return rows.length > 0 ? AppRelease.fromJson(rows[0]) : null;
 });
+
+/** Every published release, newest first (the releases screen). */
+export const appReleaseListProvider = provider<AppRelease[]>('appReleaseListProvider', () => appReleaseRepositoryProvider.read().listReleases());

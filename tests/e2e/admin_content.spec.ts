@@ -100,7 +100,7 @@ test('pinned announcements keep the order they are dragged into, and a tenant re
   await topPage(page).getByRole('button', { name: 'Simpan' }).click();
   await expect(topPage(page).locator('ion-title')).toHaveText('Pengumuman');
 
-  const pinnedTitles = () => topPage(page).locator('ion-reorder-group [data-announcement-id] h2').allTextContents();
+  const pinnedTitles = () => topPage(page).locator('[data-testid="pinned-announcements"] [data-announcement-id] h2').allTextContents();
   // New and without a position: after the ordered ones.
   await expect.poll(pinnedTitles).toEqual(['Aturan Sampah', 'Kunci Gerbang', 'Tata Tertib']);
   await expect(topPage(page).locator('[data-announcement-id]', { hasText: 'Tata Tertib' })).toContainText('Disematkan · PDF');
@@ -110,12 +110,12 @@ test('pinned announcements keep the order they are dragged into, and a tenant re
   expect(made).toMatchObject({ media_type: 'pdf', media_name: 'Tata-Tertib.PDF', media_path: `announcements/${KENANGA}/${made.id}/Tata-Tertib.PDF` });
 
   // Drag the last pinned one to the top.
-  const rows = topPage(page).locator('ion-reorder-group ion-reorder');
+  const rows = topPage(page).locator('[data-testid="pinned-announcements"] [data-reorder-row]');
   const from = await rows.nth(2).boundingBox();
   const to = await rows.nth(0).boundingBox();
   await page.mouse.move(from!.x + from!.width / 2, from!.y + from!.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(600);
   await page.mouse.move(to!.x + to!.width / 2, to!.y + 4, { steps: 12 });
   await page.mouse.up();
   await expect.poll(pinnedTitles).toEqual(['Tata Tertib', 'Aturan Sampah', 'Kunci Gerbang']);

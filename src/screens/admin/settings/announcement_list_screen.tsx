@@ -1,8 +1,7 @@
 // "Pengumuman": the current property's announcements, the pinned ones first in the order the
 // administrator drags them into (stored in one request), then the others. Each opens the form.
-import { IonIcon, IonItem, IonLabel, IonList, IonSpinner, type ItemReorderEventDetail } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { IonFab, IonFabButton } from '../../../widgets/ionic/fab.ts';
-import { IonReorder, IonReorderGroup } from '../../../widgets/ionic/reorder.ts';
 import { addOutline, megaphoneOutline, pin, reorderThreeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { userErrorText } from '../../../core/user_error.ts';
@@ -13,6 +12,7 @@ import { listen, refresh, useProvider } from '../../../providers/container.ts';
 import { currentPropertyIdProvider } from '../../../providers/property_provider.ts';
 import { openScreen } from '../../../services/app_navigator.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { ReorderableList } from '../../../widgets/reorderable_list.tsx';
 import { QueryView, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { AnnouncementFormScreen } from '../../shell/screens.tsx';
 import { announcementSections, movePinned, tileMetaLine } from './announcement_rules.ts';
@@ -31,10 +31,7 @@ export function AnnouncementListScreen() {
   const list = copy ?? announcements.data ?? [];
   const { pinned, others } = announcementSections(list);
 
-  const onReorder = async (e: CustomEvent<ItemReorderEventDetail>) => {
-    const { from, to } = e.detail;
-    // The rows are drawn from the copy; the toolkit must not move them itself.
-    e.detail.complete(false);
+  const onReorder = async (from: number, to: number) => {
     const moved = movePinned(list, from, to);
     if (!moved) return;
     setCopy(moved.list);
@@ -70,14 +67,14 @@ export function AnnouncementListScreen() {
             {pinned.length > 0 ? (
               <>
                 <h3 className="settings-section">Disematkan</h3>
-                <IonList lines="none" className="hv-card-list">
-                  <IonReorderGroup disabled={false} onIonItemReorder={(e) => void onReorder(e)}>
-                    {pinned.map((a) => (
-                      <IonReorder key={`pinned-${a.id}`} data-testid={`pinned-${a.id}`}>
-                        <AnnouncementTile announcement={a} draggable />
-                      </IonReorder>
-                    ))}
-                  </IonReorderGroup>
+                <IonList lines="none" className="hv-card-list" data-testid="pinned-announcements">
+                  <ReorderableList
+                    items={pinned}
+                    keyOf={(a) => a.id}
+                    label="Disematkan"
+                    onReorder={(from, to) => void onReorder(from, to)}
+                    renderItem={(a) => <AnnouncementTile announcement={a} draggable />}
+                  />
                 </IonList>
               </>
             ) : null}

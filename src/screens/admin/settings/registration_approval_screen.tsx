@@ -2,14 +2,14 @@
 // approved at once or rejected after a confirmation (which deletes the unused account).
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { checkmarkCircle, closeCircle, hourglassOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { userErrorText } from '../../../core/user_error.ts';
-import { decideRegistration, listPendingRegistrations } from '../../../providers/registration_writes.ts';
-import type { RegistrationRow } from '../../../repositories/registration_repository.ts';
-import { EmptyState, LoadingIndicator } from '../../../widgets/common.tsx';
+import { useProvider } from '../../../providers/container.ts';
+import { pendingRegistrationsProvider } from '../../../providers/registration_provider.ts';
+import { decideRegistration } from '../../../providers/registration_writes.ts';
 import { askYesNo } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
-import { useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
+import { QueryView, usePullToRefresh, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { registrationSubtitle, registrationTitle, sameTenantCounts } from './property_rules.ts';
 import './settings.css';
 
@@ -17,28 +17,13 @@ const confirmReject = () =>
   askYesNo('Tolak Permintaan', 'Yakin menolak pendaftaran ini? Akun pengguna akan dihapus.', { confirm: 'Tolak', destructive: true });
 
 export function RegistrationApprovalScreen() {
-  const [loading, setLoading] = useState(true);
-  const [rows, setRows] = useState<RegistrationRow[]>([]);
+  const registrations = useProvider(pendingRegistrationsProvider, { refreshOnMount: true });
   // Requests being decided: their buttons wait, so a double tap decides once.
   const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
   const shown = useShown();
   const snack = useSnackBar();
-
-  // The spinner shows only before the first answer; a reload keeps the list on screen, and a
-  // failed one keeps what it held.
-  const load = useCallback(async () => {
-    try {
-      const list = await listPendingRegistrations();
-      if (shown()) setRows(list);
-    } catch {
-      // Silent: the list stays as it was.
-    }
-    if (shown()) setLoading(false);
-  }, [shown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const rows = registrations.data ?? [];
+  const onRefresh = usePullToRefresh([pendingRegistrationsProvider], 'Gagal memuat permintaan akun: ', rows.length > 0);
 
   const act = async (id: string, approve: boolean) => {
     if (deciding.has(id)) return;
@@ -47,7 +32,6 @@ export function RegistrationApprovalScreen() {
     setDeciding((s) => new Set(s).add(id));
     try {
       await decideRegistration(id, approve);
-      await load();
     } catch (e) {
       snack(`${approve ? 'Gagal menyetujui' : 'Gagal menolak'}: ${userErrorText(e)}`);
     } finally {
@@ -61,39 +45,39 @@ export function RegistrationApprovalScreen() {
   };
 
   const perTenant = sameTenantCounts(rows);
-  let body;
-  if (loading) body = <LoadingIndicator />;
-  else if (rows.length === 0) body = <EmptyState message="Tidak ada permintaan akun" icon={hourglassOutline} />;
-  else
-    body = (
-      <IonList lines="none" className="hv-card-list">
-        {rows.map((r) => {
-          const busy = deciding.has(r.id);
-          const others = (perTenant.get(r) ?? 1) - 1;
-          return (
-            <IonItem key={r.id} className="hv-card-item" data-registration-id={r.id}>
-              <IonLabel className="ion-text-wrap">
-                <h2>{registrationTitle(r)}</h2>
-                <p className="settings-pre">{registrationSubtitle(r)}</p>
-                {others > 0 ? (
-                  <p className="settings-warning">{`Ada ${others + 1} permintaan untuk penyewa ini: periksa email pendaftarnya.`}</p>
-                ) : null}
-              </IonLabel>
-              <IonButton slot="end" fill="clear" title="Setujui" aria-label="Setujui" disabled={busy} onClick={() => void act(r.id, true)}>
-                <IonIcon slot="icon-only" icon={checkmarkCircle} className="settings-approve" />
-              </IonButton>
-              <IonButton slot="end" fill="clear" title="Tolak" aria-label="Tolak" disabled={busy} onClick={() => void act(r.id, false)}>
-                <IonIcon slot="icon-only" icon={closeCircle} className="settings-reject" />
-              </IonButton>
-            </IonItem>
-          );
-        })}
-      </IonList>
-    );
-
   return (
-    <Page title="Permintaan Akun" back onRefresh={!loading && rows.length > 0 ? load : undefined}>
-      {body}
+    <Page title="Permintaan Akun" back onRefresh={onRefresh}>
+      <QueryView
+        query={registrations}
+        failure="Gagal memuat permintaan akun"
+        empty={{ isEmpty: (l) => l.length === 0, message: 'Tidak ada permintaan akun', icon: hourglassOutline }}
+      >
+        {() => (
+          <IonList lines="none" className="hv-card-list">
+            {rows.map((r) => {
+              const busy = deciding.has(r.id);
+              const others = (perTenant.get(r) ?? 1) - 1;
+              return (
+                <IonItem key={r.id} className="hv-card-item" data-registration-id={r.id}>
+                  <IonLabel className="ion-text-wrap">
+                    <h2>{registrationTitle(r)}</h2>
+                    <p className="settings-pre">{registrationSubtitle(r)}</p>
+                    {others > 0 ? (
+                      <p className="settings-warning">{`Ada ${others + 1} permintaan untuk penyewa ini: periksa email pendaftarnya.`}</p>
+                    ) : null}
+                  </IonLabel>
+                  <IonButton slot="end" fill="clear" title="Setujui" aria-label="Setujui" disabled={busy} onClick={() => void act(r.id, true)}>
+                    <IonIcon slot="icon-only" icon={checkmarkCircle} className="settings-approve" />
+                  </IonButton>
+                  <IonButton slot="end" fill="clear" title="Tolak" aria-label="Tolak" disabled={busy} onClick={() => void act(r.id, false)}>
+                    <IonIcon slot="icon-only" icon={closeCircle} className="settings-reject" />
+                  </IonButton>
+                </IonItem>
+              );
+            })}
+          </IonList>
+        )}
+      </QueryView>
     </Page>
   );
 }

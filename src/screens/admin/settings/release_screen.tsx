@@ -3,49 +3,39 @@
 // installed app's version and a check of this device.
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { addOutline, phonePortraitOutline, refreshCircleOutline, rocketOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppRelease } from '../../../models/app_release.ts';
 import { parseBuildNumber, appInfo } from '../../../platform/app_info.ts';
-import { appReleaseProvider } from '../../../providers/app_release_provider.ts';
-import { loadReleases, publishRelease, withdrawRelease } from '../../../providers/app_release_writes.ts';
-import { refresh } from '../../../providers/container.ts';
-import { LoadingButton, LoadingIndicator } from '../../../widgets/common.tsx';
+import { appReleaseListProvider, appReleaseProvider } from '../../../providers/app_release_provider.ts';
+import { publishRelease, withdrawRelease } from '../../../providers/app_release_writes.ts';
+import { refresh, useProvider } from '../../../providers/container.ts';
+import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { FormField, useForm } from '../../../widgets/form_field.tsx';
 import { DialogActions, askYesNo, showDialog } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
-import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
+import { QueryView, useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { isUpdateAvailable, releaseDraft, releaseRow, releaseSubtitle, validateReleaseLink, validateReleaseVersion } from './release_rules.ts';
 import './settings.css';
 
 const installedVersion = () => appInfo().getVersion().catch(() => ({ versionName: '', buildNumber: '' }));
 
 export function ReleaseScreen() {
-  const [releases, setReleases] = useState<AppRelease[] | null>(null);
+  const releaseList = useProvider(appReleaseListProvider, { refreshOnMount: true });
+  const releases = releaseList.data ?? null;
   const [versionName, setVersionName] = useState('');
   const shown = useShown();
   const snack = useSnackBar();
   const remove = useAction();
   const check = useAction();
 
-  // A failed read shows an empty list, silently; a reload keeps the list until it is replaced.
-  const load = useCallback(async () => {
-    const [installed, list] = await Promise.all([installedVersion(), loadReleases().catch(() => [] as AppRelease[])]);
-    if (!shown()) return;
-    setVersionName(installed.versionName);
-    setReleases(list);
-  }, [shown]);
-
   useEffect(() => {
-    void load();
-  }, [load]);
+    void installedVersion().then((v) => shown() && setVersionName(v.versionName));
+  }, [shown]);
 
   // Told by the form itself, not by the dialog's answer: a tap outside may close the dialog
   // while the insert still runs.
-  const onPublished = () => {
-    snack('Rilis baru dipublikasikan');
-    if (shown()) void load();
-  };
+  const onPublished = () => snack('Rilis baru dipublikasikan');
   const openAddDialog = () =>
     showDialog<true>('Tambah Rilis Baru', (answer) => <PublishForm draft={releaseDraft(releases, versionName)} answer={answer} onPublished={onPublished} />);
 
@@ -55,7 +45,7 @@ export function ReleaseScreen() {
       destructive: true,
     });
     if (!yes || !shown()) return;
-    if (await remove.run(() => withdrawRelease(r.versionCode), 'Gagal menghapus: ')) void load();
+    await remove.run(() => withdrawRelease(r.versionCode), 'Gagal menghapus: ');
   };
 
   const checkUpdate = () =>
@@ -77,49 +67,49 @@ export function ReleaseScreen() {
 
   return (
     <Page title="Versi Aplikasi" back padded={false}>
-      {releases === null ? (
-        <LoadingIndicator />
-      ) : (
-        <div className="settings-releases">
-          <div className="settings-card settings-info" data-testid="installed-version">
-            <IonIcon icon={phonePortraitOutline} aria-hidden="true" className="settings-info-icon" />
-            <div className="settings-info-text">
-              <div className="settings-info-line">
-                <strong>{'Versi app Anda: ' + versionName}</strong>
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  title="Periksa pembaruan"
-                  aria-label="Periksa pembaruan"
-                  disabled={check.busy}
-                  onClick={() => void checkUpdate()}
-                >
-                  <IonIcon slot="icon-only" icon={refreshCircleOutline} />
-                </IonButton>
-              </div>
-              <small>Tambah rilis baru untuk memunculkan notifikasi "Versi baru tersedia" ke semua pengguna.</small>
-            </div>
-          </div>
-          {releases.length === 0 ? (
-            <div className="settings-card settings-centered">Belum ada rilis</div>
-          ) : (
-            <IonList lines="none" className="hv-card-list">
-              {releases.map((r) => (
-                <IonItem key={r.versionCode} className="hv-card-item" data-version-code={r.versionCode}>
-                  <IonIcon slot="start" icon={rocketOutline} className="settings-release-icon" aria-hidden="true" />
-                  <IonLabel className="ion-text-wrap">
-                    <h2>{'Versi ' + r.versionName}</h2>
-                    <p>{releaseSubtitle(r)}</p>
-                  </IonLabel>
-                  <IonButton slot="end" fill="clear" aria-label={`Hapus rilis ${r.versionName}`} disabled={remove.busy} onClick={() => void confirmDelete(r)}>
-                    <IonIcon slot="icon-only" icon={trashOutline} />
+      <QueryView query={releaseList} failure="Gagal memuat rilis">
+        {(releases) => (
+          <div className="settings-releases">
+            <div className="settings-card settings-info" data-testid="installed-version">
+              <IonIcon icon={phonePortraitOutline} aria-hidden="true" className="settings-info-icon" />
+              <div className="settings-info-text">
+                <div className="settings-info-line">
+                  <strong>{'Versi app Anda: ' + versionName}</strong>
+                  <IonButton
+                    fill="clear"
+                    size="small"
+                    title="Periksa pembaruan"
+                    aria-label="Periksa pembaruan"
+                    disabled={check.busy}
+                    onClick={() => void checkUpdate()}
+                  >
+                    <IonIcon slot="icon-only" icon={refreshCircleOutline} />
                   </IonButton>
-                </IonItem>
-              ))}
-            </IonList>
-          )}
-        </div>
-      )}
+                </div>
+                <small>Tambah rilis baru untuk memunculkan notifikasi "Versi baru tersedia" ke semua pengguna.</small>
+              </div>
+            </div>
+            {releases.length === 0 ? (
+              <div className="settings-card settings-centered">Belum ada rilis</div>
+            ) : (
+              <IonList lines="none" className="hv-card-list">
+                {releases.map((r) => (
+                  <IonItem key={r.versionCode} className="hv-card-item" data-version-code={r.versionCode}>
+                    <IonIcon slot="start" icon={rocketOutline} className="settings-release-icon" aria-hidden="true" />
+                    <IonLabel className="ion-text-wrap">
+                      <h2>{'Versi ' + r.versionName}</h2>
+                      <p>{releaseSubtitle(r)}</p>
+                    </IonLabel>
+                    <IonButton slot="end" fill="clear" aria-label={`Hapus rilis ${r.versionName}`} disabled={remove.busy} onClick={() => void confirmDelete(r)}>
+                      <IonIcon slot="icon-only" icon={trashOutline} />
+                    </IonButton>
+                  </IonItem>
+                ))}
+              </IonList>
+            )}
+          </div>
+        )}
+      </QueryView>
       <div slot="fixed" className="settings-bottom-bar">
         <IonButton expand="block" onClick={() => void openAddDialog()}>
           <IonIcon slot="start" icon={addOutline} />
