@@ -7,10 +7,31 @@ test('a published release is offered to an older app; withdrawn, it is not', asy
   await page.goto('/?animated=0');
   await signIn(page, 'admin@harvelin.test');
   await page.locator('ion-tab-button[tab="settings"]').click();
+
+  // A list that cannot be read says so and reads again on "Coba Lagi".
+  let failing = true;
+  await page.route('**/rest/v1/app_release?*', (route) =>
+    failing ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }) : route.fallback(),
+  );
   await topPage(page).locator('ion-item', { hasText: 'Versi Aplikasi' }).click();
   await expect(topPage(page).locator('ion-title')).toHaveText('Versi Aplikasi');
+  await expect(topPage(page).getByText(/^Gagal memuat rilis: /)).toBeVisible();
+  failing = false;
+  await topPage(page).getByRole('button', { name: 'Coba Lagi' }).click();
   await expect(topPage(page).getByTestId('installed-version')).toContainText('Versi app Anda: 0.1.0');
   await expect(topPage(page).locator('[data-version-code="1"]')).toContainText('Kode: 1 · Rilis pertama');
+
+  // Opened again, the list stands at once while it reads again.
+  await topPage(page).getByRole('button', { name: 'Kembali' }).click();
+  await page.route('**/rest/v1/app_release?*', () => {
+    // Never answered.
+  });
+  await topPage(page).locator('ion-item', { hasText: 'Versi Aplikasi' }).click();
+  await expect(topPage(page).locator('[data-version-code="1"]')).toContainText('Kode: 1 · Rilis pertama');
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await topPage(page).getByRole('button', { name: 'Kembali' }).click();
+  await topPage(page).locator('ion-item', { hasText: 'Versi Aplikasi' }).click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Versi Aplikasi');
 
   // This build is the newest release: nothing to update.
   await topPage(page).getByRole('button', { name: 'Periksa pembaruan' }).click();

@@ -13,7 +13,7 @@ import { currentPropertyIdProvider } from '../../../providers/property_provider.
 import { popPage } from '../../../services/app_navigator.tsx';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
-import { FormField, useForm } from '../../../widgets/form_field.tsx';
+import { FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
 import { MediaViewer } from '../../../widgets/media_viewer.tsx';
 import { askYesNo } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
@@ -88,13 +88,7 @@ export function AnnouncementFormScreen({ announcement }: { announcement: Announc
         ) : undefined
       }
     >
-      <form
-        className="settings-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
+      <FormBody className="settings-form" onSubmit={() => void save()}>
         <FormField field={form.field('title')} label="Judul" autofocus={!editing} />
         <FormTextArea field={form.field('body')} label="Isi (opsional)" rows={5} />
         {storedMedia ? <MediaViewer mediaPath={storedMedia.mediaPath} mediaType={storedMedia.mediaType} mediaName={storedMedia.mediaName} /> : null}
@@ -109,7 +103,7 @@ export function AnnouncementFormScreen({ announcement }: { announcement: Announc
         <LoadingButton expand="block" isLoading={saving.busy} onPressed={() => void save()}>
           Simpan
         </LoadingButton>
-      </form>
+      </FormBody>
     </Page>
   );
 }

@@ -7,6 +7,7 @@ import { propertySettingsRepositoryProvider } from '../../../providers/property_
 import { saveLaundryFee } from '../../../providers/property_settings_writes.ts';
 import { EmptyState, ErrorState, LoadingButton, LoadingIndicator } from '../../../widgets/common.tsx';
 import { MoneyTextFormField, type MoneyFieldHandle } from '../../../widgets/money_text_form_field.tsx';
+import { FormBody } from '../../../widgets/form_field.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { SettingKey, laundryLoadResult } from './settings_rules.ts';
@@ -77,13 +78,7 @@ export function LaundryFeeScreen({ onClosed }: { onClosed?: () => void }) {
   else if (failed) body = <ErrorState message="Gagal memuat biaya laundry" onRetry={() => void loadFee()} />;
   else
     body = (
-      <form
-        className="settings-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
+      <FormBody className="settings-form" onSubmit={() => void save()}>
         <MoneyTextFormField
           // A new load gives the field its new starting amount.
           key={`${propertyId}:${loaded?.loadedText ?? ''}`}
@@ -99,7 +94,7 @@ export function LaundryFeeScreen({ onClosed }: { onClosed?: () => void }) {
         <LoadingButton expand="block" isLoading={action.busy} onPressed={() => void save()}>
           Simpan
         </LoadingButton>
-      </form>
+      </FormBody>
     );
 
   return (

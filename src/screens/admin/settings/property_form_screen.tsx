@@ -4,7 +4,7 @@ import type { Property } from '../../../models/property.ts';
 import { addProperty, editProperty } from '../../../providers/property_writes.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
 import { LoadingButton } from '../../../widgets/common.tsx';
-import { FormField, useForm } from '../../../widgets/form_field.tsx';
+import { FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { propertyAddedText } from './property_rules.ts';
@@ -34,20 +34,14 @@ export function PropertyFormScreen({ property }: { property: Property | null }) 
 
   return (
     <Page title={editing ? 'Edit Properti' : 'Tambah Properti'} back>
-      <form
-        className="settings-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
+      <FormBody className="settings-form" onSubmit={() => void save()}>
         <FormField field={form.field('name')} label="Nama Properti" placeholder="Contoh: Kos Merah" autofocus={!editing} />
         <FormField field={form.field('address')} label="Alamat (opsional)" />
         <FormField field={form.field('phone')} label="No. Telepon (opsional)" type="tel" inputmode="tel" />
         <LoadingButton expand="block" isLoading={action.busy} onPressed={() => void save()}>
           Simpan
         </LoadingButton>
-      </form>
+      </FormBody>
     </Page>
   );
 }
