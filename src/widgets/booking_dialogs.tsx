@@ -1,7 +1,9 @@
 // The two booking dialogs the prospect and tenant details share: the booking offer (room and
 // deadlines) and the conversion to a booking (room, planned check-in and the first bill's
 // adjustments). They call no backend; each gives its result, or null when backed out of.
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonSelect, IonSelectOption } from './ionic/select.ts';
+import { IonTextarea } from './ionic/textarea.ts';
 import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { DateTimeValue } from '../core/date_time.ts';

@@ -1,7 +1,8 @@
 // Dialogs and bottom sheets whose body draws its own title and buttons, opened through the app's
 // overlays (so they read providers as a screen does): `await ask(render)` gives what the dialog
 // was closed with, or null when it was dismissed (backdrop, the device's back button).
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonDatetime } from './ionic/datetime.ts';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { openOverlay } from './overlay.tsx';
 import { DateTimeValue } from '../core/date_time.ts';

@@ -11,6 +11,13 @@ test('a stored dark theme mode shows the dark palette from the sign-in on', asyn
   await expect(page.locator('.property-chip')).toBeVisible();
   const background = await page.locator('ion-content').first().evaluate((el) => getComputedStyle(el).getPropertyValue('--background') || getComputedStyle(el).backgroundColor);
   expect(background).not.toMatch(/#f8fafc|rgb\(248, 250, 252\)/i);
+  // The five tabs fit the narrow screen, the longest label whole.
+  const tabs = await page.locator('ion-tab-button').evaluateAll((els) => els.map((el) => {
+    const label = el.querySelector('ion-label')!;
+    return { right: el.getBoundingClientRect().right, clipped: label.scrollWidth > label.clientWidth };
+  }));
+  expect(tabs).toHaveLength(5);
+  expect(tabs.filter((t) => t.right > 360 || t.clipped)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('admin_dark.png') });
 });
 

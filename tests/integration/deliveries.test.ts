@@ -143,6 +143,7 @@ describe('push deliveries', () => {
     await w.q(`insert into public.notification_logs (message_type, content, is_admin, is_active) values ('letter', 'lama', true, false)`);
 
     await sender().runOnce();
+    await admin.received(2);
     await settle();
     const { content } = await latestNotice('payment_proof_uploaded', w.t1.id);
     expect(admin.messages).toEqual([
@@ -169,6 +170,7 @@ describe('push deliveries', () => {
     expect((await s.runOnce()).push).toMatchObject({ sent: 0, retried: 1 });
     expect((await s.runOnce()).push).toMatchObject({ sent: 1, retried: 0 });
     expect((await s.runOnce()).push).toMatchObject({ sent: 0, retried: 0 });
+    await feed.received(1);
     await settle();
     expect(feed.messages).toHaveLength(1);
     expect(transport.calls).toHaveLength(3);
@@ -207,6 +209,7 @@ describe('push deliveries', () => {
     const after = await notice('deposit_add', w.t1.id);
 
     await sender().runOnce();
+    await phone.received(2);
     await settle();
     expect(phone.messages.map((m) => m.data.type).sort()).toEqual(['deposit_add', 'letter']);
     expect(tablet.messages).toEqual([]);
@@ -222,6 +225,7 @@ describe('push deliveries', () => {
     await register(w.t2, 'hp-bekas');
     await notice('adhoc_bill', w.t2.id);
     await sender().runOnce();
+    await feed.received(1);
     await settle();
     expect(feed.messages.map((m) => m.data.type)).toEqual(['adhoc_bill']);
     expect(await deliveries(queued)).toEqual([]);
@@ -260,6 +264,7 @@ describe('push deliveries', () => {
     expect((await s.runOnce()).push).toMatchObject({ sent: 1 });
     const late = await w.q<{ ok: boolean }>(`select public.finish_push_delivery($1, $2::uuid, 'retry', 'late', 0) as ok`, [claimed[0].id, claimed[0].claim]);
     expect(late).toEqual([{ ok: false }]);
+    await feed.received(1);
     await settle();
     expect(feed.messages).toHaveLength(1);
     expect(await deliveries(id)).toEqual([{ token: 'hp-siti', attempts: 2, sent: true, failed: false, last_error: null }]);

@@ -3,7 +3,8 @@
 // reminders, survey, class preferences, password reset, chats). Opens with the cached record
 // (when there is one) while it reads the tenant afresh; the planned check-out is offered as
 // soon as its day has come.
-import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../../widgets/ionic/segment.ts';
 import { pencilOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../../core/backend.ts';

@@ -1,5 +1,7 @@
 // The dialogs and sheets of the tenant screens (opened through the screen's dialog host).
-import { IonButton, IonCheckbox, IonInput, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonButton, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
+import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { useState, type ReactNode } from 'react';
 import { DialogBody, type Finish } from '../../../widgets/dialogs.tsx';
 import { formatRupiah } from '../../../core/format.ts';

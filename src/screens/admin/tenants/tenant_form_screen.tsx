@@ -1,20 +1,11 @@
 // Registers a tenant of the current property or edits one: a new tenant with a room is booked
 // (with its deposit and first bill), one without joins the waiting list. The save writes step
 // by step and can simply be pressed again after a failure (see tenant_form_save.ts).
-import {
-  IonButton,
-  IonCheckbox,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNote,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonList, IonNote, IonSpinner } from '@ionic/react';
+import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
+import { IonSelect, IonSelectOption } from '../../../widgets/ionic/select.ts';
+import { IonTextarea } from '../../../widgets/ionic/textarea.ts';
+import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { calendarOutline, closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../../core/backend.ts';

@@ -1,6 +1,7 @@
 // The tenant detail's information tab: who the tenant is, where and since when it stays, and the
 // actions its status allows. The actions themselves belong to the screen.
-import { IonButton, IonChip, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonChip } from '../../../widgets/ionic/chip.ts';
 import {
   bookmarkOutline,
   calendarOutline,

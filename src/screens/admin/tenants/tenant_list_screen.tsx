@@ -1,21 +1,10 @@
 // The administrator's "Penyewa" tab: the current property's open prospects and its tenants in
 // every status, each with its own search; tenants also by status, in the list's own order.
-import {
-  IonBadge,
-  IonButton,
-  IonCheckbox,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonBadge, IonButton, IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
+import { IonFab, IonFabButton } from '../../../widgets/ionic/fab.ts';
+import { IonSearchbar } from '../../../widgets/ionic/searchbar.ts';
+import { IonSegment, IonSegmentButton } from '../../../widgets/ionic/segment.ts';
 import { addOutline, chevronForwardOutline, fileTrayOutline, filterOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { idDateFormat } from '../../../core/format.ts';
