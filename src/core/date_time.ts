@@ -224,6 +224,11 @@ export function clampDay(day: DateTimeValue, first: DateTimeValue, last: DateTim
   return day;
 }
 
+/** Whole days from a's calendar day to b's (negative when a is later), each read in its own mode. */
+export function daysBetween(a: DateTimeValue, b: DateTimeValue): number {
+  return Math.round((Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / MS_PER_DAY);
+}
+
 /** Today's local date as "yyyy-MM-dd". */
 export function todayYmd(now: DateTimeValue = DateTimeValue.now()): string {
   return now.toLocal().toYmd();

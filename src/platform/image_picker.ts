@@ -3,7 +3,7 @@
 // browser build uses a file input (with the camera as its capture source where the browser
 // has one) and scales and re-encodes the picked images itself.
 //
-//   const photo = await imagePicker().pickImage('camera', AVATAR_IMAGE);   // null: nothing picked
+//   const photo = await imagePicker().pickImage('camera', SINGLE_PHOTO);   // null: nothing picked
 //   const photos = await imagePicker().pickImages(COMPLAINT_IMAGES);       // []: nothing picked
 //
 // A picker that fails throws (with the reason in its message); backing out is not a failure.

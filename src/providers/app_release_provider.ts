@@ -3,6 +3,7 @@
 import { unwrap } from '../core/backend.ts';
 import { supabase } from '../core/supabase.ts';
 import { AppRelease } from '../models/app_release.ts';
+import { appInfo, type AppVersion } from '../platform/app_info.ts';
 import { AppReleaseRepository } from '../repositories/app_release_repository.ts';
 import { provider, valueProvider } from './container.ts';
 
@@ -17,3 +18,6 @@ export const appReleaseProvider = provider<AppRelease | null>('appReleaseProvide
 
 /** Every published release, newest first (the releases screen). */
 export const appReleaseListProvider = provider<AppRelease[]>('appReleaseListProvider', () => appReleaseRepositoryProvider.read().listReleases());
+
+/** The installed app's version name and build number; read once, it cannot change while the app runs. */
+export const installedVersionProvider = provider<AppVersion>('installedVersionProvider', () => appInfo().getVersion());

@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
 import { readAll } from '../core/paging.ts';
 import { supabase } from '../core/supabase.ts';
+import { highlightedAnnouncementIds } from '../core/tenant_portal_rules.ts';
 
 /** Announcement notices; the tenant's announcement feed shows these, not its notification list. */
 export const ANNOUNCEMENT_MESSAGE_TYPES = Object.freeze(['announcement', 'announcement_updated'] as const);
@@ -76,5 +77,27 @@ export class NotificationRepository {
 
   async deleteNotification(id: string, isAdmin: boolean): Promise<void> {
     unwrap(await this.client.rpc(isAdmin ? 'delete_admin_notification' : 'delete_notification', { p_id: id }));
+  }
+
+  /**
+   * The announcements changed since the tenant last read them: the announcement ids of its
+   * unread "announcement_updated" notices, active or not.
+   */
+  async getUpdatedAnnouncementIds(tenantId: string): Promise<Set<string>> {
+    const rows = unwrap(
+      await this.client
+        .from('notification_logs')
+        .select('announcement_id')
+        .eq('tenant_id', tenantId)
+        .eq('is_admin', false)
+        .eq('message_type', 'announcement_updated')
+        .is('read_at', null),
+    );
+    return highlightedAnnouncementIds(rows);
+  }
+
+  /** Every announcement notice of the signed-in tenant becomes read. */
+  async markAnnouncementsRead(): Promise<void> {
+    unwrap(await this.client.rpc('mark_announcements_read'));
   }
 }

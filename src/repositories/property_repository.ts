@@ -28,4 +28,10 @@ export class PropertyRepository {
   async updateProperty(id: string, name: string, address: string | null, phone: string | null): Promise<void> {
     unwrap(await supabase().from('properties').update({ name, address: orNull(address), phone: orNull(phone) }).eq('id', id));
   }
+
+  /** The property's phone (the manager's WhatsApp); null when there is none or the row is not readable. */
+  async getPhone(propertyId: string): Promise<string | null> {
+    const row = unwrap(await supabase().from('properties').select('phone').eq('id', propertyId).maybeSingle()) as { phone: string | null } | null;
+    return row?.phone ?? null;
+  }
 }

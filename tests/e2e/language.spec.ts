@@ -4,13 +4,16 @@ import type { Browser, Page } from '@playwright/test';
 import { englishWordsIn } from '../../src/core/english.ts';
 import { expect, pressBack, signIn, test, topPage, type Backend } from './fixtures.ts';
 
+/** The app's own texts holding a word English has too (the profile's "Check In" row): Indonesian as the app says it. */
+const OWN_TEXTS = ['Check In'];
+
 /** The words of English on screen now: the page's visible text and every snack bar's message. */
 async function englishOnScreen(page: Page): Promise<string[]> {
   const text = await page.evaluate(() => {
     const toasts = [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { message?: string }).message ?? '');
     return [document.body.innerText, ...toasts].join('\n');
   });
-  return englishWordsIn(text);
+  return englishWordsIn(OWN_TEXTS.reduce((t, own) => t.replaceAll(own, ''), text));
 }
 
 async function newPage(browser: Browser, baseURL: string, theme: 'light' | 'dark'): Promise<Page> {
@@ -71,6 +74,35 @@ async function tenantRoad(page: Page, seen: Map<string, string[]>): Promise<void
   await expect(topPage(page).locator('ion-title')).toHaveText('Detail Tagihan');
   await expect(topPage(page).locator('[data-testid="installment-card"]').first()).toBeVisible();
   await seenOn(page, 'bill detail', seen);
+  await pressBack(page);
+
+  // The portal's pushed screens and the profile's dialogs.
+  await page.locator('ion-tab-button[tab="home"]').click();
+  await topPage(page).getByRole('button', { name: 'Pengumuman' }).click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Pengumuman');
+  await seenOn(page, 'announcement feed', seen);
+  await pressBack(page);
+  await topPage(page).getByRole('button', { name: 'Lihat Semua' }).first().click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Riwayat Pelanggaran');
+  await seenOn(page, 'violation history', seen);
+  await pressBack(page);
+  await page.locator('ion-tab-button[tab="profile"]').click();
+  await topPage(page).getByTestId('deposit-row').click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Deposit');
+  await seenOn(page, 'deposit', seen);
+  await pressBack(page);
+  for (const [button, dialog] of [
+    ['Edit Profil', 'Edit Profil'],
+    ['Ganti Password', 'Ganti Password'],
+    [/^Tema: /, 'Pilih Tema'],
+    ['Logout', 'Keluar'],
+  ] as const) {
+    await topPage(page).getByRole('button', { name: button }).click();
+    await expect(page.getByRole('dialog', { name: dialog })).toBeVisible();
+    await seenOn(page, `dialog ${dialog}`, seen);
+    await pressBack(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  }
 }
 
 for (const theme of ['light', 'dark'] as const) {

@@ -45,7 +45,8 @@ test('a push delivered while signed out opens nothing, and sign-out unregisters 
   await page.locator('ion-tab-button[tab="profile"]').click();
   const token = (await browserToken(page))!;
   await expect.poll(() => deviceTokens(backend, token)).toBe(1);
-  await page.getByRole('button', { name: 'Keluar' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Keluar' }).getByRole('button', { name: 'Keluar' }).click();
   await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
   await expect.poll(() => deviceTokens(backend, token)).toBe(0);
 

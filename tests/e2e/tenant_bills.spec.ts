@@ -23,7 +23,8 @@ test('the bill list loads in two requests at most, and a second visit shows it a
   await page.goto('/?animated=0');
   await signIn(page, 'tenant2@harvelin.test');
   await expect(page.locator('ion-tab-button[tab="home"]')).toBeVisible();
-  // The shell has read the tenant by now (the unread badge needs it).
+  // The home page has loaded (it reads the bill due next too), and the shell has read the tenant.
+  await expect(page.getByTestId('upcoming-bill').or(page.getByText('Tidak ada tagihan tertunda'))).toBeVisible();
   await page.waitForLoadState('networkidle');
 
   const first = restRequests(page);

@@ -1,9 +1,7 @@
 // The screens still to be built: each a titled page that already takes the arguments its
 // screen will take, so the shells, the deep links and the notices can open it now. A built
 // screen gets its own module and replaces its line in screens.tsx.
-import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { authProvider } from '../../providers/auth_provider.ts';
 import { Page } from '../../widgets/page.tsx';
 
 function Placeholder({ title, back = false, actions, children }: { title: string; back?: boolean; actions?: ReactNode; children?: ReactNode }) {
@@ -13,13 +11,6 @@ function Placeholder({ title, back = false, actions, children }: { title: string
     </Page>
   );
 }
-
-// The profile will own the tenant's sign-out; until it is built it already lives there.
-const SignOut = () => (
-  <IonButton fill="outline" onClick={() => void authProvider.read().logout()}>
-    Keluar
-  </IonButton>
-);
 
 export const RoomTabsScreen = () => <Placeholder title="Kamar" />;
 export const TenantListScreen = () => <Placeholder title="Penyewa" />;
@@ -34,13 +25,5 @@ export const RoomSelectionScreen = ({ tenantId }: { tenantId: string; currentRoo
 export const ProspectDetailScreen = ({ prospectId }: { prospectId: string }) => (
   <Placeholder title="Detail Calon Penyewa" back>
     <p data-prospect-id={prospectId} hidden />
-  </Placeholder>
-);
-
-export const TenantDashboardScreen = () => <Placeholder title="Beranda" />;
-export const NotificationListScreen = () => <Placeholder title="Notifikasi" />;
-export const ProfileScreen = () => (
-  <Placeholder title="Profil">
-    <SignOut />
   </Placeholder>
 );

@@ -47,11 +47,15 @@ export const MaintenanceCategoryScreen = lazyScreen(() => import('../admin/maint
 export const AdminNotificationScreen = lazyScreen(() => import('../admin/notifications/admin_notification_screen.tsx'), 'AdminNotificationScreen');
 
 // The tenant's tabs and screens.
-export const TenantDashboardScreen = lazyScreen(placeholders, 'TenantDashboardScreen');
+export const TenantDashboardScreen = lazyScreen(() => import('../tenant/home/tenant_dashboard_screen.tsx'), 'TenantDashboardScreen');
 export const BillListScreen = lazyScreen(() => import('../tenant/bills/bill_list_screen.tsx'), 'BillListScreen');
 export const BillDetailScreen = lazyScreen(() => import('../tenant/bills/bill_detail_screen.tsx'), 'BillDetailScreen');
 export const TenantComplaintListScreen = lazyScreen(() => import('../tenant/complaints/tenant_complaint_list_screen.tsx'), 'TenantComplaintListScreen');
 export const TenantComplaintDetailScreen = lazyScreen(() => import('../tenant/complaints/tenant_complaint_detail_screen.tsx'), 'TenantComplaintDetailScreen');
 export const TenantComplaintFormScreen = lazyScreen(() => import('../tenant/complaints/tenant_complaint_form_screen.tsx'), 'TenantComplaintFormScreen');
-export const NotificationListScreen = lazyScreen(placeholders, 'NotificationListScreen');
-export const ProfileScreen = lazyScreen(placeholders, 'ProfileScreen');
+export const NotificationListScreen = lazyScreen(() => import('../tenant/notifications/notification_list_screen.tsx'), 'NotificationListScreen');
+export const ProfileScreen = lazyScreen(() => import('../tenant/profile/profile_screen.tsx'), 'ProfileScreen');
+export const AnnouncementFeedScreen = lazyScreen(() => import('../tenant/announcements/announcement_feed_screen.tsx'), 'AnnouncementFeedScreen');
+export const TenantDepositScreen = lazyScreen(() => import('../tenant/deposit/tenant_deposit_screen.tsx'), 'TenantDepositScreen');
+export const TenantLettersScreen = lazyScreen(() => import('../tenant/letters/tenant_letters_screen.tsx'), 'TenantLettersScreen');
+export const ViolationHistoryScreen = lazyScreen(() => import('../tenant/violations/violation_history_screen.tsx'), 'ViolationHistoryScreen');

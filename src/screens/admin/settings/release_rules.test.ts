@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppRelease } from '../../../models/app_release.ts';
-import { isUpdateAvailable, nextPatchVersion, releaseDraft, releaseRow, releaseSubtitle, validateReleaseLink, validateReleaseVersion } from './release_rules.ts';
+import { isUpdateAvailable } from '../../../core/account_actions.ts';
+import { nextPatchVersion, releaseDraft, releaseRow, releaseSubtitle, validateReleaseLink, validateReleaseVersion } from './release_rules.ts';
 
 const rel = (code: number, name: string, notes: string | null = null) => new AppRelease({ versionCode: code, versionName: name, apkUrl: 'https://x/a.apk', notes });
 

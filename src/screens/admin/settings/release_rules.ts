@@ -45,13 +45,3 @@ export function releaseRow(fields: { versionName: string; versionCode: number; a
 export function releaseSubtitle(release: AppRelease): string {
   return `Kode: ${release.versionCode}${release.notes ? ` · ${release.notes}` : ''}`;
 }
-
-/**
- * The manual check: the newest release is an update when its code is above the installed
- * build number, or, for a build number of 0 (unreadable), when its name differs from the
- * installed version name.
- */
-export function isUpdateAvailable(release: AppRelease | null, buildNumber: number, versionName: string): boolean {
-  if (!release) return false;
-  return release.versionCode > buildNumber || (buildNumber === 0 && release.versionName !== versionName);
-}

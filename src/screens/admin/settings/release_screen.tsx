@@ -3,10 +3,10 @@
 // installed app's version and a check of this device.
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { addOutline, phonePortraitOutline, refreshCircleOutline, rocketOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { isUpdateAvailable } from '../../../core/account_actions.ts';
 import type { AppRelease } from '../../../models/app_release.ts';
 import { parseBuildNumber, appInfo } from '../../../platform/app_info.ts';
-import { appReleaseListProvider, appReleaseProvider } from '../../../providers/app_release_provider.ts';
+import { appReleaseListProvider, appReleaseProvider, installedVersionProvider } from '../../../providers/app_release_provider.ts';
 import { publishRelease, withdrawRelease } from '../../../providers/app_release_writes.ts';
 import { refresh, useProvider } from '../../../providers/container.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
@@ -15,23 +15,18 @@ import { FormField, useForm } from '../../../widgets/form_field.tsx';
 import { DialogActions, askYesNo, showDialog } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
-import { isUpdateAvailable, releaseDraft, releaseRow, releaseSubtitle, validateReleaseLink, validateReleaseVersion } from './release_rules.ts';
+import { releaseDraft, releaseRow, releaseSubtitle, validateReleaseLink, validateReleaseVersion } from './release_rules.ts';
 import './settings.css';
-
-const installedVersion = () => appInfo().getVersion().catch(() => ({ versionName: '', buildNumber: '' }));
 
 export function ReleaseScreen() {
   const releaseList = useProvider(appReleaseListProvider, { refreshOnMount: true });
   const releases = releaseList.data ?? null;
-  const [versionName, setVersionName] = useState('');
+  // An unreadable version counts as an empty name (and build 0 in the update check).
+  const versionName = useProvider(installedVersionProvider).data?.versionName ?? '';
   const shown = useShown();
   const snack = useSnackBar();
   const remove = useAction();
   const check = useAction();
-
-  useEffect(() => {
-    void installedVersion().then((v) => shown() && setVersionName(v.versionName));
-  }, [shown]);
 
   // Told by the form itself, not by the dialog's answer: a tap outside may close the dialog
   // while the insert still runs.

@@ -1,20 +1,17 @@
-// The settings hub's dialogs: the five per-property settings, the theme and the sign-out.
+// The settings hub's dialogs of the five per-property settings.
 // A settings dialog starts from the hub's values of the current property and closes by itself
 // when another property becomes current, so what it saves never lands in a property it did
 // not show.
-import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
-import { IonRadio, IonRadioGroup } from '../../../widgets/ionic/radio.ts';
+import { IonButton } from '@ionic/react';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { useEffect, useRef, useState } from 'react';
 import { useCurrentPropertyId } from '../../../providers/property_provider.ts';
-import { themeModeProvider, type ThemeMode } from '../../../providers/theme_provider.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { FormField } from '../../../widgets/form_field.tsx';
 import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
 import { useAction, useSnackBar } from '../../../widgets/screen_state.tsx';
 import {
-  THEME_MODE_LABEL,
   digitsText,
   planBankAccount,
   planBirthdayGift,
@@ -185,59 +182,4 @@ function BankBody({ hub, answer }: { hub: SettingsHub; answer: Answer }) {
       <Buttons answer={answer} busy={busy} onSave={() => void save(planBankAccount(text))} />
     </div>
   );
-}
-
-// ---- theme and sign-out ---------------------------------------------------------------------
-
-const THEME_ROWS: readonly { mode: ThemeMode; subtitle: string }[] = [
-  { mode: 'system', subtitle: 'Otomatis sesuai pengaturan perangkat' },
-  { mode: 'light', subtitle: 'Tampilan bersih dan cerah' },
-  { mode: 'dark', subtitle: 'Tampilan redup dan nyaman di mata' },
-];
-
-export function openThemeDialog() {
-  const current = themeModeProvider.state();
-  return showDialog<true>('Pilih Tema', (answer) => (
-    <>
-      <IonRadioGroup
-        value={current}
-        onIonChange={(e) => {
-          void themeModeProvider.read().setThemeMode(e.detail.value as ThemeMode);
-          answer(true);
-        }}
-      >
-        <IonList lines="none">
-          {THEME_ROWS.map((r) => (
-            <IonItem key={r.mode}>
-              <IonRadio value={r.mode} justify="space-between" labelPlacement="start">
-                <IonLabel>
-                  <h3>{THEME_MODE_LABEL[r.mode]}</h3>
-                  <p>{r.subtitle}</p>
-                </IonLabel>
-              </IonRadio>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonRadioGroup>
-      <DialogActions>
-        <IonButton fill="clear" onClick={() => answer(null)}>
-          Tutup
-        </IonButton>
-      </DialogActions>
-    </>
-  ));
-}
-
-export function confirmLogout(): Promise<boolean | null> {
-  return showDialog<boolean>('Keluar', (answer) => (
-    <>
-      <p>Yakin ingin keluar?</p>
-      <DialogActions>
-        <IonButton fill="clear" onClick={() => answer(false)}>
-          Batal
-        </IonButton>
-        <IonButton onClick={() => answer(true)}>Keluar</IonButton>
-      </DialogActions>
-    </>
-  ));
 }

@@ -3,6 +3,7 @@
 // writes in which order. Also the hub's state, kept so that what it shows always belongs to
 // the current property.
 import { formatRupiah } from '../../../core/format.ts';
+import { THEME_CHOICES } from '../../../core/account_actions.ts';
 import type { ThemeMode } from '../../../providers/theme_provider.ts';
 
 export const SettingKey = Object.freeze({
@@ -140,11 +141,10 @@ export function bankAccountSubtitle(loading: boolean, value: string | null): str
   return isSet(value) ? `Saat ini: ${value}` : 'Atur informasi rekening. Belum diatur';
 }
 
-export const THEME_MODE_LABEL: Readonly<Record<ThemeMode, string>> = Object.freeze({
-  system: 'Ikuti Sistem',
-  light: 'Mode Terang',
-  dark: 'Mode Gelap',
-});
+/** The theme row's subtitle: the title of the current mode in the theme dialog. */
+export function themeSubtitle(mode: ThemeMode): string {
+  return THEME_CHOICES.find((c) => c.mode === mode)?.title ?? '';
+}
 
 // ---- dialog saves ------------------------------------------------------------------------
 

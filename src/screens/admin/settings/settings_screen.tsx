@@ -16,10 +16,13 @@ import {
   buildOutline,
   phonePortraitOutline,
 } from 'ionicons/icons';
+import { SIGN_OUT_QUESTION, SIGN_OUT_TITLE } from '../../../core/account_actions.ts';
 import { authProvider } from '../../../providers/auth_provider.ts';
 import { useThemeMode } from '../../../providers/theme_provider.ts';
 import { openScreen } from '../../../services/app_navigator.tsx';
+import { openThemeDialog } from '../../../widgets/account_actions.tsx';
 import { ThemeToggleActionButton } from '../../../widgets/common.tsx';
+import { askYesNo } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import {
   AnnouncementListScreen,
@@ -30,19 +33,17 @@ import {
   TemplateListScreen,
 } from '../../shell/screens.tsx';
 import {
-  confirmLogout,
   openBankAccountDialog,
   openBirthdayGiftDialog,
   openLateFeeDialog,
   openLoyaltyGiftDialog,
   openMinVersionDialog,
-  openThemeDialog,
 } from './settings_dialogs.tsx';
 import {
-  THEME_MODE_LABEL,
   bankAccountSubtitle,
   birthdaySubtitle,
   laundryFeeSubtitle,
+  themeSubtitle,
   lateFeeSubtitle,
   loyaltySubtitle,
   minVersionSubtitle,
@@ -100,7 +101,7 @@ export function SettingsScreen() {
           testId="bankAccount"
         />
         <SettingsTile icon={megaphoneOutline} title="Pengumuman" subtitle="Kirim pengumuman ke penyewa" onTap={() => openScreen(AnnouncementListScreen, {})} />
-        <SettingsTile icon={contrastOutline} title="Tema Tampilan" subtitle={THEME_MODE_LABEL[theme]} onTap={() => openThemeDialog()} testId="theme" />
+        <SettingsTile icon={contrastOutline} title="Tema Tampilan" subtitle={themeSubtitle(theme)} onTap={() => openThemeDialog()} testId="theme" />
         <SettingsTile
           icon={phonePortraitOutline}
           title="Versi Aplikasi"
@@ -115,7 +116,7 @@ export function SettingsScreen() {
           testId="signOut"
           onTap={async () => {
             // The gate shows the sign-in once the session is gone; nothing to navigate here.
-            if ((await confirmLogout()) === true) await authProvider.read().logout();
+            if (await askYesNo(SIGN_OUT_TITLE, SIGN_OUT_QUESTION, { confirm: 'Keluar' })) await authProvider.read().logout();
           }}
         />
       </IonList>

@@ -1,15 +1,12 @@
 // The rules of the tenant screens that involve no screen: lengths of stay, the list's order and
 // filters, which actions a tenant's status allows, and the prepared texts.
-import { DateTimeValue } from '../../../core/date_time.ts';
+import { DateTimeValue, daysBetween } from '../../../core/date_time.ts';
 import type { Prospect } from '../../../models/prospect.ts';
 import { TenantStatus, type Tenant } from '../../../models/tenant.ts';
 
 const MS_PER_DAY = 86_400_000;
 
-/** Whole days from a's calendar day to b's (negative when a is later); no zone involved. */
-export function daysBetween(a: DateTimeValue, b: DateTimeValue): number {
-  return Math.round((Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / MS_PER_DAY);
-}
+export { daysBetween };
 
 /**
  * The length of a stay from `start` to `end` (today when none): "12 hari" below 30 days
