@@ -35,6 +35,14 @@ test("the hub's rows show each current value of the property", async ({ page }) 
   await expect(subtitle(page, 'bankAccount')).toHaveText('Saat ini: BCA 1234567890 a.n. Kos Melati');
   await expect(subtitle(page, 'theme')).toHaveText('Ikuti Sistem');
   await shootBothThemes(page, 'settings');
+
+  // The theme row follows the mode, chosen in its dialog or with the app bar's toggle.
+  await topPage(page).locator('[data-setting="theme"]').click();
+  await page.getByRole('dialog', { name: 'Pilih Tema' }).getByRole('radio', { name: /Mode Gelap/ }).click();
+  await expect(subtitle(page, 'theme')).toHaveText('Mode Gelap');
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await topPage(page).getByRole('button', { name: /^Tema: Mode Gelap/ }).click();
+  await expect(subtitle(page, 'theme')).toHaveText('Ikuti Sistem');
 });
 
 test('late fee and birthday gift saved in their dialogs are there after a reload', async ({ page, backend }) => {
