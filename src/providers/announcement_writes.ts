@@ -24,6 +24,11 @@ export interface AnnouncementSave {
   readonly picked: PickedMedia | null;
   /** The announcement being edited; none for a new one. */
   readonly existing: Announcement | null;
+  /**
+   * Told the new row as soon as it is made, so that a save tried again after a later step
+   * failed edits that row instead of making a second one.
+   */
+  readonly onCreated?: (created: Announcement) => void;
 }
 
 /**
@@ -50,6 +55,7 @@ async function saveSteps(s: AnnouncementSave): Promise<void> {
   } else {
     const created = await repo().create({ property_id: s.propertyId, title, body, is_pinned: s.isPinned, created_by: s.userId });
     id = created.id;
+    s.onCreated?.(created);
   }
   if (!s.picked) return;
   const path = await repo().uploadMedia(id, s.picked.bytes, s.picked.name, s.propertyId);

@@ -152,13 +152,29 @@ describe('the announcement form’s save', () => {
     expect(String(r.media_path).slice(`announcements/${property}/${a.id}/`.length)).not.toMatch(/[/\\]/);
   });
 
-  it('a failed upload leaves the created row without media, and the failure reaches the form', async () => {
+  it('a failed upload leaves the created row without media; tried again, the same row gets its file', async () => {
+    let made: Announcement | null = null;
+    const save: AnnouncementSave = {
+      ...base,
+      propertyId: property,
+      title: 'Tanpa Media',
+      picked: { name: 'c.pdf', extension: 'pdf', bytes: bytes('x') },
+      onCreated: (a) => {
+        made = a;
+      },
+    };
     const restore = app.transport.cutOff((r) => r.path.startsWith('/storage/v1/object/'));
-    await expect(
-      saveAnnouncement({ ...base, propertyId: property, title: 'Tanpa Media', picked: { name: 'c.pdf', extension: 'pdf', bytes: bytes('x') } }),
-    ).rejects.toThrow();
+    await expect(saveAnnouncement(save)).rejects.toThrow();
     restore();
-    expect(await latest()).toMatchObject({ title: 'Tanpa Media', mediaPath: null });
+    const first = await latest();
+    expect(first).toMatchObject({ title: 'Tanpa Media', mediaPath: null });
+    expect(made!.id).toBe(first.id);
+
+    // As the form tries again: the row it was told of, not a new one.
+    await saveAnnouncement({ ...save, title: 'Dengan Media', existing: made });
+    expect(await app.sql(`select id::text from public.announcements where title in ('Tanpa Media', 'Dengan Media')`)).toEqual([{ id: first.id }]);
+    expect(await row(first.id)).toMatchObject({ title: 'Dengan Media', media_name: 'c.pdf' });
+    expect(await objects(first.id)).toEqual([['c.pdf', 'application/pdf']]);
   });
 });
 

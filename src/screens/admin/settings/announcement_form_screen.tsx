@@ -3,7 +3,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { attachOutline, trashOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { SupabaseService } from '../../../core/supabase.ts';
 
 import type { Announcement } from '../../../models/announcement.ts';
@@ -26,6 +26,8 @@ export function AnnouncementFormScreen({ announcement }: { announcement: Announc
   const form = useForm({ title: announcement?.title ?? '', body: announcement?.body ?? '' }, { title: validateAnnouncementTitle });
   const [isPinned, setPinned] = useState(announcement?.isPinned ?? false);
   const [picked, setPicked] = useState<PickedMedia | null>(null);
+  // The row a failed save of a new announcement already made: "Simpan" again completes it.
+  const made = useRef<Announcement | null>(null);
   const saving = useAction();
   const deleting = useAction();
   const shown = useShown();
@@ -59,7 +61,10 @@ export function AnnouncementFormScreen({ announcement }: { announcement: Announc
         body: v.body,
         isPinned,
         picked,
-        existing: announcement,
+        existing: announcement ?? made.current,
+        onCreated: (a) => {
+          made.current = a;
+        },
       });
       if (shown()) await popPage();
     }, 'Gagal menyimpan pengumuman: ');
