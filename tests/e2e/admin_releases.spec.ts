@@ -16,6 +16,8 @@ test('a published release is offered to an older app; withdrawn, it is not', asy
   await topPage(page).locator('ion-item', { hasText: 'Versi Aplikasi' }).click();
   await expect(topPage(page).locator('ion-title')).toHaveText('Versi Aplikasi');
   await expect(topPage(page).getByText(/^Gagal memuat rilis: /)).toBeVisible();
+  // No next code to propose without the list.
+  await expect(topPage(page).getByRole('button', { name: 'Tambah Rilis Baru' })).toBeDisabled();
   failing = false;
   await topPage(page).getByRole('button', { name: 'Coba Lagi' }).click();
   await expect(topPage(page).getByTestId('installed-version')).toContainText('Versi app Anda: 0.1.0');

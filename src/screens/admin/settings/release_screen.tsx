@@ -106,7 +106,8 @@ export function ReleaseScreen() {
         )}
       </QueryView>
       <div slot="fixed" className="settings-bottom-bar">
-        <IonButton expand="block" onClick={() => void openAddDialog()}>
+        {/* The next code comes from the list: nothing to propose before it is read. */}
+        <IonButton expand="block" disabled={releases === null} onClick={() => void openAddDialog()}>
           <IonIcon slot="start" icon={addOutline} />
           Tambah Rilis Baru
         </IonButton>
