@@ -19,7 +19,7 @@ import { announcementSections, movePinned, tileMetaLine } from './announcement_r
 import './settings.css';
 
 export function AnnouncementListScreen() {
-  const announcements = useProvider(announcementListProvider);
+  const announcements = useProvider(announcementListProvider, { refreshOnMount: true });
   // The screen's own copy: a drop shows its order at once; each new list replaces it.
   const [copy, setCopy] = useState<readonly Announcement[] | null>(null);
   const [savingOrder, setSavingOrder] = useState(0);

@@ -37,20 +37,26 @@ import {
 import './settings.css';
 
 export function TemplateListScreen() {
-  const templates = useProvider(templateListProvider);
-  // The template whose switch is being saved; its switch waits.
-  const [switching, setSwitching] = useState<string | null>(null);
+  const templates = useProvider(templateListProvider, { refreshOnMount: true });
+  // The templates whose switch is being saved: each waits until its own save ends.
+  const [switching, setSwitching] = useState<ReadonlySet<string>>(new Set());
   const shown = useShown();
   const snack = useSnackBar();
 
   const toggle = async (t: MessageTemplate, active: boolean) => {
-    setSwitching(t.id);
+    if (switching.has(t.id)) return;
+    setSwitching((s) => new Set(s).add(t.id));
     try {
       await setTemplateActive(t.id, active);
     } catch (e) {
       snack('Gagal mengubah status template: ' + userErrorText(e));
     } finally {
-      if (shown()) setSwitching(null);
+      if (shown())
+        setSwitching((s) => {
+          const next = new Set(s);
+          next.delete(t.id);
+          return next;
+        });
     }
   };
 
@@ -61,7 +67,7 @@ export function TemplateListScreen() {
         {(list) => (
           <IonList lines="none" className="hv-card-list settings-list-pad settings-fab-space">
             {list.map((t) => (
-              <TemplateCard key={t.id} template={t} switching={switching === t.id} onToggle={(v) => void toggle(t, v)} />
+              <TemplateCard key={t.id} template={t} switching={switching.has(t.id)} onToggle={(v) => void toggle(t, v)} />
             ))}
           </IonList>
         )}
