@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark, each printing its own figures.
+import { benchBatchBilling } from './batch_billing.ts';
 import { benchBundle } from './bundle.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchDashboardExact } from './dashboard_exact.ts';
@@ -17,6 +18,7 @@ const benches: [string, () => Promise<void>][] = [
   ['dashboard figures', benchDashboardExact],
   ['live-session check', benchSessionCheck],
   ['large anonymous calls', benchLargeAnonymousCalls],
+  ['batch billing', benchBatchBilling],
 ];
 
 // `npm run bench -- dashboard` runs only the benchmarks whose names contain a given word.

@@ -1,15 +1,28 @@
-// The billing writes of the screens built so far: the tenant's proof of payment and the
-// administrator's confirmation and rejection, each followed by the refresh of what it made
-// stale. The administrator's payment detail re-reads its installments; the billing lists
-// (and after a confirmation the dashboard) load again.
+// The billing writes: the tenant's proof of payment; the administrator's confirmation and
+// rejection, installment plans, first-bill details, late-fee waiver, H-1 reminder and period
+// move; bills made in a batch or by hand, and deleting a pending bill. Each is followed by the
+// refresh of what it made stale: the payment detail's own reads, the billing lists (and, where
+// money or periods moved, the dashboard).
 import { SupabaseService } from '../core/supabase.ts';
 import type { DateTimeValue } from '../core/date_time.ts';
 import type { InstallmentType, PaymentInstallment } from '../models/payment_installment.ts';
 import { hasErrorCode } from '../core/user_error.ts';
-import { INSTALLMENT_ALREADY_PAID, type ProofSubmission } from '../repositories/payment_repository.ts';
+import {
+  INSTALLMENT_ALREADY_PAID,
+  type InstallmentPlanEntry,
+  type ProofSubmission,
+  type Row,
+} from '../repositories/payment_repository.ts';
+import { createBatchBills, type BatchEntry, type BatchResult } from '../core/batch_billing.ts';
 import { invalidate } from './container.ts';
 import { dashboardProvider } from './dashboard_provider.ts';
-import { cycleInstallmentsProvider, paymentCycleListProvider, paymentRepositoryProvider } from './payment_provider.ts';
+import {
+  cycleFeesProvider,
+  cycleInstallmentsProvider,
+  paymentCycleDetailProvider,
+  paymentCycleListProvider,
+  paymentRepositoryProvider,
+} from './payment_provider.ts';
 
 const repo = () => paymentRepositoryProvider.read();
 
@@ -58,7 +71,8 @@ export async function confirmInstallment(cycleId: string, inst: PaymentInstallme
     }
   }
   await Promise.all([refreshBillingLists(), invalidate(dashboardProvider)]);
-  await invalidate(cycleInstallmentsProvider(cycleId));
+  // The bill itself too: the last installment makes it paid, and its header says so.
+  await Promise.all([invalidate(cycleInstallmentsProvider(cycleId)), invalidate(paymentCycleDetailProvider(cycleId))]);
   return { proofKept };
 }
 
@@ -71,4 +85,86 @@ export async function rejectProof(cycleId: string, inst: PaymentInstallment, rea
   if (inst.receiptUrl) await repo().removeReceiptFile(inst.receiptUrl).catch(() => {});
   await refreshBillingLists();
   await invalidate(cycleInstallmentsProvider(cycleId));
+}
+
+/** Everything the payment detail shows of one bill, read again. */
+const refreshBill = (cycleId: string) =>
+  Promise.all([invalidate(paymentCycleDetailProvider(cycleId)), invalidate(cycleInstallmentsProvider(cycleId)), invalidate(cycleFeesProvider(cycleId))]);
+
+/**
+ * Puts an installment plan in place of the bill's installments in one step (the single
+ * payment is a plan of one); refused while one of them is paid, proven or the backend's.
+ * The installments load again either way: a refusal means they changed meanwhile.
+ */
+export async function setInstallmentPlan(cycleId: string, plan: readonly InstallmentPlanEntry[]): Promise<void> {
+  try {
+    await repo().replaceInstallments(cycleId, plan);
+    await refreshBillingLists();
+  } finally {
+    await invalidate(cycleInstallmentsProvider(cycleId));
+  }
+}
+
+/** The first bill's token, booking-fee deduction and discount, set (not added). */
+export async function updateFirstCycleDetails(
+  cycleId: string,
+  amounts: { electricityToken: number; bookingFeeDeduction: number; discount: number },
+): Promise<void> {
+  await repo().updateFirstPaymentCycle(cycleId, amounts.electricityToken, amounts.bookingFeeDeduction, amounts.discount);
+  await refreshBillingLists();
+  await refreshBill(cycleId);
+}
+
+export async function waiveLateFee(cycleId: string): Promise<void> {
+  await repo().waiveLateFee(cycleId);
+  await Promise.all([refreshBillingLists(), invalidate(dashboardProvider)]);
+  await refreshBill(cycleId);
+}
+
+/**
+ * Sends the H-1 reminder now and gives its text with the tenant's phone, for WhatsApp; a
+ * phone that cannot be read is no phone (the reminder went out all the same).
+ */
+export async function sendH1Reminder(cycleId: string, tenantId: string): Promise<{ text: string; phone: string | null }> {
+  const text = await repo().sendManualH1Reminder(cycleId);
+  const phone = await repo().getTenantPhone(tenantId).catch(() => null);
+  await refreshBillingLists();
+  return { text, phone };
+}
+
+/**
+ * Moves a bill to a new period; gives the bill that carries it, read afresh (null when the id
+ * the backend named has no row), with its installments and lines loaded for the detail.
+ */
+export async function realignCycle(cycleId: string, newStart: DateTimeValue, newEnd: DateTimeValue): Promise<{ id: string; row: Row | null }> {
+  const id = await repo().realignBillingCycle(cycleId, newStart, newEnd);
+  await Promise.all([refreshBillingLists(), invalidate(dashboardProvider)]);
+  await refreshBill(id);
+  if (id !== cycleId) await refreshBill(cycleId);
+  const row = await repo().getCycleWithTenant(id);
+  return { id, row };
+}
+
+/** Deletes a bill that is still wholly pending; the list of its kind loads again. */
+export async function deletePaymentCycle(cycleId: string, isAdhoc: boolean): Promise<void> {
+  await repo().deletePaymentCycle(cycleId);
+  await invalidate(paymentCycleListProvider(isAdhoc));
+}
+
+/**
+ * Bills the chosen tenants' next periods one after the other (see `createBatchBills`). The
+ * lists load again when the run ended, also after a failure part-way: what was written stays.
+ */
+export async function createBillingBatch(entries: readonly BatchEntry[]): Promise<BatchResult> {
+  try {
+    return await createBatchBills(repo(), entries);
+  } finally {
+    await refreshBillingLists();
+  }
+}
+
+/** One manual (ad-hoc) bill as its row. */
+export async function createManualBill(row: Row): Promise<void> {
+  await repo().createPaymentCycle(row);
+  await refreshBillingLists();
 }

@@ -78,6 +78,12 @@ export function receiptPath(tenantId: string, installmentId: string, fileName: s
 
 // ---- the repository ---------------------------------------------------------------------------
 
+/** One installment of a plan the administrator sets up. */
+export interface InstallmentPlanEntry {
+  readonly amount: number;
+  readonly type: 'transfer' | 'deposit_deduction';
+}
+
 /** The tenant's bill list: every period, newest first, and the latest paid date of each. */
 export interface TenantBills {
   readonly cycles: readonly PaymentCycle[];
@@ -150,6 +156,35 @@ export class PaymentRepository {
     });
   }
 
+  /**
+   * Whether the tenant has a monthly bill starting on that day ("yyyy-MM-dd"). Ad-hoc bills do
+   * not count: they are dated on the day they are made and would otherwise block the month's
+   * rent for good.
+   */
+  async hasMonthlyCycleStartingOn(tenantId: string, periodStart: string): Promise<boolean> {
+    const rows = unwrap(
+      await this.client.from('payment_cycles').select('id').eq('tenant_id', tenantId).eq('period_start', periodStart).eq('is_adhoc', false).limit(1),
+    ) as Row[];
+    return rows.length > 0;
+  }
+
+  /**
+   * The periods ("tenant_id", "period_start", "period_end") of the property's monthly bills,
+   * latest start first, every row however few the server hands out per request.
+   */
+  async getMonthlyCyclePeriods(propertyId: string): Promise<Row[]> {
+    return readAll<Row>(
+      (withCount) =>
+        this.client
+          .from('payment_cycles')
+          .select('tenant_id, period_start, period_end, tenants!inner(property_id)', withCount ? { count: 'exact' } : undefined)
+          .eq('tenants.property_id', propertyId)
+          .eq('is_adhoc', false)
+          .order('period_start', { ascending: false })
+          .order('id', { ascending: true })
+    );
+  }
+
   async getCycleById(id: string): Promise<PaymentCycle | null> {
     const row = unwrap(await this.client.from('payment_cycles').select('*').eq('id', id).maybeSingle());
     return row === null ? null : PaymentCycle.fromJson(row);
@@ -207,6 +242,31 @@ export class PaymentRepository {
     const paid = unwrap(await this.client.from('payment_installments').select('amount').eq('payment_cycle_id', cycleId).eq('status', 'paid')) as Row[];
     const cycle = unwrap(await this.client.from('payment_cycles').select('total_amount').eq('id', cycleId).single()) as Row;
     return Number(cycle.total_amount) - paid.reduce((sum, r) => sum + Number(r.amount), 0);
+  }
+
+  /**
+   * What is still owed on each of the given bills (rows with "id" and "total_amount"): its
+   * total less its paid installments, all in one request.
+   */
+  async getOutstandingAmounts(cycles: readonly Row[]): Promise<Map<string, number>> {
+    const result = new Map<string, number>();
+    if (cycles.length === 0) return result;
+    const ids = cycles.map((c) => String(c.id));
+    const paid = await readAll<Row>(
+      (withCount) =>
+        this.client
+          .from('payment_installments')
+          .select('id, payment_cycle_id, amount', withCount ? { count: 'exact' } : undefined)
+          .eq('status', 'paid')
+          .in('payment_cycle_id', ids)
+          .order('id', { ascending: true })
+    );
+    for (const c of cycles) result.set(String(c.id), Number(c.total_amount));
+    for (const r of paid) {
+      const id = String(r.payment_cycle_id);
+      result.set(id, (result.get(id) ?? 0) - Number(r.amount));
+    }
+    return result;
   }
 
   /**
@@ -277,6 +337,19 @@ export class PaymentRepository {
 
   async createInstallments(rows: readonly Row[]): Promise<Row[]> {
     return unwrap(await this.client.from('payment_installments').insert(rows as Row[]).select('*')) as Row[];
+  }
+
+  /**
+   * Puts the plan in place of the bill's installments in one step, numbered from 1, all
+   * pending; refused (INSTALLMENTS_LOCKED) while one of them is paid, proven or the backend's.
+   */
+  async replaceInstallments(cycleId: string, plan: readonly InstallmentPlanEntry[]): Promise<void> {
+    unwrap(
+      await this.client.rpc('replace_cycle_installments', {
+        p_cycle_id: cycleId,
+        p_installments: plan.map((e) => ({ amount: e.amount, type: e.type })),
+      }),
+    );
   }
 
   async deletePendingInstallments(cycleId: string): Promise<void> {
@@ -437,6 +510,18 @@ export class PaymentRepository {
   async getPropertySetting(propertyId: string): Promise<number> {
     const row = unwrap(await this.client.from('property_settings').select('value').eq('property_id', propertyId).eq('key', 'laundry_fee').maybeSingle()) as Row | null;
     return parseLaundryFee(row?.value);
+  }
+
+  /** The tenant's deposit balance (a missing balance is 0); fails when there is no such tenant. */
+  async getDepositBalance(tenantId: string): Promise<number> {
+    const row = unwrap(await this.client.from('tenants').select('deposit_balance').eq('id', tenantId).single()) as Row;
+    return row.deposit_balance == null ? 0 : Number(row.deposit_balance);
+  }
+
+  /** The tenant's phone number; null when it has none or there is no such tenant. */
+  async getTenantPhone(tenantId: string): Promise<string | null> {
+    const row = unwrap(await this.client.from('tenants').select('phone').eq('id', tenantId).maybeSingle()) as Row | null;
+    return typeof row?.phone === 'string' && row.phone !== '' ? row.phone : null;
   }
 
   /** Tenants that can be billed: booked, active or leaving, checked in, with a priced room. */

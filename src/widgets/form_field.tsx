@@ -74,6 +74,8 @@ export interface FormFieldProps {
   disabled?: boolean;
   /** Shown like any field but not editable (a value the form computes). */
   readonly?: boolean;
+  /** Text before the value inside the field, such as the currency ("Rp"). */
+  prefix?: string;
 }
 
 /** What every field shows the same way: outline, floating label, helper and error lines. */
@@ -96,9 +98,15 @@ export function fieldLook({ field, label, autofocus, placeholder, helper, disabl
 
 /** Outlined, floating label, the validator's message below it in the error colour. */
 export function FormField(props: FormFieldProps) {
-  const { field, type = 'text', inputmode, autocomplete } = props;
+  const { field, type = 'text', inputmode, autocomplete, prefix } = props;
   return (
-    <IonInput {...fieldLook(props)} type={type} inputmode={inputmode} autocomplete={autocomplete} onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))} />
+    <IonInput {...fieldLook(props)} type={type} inputmode={inputmode} autocomplete={autocomplete} onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))}>
+      {prefix ? (
+        <span slot="start" className="hv-field-prefix" aria-hidden="true">
+          {prefix}
+        </span>
+      ) : null}
+    </IonInput>
   );
 }
 

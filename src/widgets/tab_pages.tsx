@@ -13,6 +13,8 @@ export interface TabSpec<T extends string> {
   readonly icon?: string;
   /** The name read out for an icon tab. */
   readonly ariaLabel?: string;
+  /** Beside the label: a count, for one. */
+  readonly badge?: ReactNode;
 }
 
 export function TabBar<T extends string>({ tabs, value, onChange }: { tabs: readonly TabSpec<T>[]; value: T; onChange: (value: T) => void }) {
@@ -22,6 +24,7 @@ export function TabBar<T extends string>({ tabs, value, onChange }: { tabs: read
         <IonSegmentButton key={t.value} value={t.value} aria-label={t.ariaLabel ?? t.label}>
           {t.icon ? <IonIcon icon={t.icon} aria-hidden="true" /> : null}
           {t.label ? <IonLabel>{t.label}</IonLabel> : null}
+          {t.badge ?? null}
         </IonSegmentButton>
       ))}
     </IonSegment>

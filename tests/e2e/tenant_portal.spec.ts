@@ -77,7 +77,8 @@ test("the home page shows the room, meter number, next bill, violations and lett
 
   await home.getByText('Hubungi Pengelola via WhatsApp').click();
   const digits = property.phone.replace(/^0/, '');
-  await expect.poll(() => launched(page)).toEqual([`https://wa.me/+62${digits}?text=Halo%2C%20saya%20ingin%20bertanya%20mengenai%20kos.`]);
+  // The web click-to-chat address takes the number in digits only.
+  await expect.poll(() => launched(page)).toEqual([`https://wa.me/62${digits}?text=Halo%2C%20saya%20ingin%20bertanya%20mengenai%20kos.`]);
 
   // The copy button tells what it did.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -224,7 +224,8 @@ test('check-in of a booked tenant: active in its room, and the welcome text hand
   await expect(top(page).getByTestId('tenant-info')).toHaveAttribute('data-status', 'active');
   await expect(top(page).getByTestId('tenant-room')).toContainText('205');
   const links = await opened(page);
-  const wa = links.find((l) => l.includes('+6281200000014'));
+  // The web click-to-chat address takes the number in digits only.
+  const wa = links.find((l) => l.includes('/6281200000014?'));
   expect(wa).toBeDefined();
   expect(decodeURIComponent(new URL(wa!).searchParams.get('text') ?? '')).toContain('selamat datang di Kos Melati');
   const [t] = await tenantsNamed('Bayu Setiawan');

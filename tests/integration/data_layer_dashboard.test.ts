@@ -180,9 +180,9 @@ describe('financial summary of a long-running property on a server that pages', 
     );
     await big.db.query(
       `insert into payment_installments (payment_cycle_id, installment_number, amount, status, payment_date)
-       select '44444444-4444-4444-8444-000000000001'::uuid, 1, 3, 'paid', current_date - 1090 from generate_series(1, 10500)
+       select '44444444-4444-4444-8444-000000000001'::uuid, g, 3, 'paid', current_date - 1090 from generate_series(1, 10500) g
        union all
-       select '44444444-4444-4444-8444-000000000001'::uuid, 2, 7, 'paid', $1::date from generate_series(1, 1200)`,
+       select '44444444-4444-4444-8444-000000000001'::uuid, 10500 + g, 7, 'paid', $1::date from generate_series(1, 1200) g`,
       [p.monthStart.toYmd()],
     );
   });

@@ -146,7 +146,8 @@ describe('push deliveries', () => {
     await admin.received(2);
     await settle();
     const { content } = await latestNotice('payment_proof_uploaded', w.t1.id);
-    expect(admin.messages).toEqual([
+    // One run sends its deliveries side by side, so they may arrive in either order.
+    expect(admin.messages.slice().sort((a, b) => a.data.type.localeCompare(b.data.type))).toEqual([
       { title: 'Bukti Pembayaran Diunggah', body: content, data: { type: 'payment_proof_uploaded', payment_cycle_id: cycle, is_admin: 'true' } },
       { title: 'Pendaftaran User Baru', body: 'Akun baru menunggu', data: { type: 'registration_request', registration_request_id: request, is_admin: 'true' } },
     ]);

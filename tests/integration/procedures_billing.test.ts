@@ -12,6 +12,7 @@ import {
   makeCycle,
   notices,
   ok,
+  scratchCycle,
   snapshot,
   startWorld,
 } from './fixtures/procedures_world.ts';
@@ -249,7 +250,7 @@ describe('confirm_installment', () => {
     { case: 'another method for a transfer', code: 'INVALID_TYPE', setup: { amount: 1 }, call: (i: string) => confirm(i, { p_type: 'deposit_deduction' }) },
     { case: 'a deposit larger than the balance', code: 'INSUFFICIENT_DEPOSIT', setup: { amount: 5_000_000, type: 'deposit_deduction' }, call: (i: string) => confirm(i) },
   ])('refuses $case with $code and changes nothing', async (c) => {
-    const { installments: [i] } = await makeCycle(w, { tenant: w.t3.id, start: addDays(w.today, 200), total: c.setup.amount, installments: [c.setup] });
+    const { installments: [i] } = await scratchCycle(w, { tenant: w.t3.id, start: addDays(w.today, 200), total: c.setup.amount, installments: [c.setup] });
     const before = await snapshot(w);
     expect(failure(await c.call(i))).toContain(c.code);
     expect(await snapshot(w)).toBe(before);
@@ -282,7 +283,7 @@ describe('reject_payment_proof', () => {
     { case: 'an installment without a proof', code: 'NO_PROOF', inst: { amount: 1 }, note: 'x', as: 'admin' as const },
     { case: 'a paid installment', code: 'INSTALLMENT_ALREADY_PAID', inst: { amount: 1, status: 'paid', receipt: 'r.jpg' }, note: 'x', as: 'admin' as const },
   ])('refuses $case with $code and changes nothing', async (c) => {
-    const { installments: [i] } = await makeCycle(w, { tenant: w.t2.id, start: addDays(w.today, 260), total: 1, installments: [c.inst] });
+    const { installments: [i] } = await scratchCycle(w, { tenant: w.t2.id, start: addDays(w.today, 260), total: 1, installments: [c.inst] });
     const before = await snapshot(w);
     const client = c.as === 'admin' ? w.admin.client : w.t2.client;
     expect(failure(await client.rpc('reject_payment_proof', { p_installment_id: i, p_note: c.note }))).toContain(c.code);
@@ -337,7 +338,7 @@ describe('send_manual_h1_reminder', () => {
     { case: 'a paid period', code: 'CYCLE_ALREADY_PAID', shape: { status: 'paid' }, as: 'admin' as const },
     { case: 'an ad-hoc bill', code: 'CYCLE_IS_ADHOC', shape: { adhoc: true }, as: 'admin' as const },
   ])('refuses $case with $code and changes nothing', async (c) => {
-    const { cycle: id } = await makeCycle(w, { tenant: w.t1.id, start: '2031-01-01', total: 1, ...c.shape });
+    const { cycle: id } = await scratchCycle(w, { tenant: w.t1.id, start: '2031-01-01', total: 1, ...c.shape });
     const before = await snapshot(w);
     const client = c.as === 'admin' ? w.admin.client : w.t1.client;
     expect(failure(await client.rpc('send_manual_h1_reminder', { p_cycle_id: id }))).toContain(c.code);
@@ -406,7 +407,7 @@ describe('update_first_payment_cycle', () => {
     { case: 'a period with a paid installment', code: 'CYCLE_HAS_PAYMENTS', amounts: [0, 0, 0], as: 'admin' as const, inst: { status: 'paid' } },
     { case: 'a period with a proof waiting', code: 'CYCLE_HAS_PAYMENTS', amounts: [0, 0, 0], as: 'admin' as const, inst: { receipt: 'x.jpg' } },
   ])('refuses $case with $code and changes nothing', async (c) => {
-    const { cycle: id } = await makeCycle(w, {
+    const { cycle: id } = await scratchCycle(w, {
       tenant: w.t2.id,
       start: '2030-09-01',
       total: 1_300_000,
@@ -422,7 +423,7 @@ describe('update_first_payment_cycle', () => {
 
 describe('waive_late_fee', () => {
   const lateBill = (lateStatus = 'pending') =>
-    makeCycle(w, {
+    scratchCycle(w, {
       tenant: w.t1.id,
       start: addDays(w.today, -20),
       total: 1_080_000,
@@ -534,7 +535,7 @@ describe('realign_billing_cycle', () => {
     { case: 'a paid period', code: 'CYCLE_ALREADY_PAID', shape: { status: 'paid' }, start: '2027-01-10', end: '2027-02-09', as: 'admin' as const },
     { case: 'an ad-hoc bill', code: 'CYCLE_IS_ADHOC', shape: { adhoc: true }, start: '2027-01-10', end: '2027-02-09', as: 'admin' as const },
   ])('refuses $case with $code and changes nothing', async (c) => {
-    const { cycle: id } = await makeCycle(w, { tenant: w.t3.id, start: '2027-01-01', total: 100, ...c.shape });
+    const { cycle: id } = await scratchCycle(w, { tenant: w.t3.id, start: '2027-01-01', total: 100, ...c.shape });
     const before = await snapshot(w);
     expect(failure(await realign(id, c.start, c.end, c.as === 'admin' ? w.admin.client : w.t3.client))).toContain(c.code);
     expect(await snapshot(w)).toBe(before);

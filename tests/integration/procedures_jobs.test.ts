@@ -122,7 +122,8 @@ describe('apply_late_fees', () => {
     });
     const { cycle: feePaid } = await makeCycle(w, {
       tenant,
-      start: addDays(w.today, -7),
+      // A day apart from the other: a tenant has one monthly bill per start.
+      start: addDays(w.today, -8),
       due: addDays(w.today, -10),
       total: 1_010_000,
       status: 'partial',
@@ -163,16 +164,27 @@ describe('send_due_reminders', () => {
       `insert into public.tenants (property_id, name, status) values ($1, 'Sudah Pergi', 'checkout') returning id::text`,
       [w.property],
     );
+    // A tenant has one monthly bill per start, so the other monthly cases starting tomorrow
+    // belong to staying tenants of their own.
+    const staying = async (name: string) =>
+      (
+        await w.q<{ id: string }>(
+          `insert into public.tenants (property_id, name, email, status, check_in_date)
+           values ($1, $2, $3, 'active', $4::date) returning id::text`,
+          [w.property, name, `${name.toLowerCase()}@uji.test`, addDays(w.today, -60)],
+        )
+      )[0].id;
+    const [paidTenant, remindedTodayTenant, remindedEarlierTenant] = [await staying('Rina'), await staying('Dewi'), await staying('Tono')];
     const make = (tenant: string, startIn: number, extra: Partial<Parameters<typeof makeCycle>[1]> = {}) =>
       makeCycle(w, { tenant, start: addDays(w.today, startIn), total: 1_000_000, installments: [{ amount: 1_000_000 }], ...extra }).then((r) => r.cycle);
     const cases = {
       tomorrow: await make(w.t2.id, 1),
       today: await make(w.t2.id, 0),
       later: await make(w.t2.id, 2),
-      paid: await make(w.t2.id, 1, { status: 'paid', installments: [{ amount: 1_000_000, status: 'paid' }] }),
+      paid: await make(paidTenant, 1, { status: 'paid', installments: [{ amount: 1_000_000, status: 'paid' }] }),
       adhoc: await make(w.t2.id, 1, { adhoc: true }),
-      remindedToday: await make(w.t2.id, 1),
-      remindedEarlier: await make(w.t2.id, 1),
+      remindedToday: await make(remindedTodayTenant, 1),
+      remindedEarlier: await make(remindedEarlierTenant, 1),
       checkedOut: await make(gone, 1),
     };
     await w.q(`update public.payment_cycles set reminder_1_sent_at = now() where id = $1`, [cases.remindedToday]);
@@ -186,7 +198,8 @@ describe('send_due_reminders', () => {
     expect(counts).toEqual({ tomorrow: 1, today: 1, later: 0, paid: 0, adhoc: 0, remindedToday: 0, remindedEarlier: 1, checkedOut: 0 });
     const [n] = await w.q<Row>(`select content, tenant_id::text from public.notification_logs where message_type = 'payment_due_reminder' and payment_cycle_id = $1`, [cases.tomorrow]);
     expect(n).toEqual({ content: expect.stringContaining('Halo Siti'), tenant_id: w.t2.id });
-    expect(await w.q(`select kind from public.email_outbox where tenant_id = $1 and kind = 'reminder_h1'`, [w.t2.id])).toHaveLength(3);
+    const mails = async (tenant: string) => (await w.q(`select kind from public.email_outbox where tenant_id = $1 and kind = 'reminder_h1'`, [tenant])).length;
+    expect([await mails(w.t2.id), await mails(remindedEarlierTenant), await mails(remindedTodayTenant), await mails(paidTenant)]).toEqual([2, 1, 0, 0]);
   });
 });
 

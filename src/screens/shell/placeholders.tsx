@@ -12,10 +12,6 @@ function Placeholder({ title, back = false, actions, children }: { title: string
   );
 }
 
-export const RoomTabsScreen = () => <Placeholder title="Kamar" />;
-export const TenantListScreen = () => <Placeholder title="Penyewa" />;
-export const PaymentTabsScreen = () => <Placeholder title="Tagihan" />;
-export const PaymentListScreen = ({ isAdhoc }: { isAdhoc: boolean }) => <Placeholder title={isAdhoc ? 'Tagihan Adhoc' : 'Tagihan Bulanan'} back />;
 /** Chooses the room and date of a transfer; `onDone(true)` once the tenant moved. */
 export const RoomSelectionScreen = ({ tenantId }: { tenantId: string; currentRoomId: string; onDone?: (moved: boolean) => void }) => (
   <Placeholder title="Pilih Kamar & Tanggal Pindah" back>

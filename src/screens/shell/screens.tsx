@@ -17,9 +17,11 @@ export const RegisterScreen = lazyScreen(() => import('../auth/register_screen.t
 export const DashboardScreen = lazyScreen(() => import('../admin/dashboard/dashboard_screen.tsx'), 'DashboardScreen');
 export const RoomTabsScreen = lazyScreen(() => import('../admin/rooms/room_tabs_screen.tsx'), 'RoomTabsScreen');
 export const TenantListScreen = lazyScreen(() => import('../admin/tenants/tenant_list_screen.tsx'), 'TenantListScreen');
-export const PaymentTabsScreen = lazyScreen(placeholders, 'PaymentTabsScreen');
+export const PaymentTabsScreen = lazyScreen(() => import('../admin/payments/payment_tabs_screen.tsx'), 'PaymentTabsScreen');
 export const SettingsScreen = lazyScreen(() => import('../admin/settings/settings_screen.tsx'), 'SettingsScreen');
-export const PaymentListScreen = lazyScreen(placeholders, 'PaymentListScreen');
+export const PaymentListScreen = lazyScreen(() => import('../admin/payments/payment_list_screen.tsx'), 'PaymentListScreen');
+export const PaymentFormScreen = lazyScreen(() => import('../admin/payments/payment_form_screen.tsx'), 'PaymentFormScreen');
+export const PaymentManualFormScreen = lazyScreen(() => import('../admin/payments/payment_manual_form_screen.tsx'), 'PaymentManualFormScreen');
 export const PaymentDetailScreen = lazyScreen(() => import('../admin/payments/payment_detail_screen.tsx'), 'PaymentDetailScreen');
 export const PropertiesScreen = lazyScreen(() => import('../admin/settings/properties_screen.tsx'), 'PropertiesScreen');
 export const PropertyFormScreen = lazyScreen(() => import('../admin/settings/property_form_screen.tsx'), 'PropertyFormScreen');

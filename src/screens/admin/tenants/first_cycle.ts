@@ -1,27 +1,20 @@
 // The calendar of a booked tenant's first monthly bill: it starts on the check-in day, ends the
 // day before the same day of the next month (at the month's end when it starts on the 1st) and
 // falls due three days before it starts. Dates are calendar days at local midnight.
+// One calendar for every bill: the batch billing's, for a period of one month.
+import { addMonthsClamped as addMonths, calculateDueDate, calendarDate, periodEndDate as periodEnd } from '../../../core/billing_calendar.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 
 /** Local midnight of the value's calendar day (read in the value's own mode). */
 export function calendarDay(value: DateTimeValue): DateTimeValue {
-  return DateTimeValue.local(value.year, value.month, value.day);
+  return calendarDate(value.year, value.month, value.day);
 }
 
 /** The same day of the next month, or that month's last day when it is shorter. */
-export function addMonthsClamped(date: DateTimeValue): DateTimeValue {
-  const year = date.month === 12 ? date.year + 1 : date.year;
-  const month = date.month === 12 ? 1 : date.month + 1;
-  // Day 0 of the month after the target month is the target month's last day.
-  const last = DateTimeValue.local(year, month + 1, 0).day;
-  return DateTimeValue.local(year, month, Math.min(date.day, last));
-}
+export const addMonthsClamped = (date: DateTimeValue): DateTimeValue => addMonths(date, 1);
 
 /** The last day of the first period that starts on `start`. */
-export function periodEndDate(start: DateTimeValue): DateTimeValue {
-  if (start.day === 1) return DateTimeValue.local(start.year, start.month + 1, 0);
-  return addMonthsClamped(DateTimeValue.local(start.year, start.month, start.day - 1));
-}
+export const periodEndDate = (start: DateTimeValue): DateTimeValue => periodEnd(start, 1);
 
 /** Whether both are set and fall on the same calendar day; times of day do not count. */
 export function sameDay(a: DateTimeValue | null | undefined, b: DateTimeValue | null | undefined): boolean {
@@ -37,5 +30,5 @@ export interface FirstPeriod {
 /** The first period from the check-in date, or from today when there is none. */
 export function firstPeriod(checkIn: DateTimeValue | null, now: DateTimeValue = DateTimeValue.now()): FirstPeriod {
   const start = calendarDay(checkIn ?? now.toLocal());
-  return { start, end: periodEndDate(start), due: DateTimeValue.local(start.year, start.month, start.day - 3) };
+  return { start, end: periodEndDate(start), due: calculateDueDate(start) };
 }
