@@ -14,6 +14,8 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT || 5173), strictPort: true },
   build: {
     rolldownOptions: {
+      // The app, and the page the gift mails link to.
+      input: { main: 'index.html', claim: 'klaim-hadiah.html' },
       // Ionic's React package imports every component of the toolkit; their modules only
       // define components, so the ones the app never renders may be dropped.
       treeshake: {

@@ -1,4 +1,4 @@
-// One file of a kind (a recording, a video) picked by the user, its bytes read only when the
+// One file of a kind (a recording, a video) or of a list of extensions picked by the user, its bytes read only when the
 // caller wants them. The browser build opens the browser's file dialog through a file input;
 // inside the Android app the same input opens the system's file picker (the web view hands file
 // inputs to it, filtered by the kind), so both builds share this one road.
@@ -17,20 +17,25 @@ export interface PickedFile {
   read(): Promise<Uint8Array>;
 }
 
+/** A kind, or file extensions without the dot (only a hint to the system's dialog: callers check what they got). */
+export type FileFilter = FileKind | readonly string[];
+
 export interface FilePicker {
-  /** One file of the kind; null when the user backed out. */
-  pickFile(kind: FileKind): Promise<PickedFile | null>;
+  /** One file of the filter; null when the user backed out. */
+  pickFile(filter: FileFilter): Promise<PickedFile | null>;
 }
 
 /** The `accept` filter of the kind: its media type family, which the system's picker understands too. */
 export const ACCEPT_OF: Readonly<Record<FileKind, string>> = { audio: 'audio/*', video: 'video/*' };
 
+const acceptOf = (filter: FileFilter): string => (typeof filter === 'string' ? ACCEPT_OF[filter] : filter.map((e) => '.' + e).join(','));
+
 class InputFilePicker implements FilePicker {
-  pickFile(kind: FileKind): Promise<PickedFile | null> {
+  pickFile(filter: FileFilter): Promise<PickedFile | null> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = ACCEPT_OF[kind];
+      input.accept = acceptOf(filter);
       input.style.display = 'none';
       input.dataset.testid = 'media-file-input';
       document.body.appendChild(input);

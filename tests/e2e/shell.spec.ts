@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pressBack, signIn, test, type Backend } from './fixtures.ts';
+import { type Backend, expect, pressBack, signIn, signOutAdmin, test } from './fixtures.ts';
 
 async function cycleOf(backend: Backend, email: string): Promise<string> {
   const rows = await backend.rest<{ id: string }[]>(`payment_cycles?select=id,tenants!inner(email)&tenants.email=eq.${encodeURIComponent(email)}&limit=1`);
@@ -112,8 +112,7 @@ test('a newer release is offered once per run, and a failed download can be retr
     await expect(dialog).toHaveCount(0);
     // Once per run: signing in and out again offers nothing more.
     await signIn(page, 'admin@harvelin.test');
-    await page.locator('ion-tab-button[tab="settings"]').click();
-    await page.getByRole('button', { name: 'Keluar' }).click();
+    await signOutAdmin(page);
     await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
     await expect(page.locator('ion-modal.update-dialog')).toHaveCount(0);
   } finally {
