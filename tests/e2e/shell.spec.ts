@@ -120,6 +120,26 @@ test('a newer release is offered once per run, and a failed download can be retr
   }
 });
 
+test("a tenant below its own property's minimum version gets an update it cannot put off", async ({ page, backend }) => {
+  const [{ property_id }] = await backend.rest<{ property_id: string }[]>('tenants?select=property_id&email=eq.tenant2%40harvelin.test');
+  await backend.insert('app_release', { version_code: 98, version_name: '9.8.0', apk_url: 'https://127.0.0.1:9/update.apk', notes: 'Wajib' });
+  await backend.insert('property_settings', { property_id, key: 'min_required_version', value: '9.8.0' });
+  try {
+    // A fresh run: the start offers the release once, and it may be put off.
+    await page.reload();
+    const dialog = page.locator('ion-modal.update-dialog');
+    await dialog.getByRole('button', { name: 'Nanti' }).click();
+    await expect(dialog).toHaveCount(0);
+    await signIn(page, 'tenant2@harvelin.test');
+    await expect(dialog.getByText('Versi 9.8.0 sudah tersedia', { exact: false })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Unduh & Pasang' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Nanti' })).toHaveCount(0);
+  } finally {
+    await backend.delete(`property_settings?property_id=eq.${property_id}&key=eq.min_required_version`);
+    await backend.delete('app_release?version_code=eq.98');
+  }
+});
+
 test('a known phone registers without an e-mail and then waits for approval', async ({ page, backend }) => {
   await page.getByRole('button', { name: 'Belum punya akun? Daftar' }).click();
   const form = page.locator('form', { has: page.getByText('Kosongkan jika tidak punya') });
