@@ -37,7 +37,10 @@ export default defineConfig(({ mode }) => ({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: ['$initial'] },
             { name: 'supabase', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/, tags: ['$initial'] },
-            { name: 'start', test: /[\\/]src[\\/]/, tags: ['$initial'], includeDependenciesRecursively: false },
+            // The gift claim page's start needs the date and money formats, which the app's
+            // sign-in does not; apart from its start they stay out of the app's.
+            { name: 'format', test: /[\\/]src[\\/]core[\\/]format\.ts$|node_modules[\\/]date-fns[\\/]/, includeDependenciesRecursively: false },
+            { name: 'start', test: /[\\/]src[\\/](?!claim[\\/])/, tags: ['$initial'], includeDependenciesRecursively: false },
             { name: 'ionic-react', test: /node_modules[\\/](@ionic[\\/]react|@stencil|ionicons|@lit)[\\/]/, tags: ['$initial'], includeDependenciesRecursively: false },
           ],
         },
