@@ -14,6 +14,8 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT || 5173), strictPort: true },
   build: {
     rolldownOptions: {
+      // The app, and the page the gift mails link to.
+      input: { main: 'index.html', claim: 'klaim-hadiah.html' },
       // Ionic's React package imports every component of the toolkit; their modules only
       // define components, so the ones the app never renders may be dropped.
       treeshake: {
@@ -35,7 +37,10 @@ export default defineConfig(({ mode }) => ({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: ['$initial'] },
             { name: 'supabase', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/, tags: ['$initial'] },
-            { name: 'start', test: /[\\/]src[\\/]/, tags: ['$initial'], includeDependenciesRecursively: false },
+            // The gift claim page's start needs the date and money formats, which the app's
+            // sign-in does not; apart from its start they stay out of the app's.
+            { name: 'format', test: /[\\/]src[\\/]core[\\/]format\.ts$|node_modules[\\/]date-fns[\\/]/, includeDependenciesRecursively: false },
+            { name: 'start', test: /[\\/]src[\\/](?!claim[\\/])/, tags: ['$initial'], includeDependenciesRecursively: false },
             { name: 'ionic-react', test: /node_modules[\\/](@ionic[\\/]react|@stencil|ionicons|@lit)[\\/]/, tags: ['$initial'], includeDependenciesRecursively: false },
           ],
         },

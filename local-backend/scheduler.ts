@@ -7,7 +7,13 @@ import { HttpError } from './http.ts';
 import type { BackendContext, Service } from './service.ts';
 
 /** The job functions in `public`, in the order they run. */
-export const SCHEDULED_JOBS = ['apply_late_fees', 'send_due_reminders', 'send_checkin_reminders'] as const;
+export const SCHEDULED_JOBS = [
+  'apply_late_fees',
+  'send_due_reminders',
+  'send_checkin_reminders',
+  'send_birthday_gifts',
+  'send_loyalty_gifts',
+] as const;
 
 export interface JobResult {
   job: string;

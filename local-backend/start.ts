@@ -45,6 +45,13 @@ async function main() {
     stops.push(() => app.close());
   }
 
+  if (appUrl) {
+    // The birthday and loyalty mails link to the claim page of the app served here.
+    await backend.db
+      .query(`update public.service_settings set value = $1 where key = 'gift_claim_page'`, [`${appUrl}/klaim-hadiah.html`])
+      .catch((e: unknown) => console.error('Could not set the gift claim page:', e));
+  }
+
   const where = backend.config.databaseUrl ? 'PostgreSQL server from DATABASE_URL' : `embedded database in ${backend.config.dataDir}`;
   console.log(`\nHarvelin local backend  ${backend.url}  (${where})`);
   if (appUrl) console.log(`Harvelin app            ${appUrl}`);

@@ -12,7 +12,6 @@ import { authProvider, authRepositoryProvider, useAuthState, type AuthState } fr
 import { complaintRepositoryProvider } from './providers/complaint_provider.ts';
 import { readProvider, useNotifier } from './providers/container.ts';
 import { appReleaseProvider } from './providers/app_release_provider.ts';
-import { currentPropertyIdProvider } from './providers/property_provider.ts';
 import { themeModeProvider } from './providers/theme_provider.ts';
 import type { AppRelease } from './models/app_release.ts';
 import { DeviceTokenRepository } from './repositories/device_token_repository.ts';
@@ -175,11 +174,14 @@ function SpinnerPage() {
   );
 }
 
-/** A tenant below the applying property's minimum version gets the update it cannot leave. */
+/** A tenant below its own property's minimum version gets the update it cannot leave. */
 async function enforceMinVersion(stillShown: () => boolean): Promise<void> {
   try {
     const version = (await appInfo().getVersion()).versionName;
-    const propertyId = currentPropertyIdProvider.get();
+    // The tenant's own property: the current property is the administrator screens' choice,
+    // unset in a tenant's run (or left over from an administrator signed out before).
+    const { currentTenantProvider } = await import('./providers/tenant_provider.ts');
+    const propertyId = (await readProvider(currentTenantProvider))?.propertyId;
     if (!propertyId) return;
     const row = unwrap(
       await supabase().from('property_settings').select('value').eq('property_id', propertyId).eq('key', 'min_required_version').maybeSingle(),

@@ -1,6 +1,7 @@
-// One file picked by the user. The browser build opens the browser's file dialog through a file
-// input; inside the Android app the same input opens the system's file picker (the web view hands
-// file inputs to it, filtered by the `accept` list), so both builds share this one road.
+// One file picked by the user, of a kind (a recording, a video) or of a list of extensions. The
+// browser build opens the browser's file dialog through a file input; inside the Android app the
+// same input opens the system's file picker (the web view hands file inputs to it, filtered by
+// the `accept` list), so both builds share this one road.
 //
 //   const file = await filePicker().pickFile('audio');   // null: nothing picked
 //   if (file && file.size <= limit) bytes = await file.read();
@@ -18,13 +19,18 @@ export interface PickedFile {
   read(): Promise<Uint8Array>;
 }
 
+/** A kind, or file extensions without the dot (only a hint to the system's dialog: callers check what they got). */
+export type FileFilter = FileKind | readonly string[];
+
 export interface FilePicker {
-  /** One file of the kind; null when the user backed out. */
-  pickFile(kind: FileKind): Promise<PickedFile | null>;
+  /** One file of the filter; null when the user backed out. */
+  pickFile(filter: FileFilter): Promise<PickedFile | null>;
 }
 
 /** The `accept` filter of the kind: its media type family, which the system's picker understands too. */
 export const ACCEPT_OF: Readonly<Record<FileKind, string>> = { audio: 'audio/*', video: 'video/*' };
+
+const acceptOf = (filter: FileFilter): string => (typeof filter === 'string' ? ACCEPT_OF[filter] : filter.map((e) => '.' + e).join(','));
 
 /** Opens the file dialog once; resolves with the chosen file, or null when it was cancelled. */
 function openFileInput(accept: string, testId: string): Promise<File | null> {
@@ -46,8 +52,8 @@ function openFileInput(accept: string, testId: string): Promise<File | null> {
 }
 
 class InputFilePicker implements FilePicker {
-  async pickFile(kind: FileKind): Promise<PickedFile | null> {
-    const file = await openFileInput(ACCEPT_OF[kind], 'media-file-input');
+  async pickFile(filter: FileFilter): Promise<PickedFile | null> {
+    const file = await openFileInput(acceptOf(filter), 'media-file-input');
     return file && { name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) };
   }
 }
@@ -81,7 +87,7 @@ export function hasExtension(name: string, extensions: readonly string[]): boole
  * cancelled. The `accept` list is only a hint to the dialog, so the extension is checked again.
  */
 export async function pickFileOf(extensions: readonly string[], testId: string): Promise<PickedBytes | null> {
-  const file = await openFileInput(extensions.map((e) => '.' + e).join(','), testId);
+  const file = await openFileInput(acceptOf(extensions), testId);
   if (!file) return null;
   let bytes: Uint8Array | null = null;
   if (hasExtension(file.name, extensions)) {

@@ -4,7 +4,10 @@ import { unwrap } from '../core/backend.ts';
 import { supabase } from '../core/supabase.ts';
 import { AppRelease } from '../models/app_release.ts';
 import { appInfo, type AppVersion } from '../platform/app_info.ts';
-import { provider } from './container.ts';
+import { AppReleaseRepository } from '../repositories/app_release_repository.ts';
+import { provider, valueProvider } from './container.ts';
+
+export const appReleaseRepositoryProvider = valueProvider('appReleaseRepositoryProvider', () => new AppReleaseRepository());
 
 export const appReleaseProvider = provider<AppRelease | null>('appReleaseProvider', async () => {
   const rows = unwrap(
@@ -12,6 +15,9 @@ export const appReleaseProvider = provider<AppRelease | null>('appReleaseProvide
   );
   return rows.length > 0 ? AppRelease.fromJson(rows[0]) : null;
 });
+
+/** Every published release, newest first (the releases screen). */
+export const appReleaseListProvider = provider<AppRelease[]>('appReleaseListProvider', () => appReleaseRepositoryProvider.read().listReleases());
 
 /** The installed app's version name and build number; read once, it cannot change while the app runs. */
 export const installedVersionProvider = provider<AppVersion>('installedVersionProvider', () => appInfo().getVersion());

@@ -92,3 +92,10 @@ export const toast = (page: Page) => page.locator('ion-toast').last();
 
 /** The device's back button. */
 export const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
+
+/** Signs the administrator out from the settings tab, answering its confirmation. */
+export async function signOutAdmin(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await topPage(page).locator('[data-setting="signOut"]').click();
+  await page.locator('ion-modal.hv-dialog').last().getByRole('button', { name: 'Keluar', exact: true }).click();
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures.ts';
+import { expect, signIn, signOutAdmin, test } from './fixtures.ts';
 
 const tabLabels = (page: Page) => page.locator('ion-tab-button ion-label');
 
@@ -73,8 +73,7 @@ test('sign-out returns to sign-in, and a session survives a reload', async ({ pa
   await expect(tabLabels(page)).toHaveCount(5);
   await page.reload();
   await expect(page.locator('ion-tab-button[tab="dashboard"]')).toBeVisible();
-  await page.locator('ion-tab-button[tab="settings"]').click();
-  await page.getByRole('button', { name: 'Keluar' }).click();
+  await signOutAdmin(page);
   await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();

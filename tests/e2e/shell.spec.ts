@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pressBack, signIn, test, type Backend } from './fixtures.ts';
+import { type Backend, expect, pressBack, signIn, signOutAdmin, test } from './fixtures.ts';
 
 async function cycleOf(backend: Backend, email: string): Promise<string> {
   const rows = await backend.rest<{ id: string }[]>(`payment_cycles?select=id,tenants!inner(email)&tenants.email=eq.${encodeURIComponent(email)}&limit=1`);
@@ -112,12 +112,31 @@ test('a newer release is offered once per run, and a failed download can be retr
     await expect(dialog).toHaveCount(0);
     // Once per run: signing in and out again offers nothing more.
     await signIn(page, 'admin@harvelin.test');
-    await page.locator('ion-tab-button[tab="settings"]').click();
-    await page.getByRole('button', { name: 'Keluar' }).click();
+    await signOutAdmin(page);
     await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
     await expect(page.locator('ion-modal.update-dialog')).toHaveCount(0);
   } finally {
     await backend.delete('app_release?version_code=eq.99');
+  }
+});
+
+test("a tenant below its own property's minimum version gets an update it cannot put off", async ({ page, backend }) => {
+  const [{ property_id }] = await backend.rest<{ property_id: string }[]>('tenants?select=property_id&email=eq.tenant2%40harvelin.test');
+  await backend.insert('app_release', { version_code: 98, version_name: '9.8.0', apk_url: 'https://127.0.0.1:9/update.apk', notes: 'Wajib' });
+  await backend.insert('property_settings', { property_id, key: 'min_required_version', value: '9.8.0' });
+  try {
+    // A fresh run: the start offers the release once, and it may be put off.
+    await page.reload();
+    const dialog = page.locator('ion-modal.update-dialog');
+    await dialog.getByRole('button', { name: 'Nanti' }).click();
+    await expect(dialog).toHaveCount(0);
+    await signIn(page, 'tenant2@harvelin.test');
+    await expect(dialog.getByText('Versi 9.8.0 sudah tersedia', { exact: false })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Unduh & Pasang' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Nanti' })).toHaveCount(0);
+  } finally {
+    await backend.delete(`property_settings?property_id=eq.${property_id}&key=eq.min_required_version`);
+    await backend.delete('app_release?version_code=eq.98');
   }
 });
 

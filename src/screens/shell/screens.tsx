@@ -1,10 +1,7 @@
 // Every screen the gate, the shells, the deep links and other screens open, each its own
 // chunk loaded the first time it is shown. A tab renders its screen (`<BillListScreen />`);
 // a pushed screen is opened with its arguments (`openScreen(BillDetailScreen, { cycle })`).
-// A new screen replaces its placeholder's line here with the import of its own module.
 import { lazyScreen } from '../../services/app_navigator.tsx';
-
-const placeholders = () => import('./placeholders.tsx');
 
 // The homes the gate shows.
 export const AdminShell = lazyScreen(() => import('./admin_shell.tsx'), 'AdminShell');
@@ -14,16 +11,17 @@ export const TemporaryPasswordScreen = lazyScreen(() => import('../auth/temporar
 export const RegisterScreen = lazyScreen(() => import('../auth/register_screen.tsx'), 'RegisterScreen');
 
 // The administrator's tabs and screens.
-export const DashboardScreen = lazyScreen(placeholders, 'DashboardScreen');
+export const DashboardScreen = lazyScreen(() => import('../admin/dashboard/dashboard_screen.tsx'), 'DashboardScreen');
 export const RoomTabsScreen = lazyScreen(() => import('../admin/rooms/room_tabs_screen.tsx'), 'RoomTabsScreen');
 export const TenantListScreen = lazyScreen(() => import('../admin/tenants/tenant_list_screen.tsx'), 'TenantListScreen');
 export const PaymentTabsScreen = lazyScreen(() => import('../admin/payments/payment_tabs_screen.tsx'), 'PaymentTabsScreen');
-export const SettingsScreen = lazyScreen(placeholders, 'SettingsScreen');
+export const SettingsScreen = lazyScreen(() => import('../admin/settings/settings_screen.tsx'), 'SettingsScreen');
 export const PaymentListScreen = lazyScreen(() => import('../admin/payments/payment_list_screen.tsx'), 'PaymentListScreen');
 export const PaymentFormScreen = lazyScreen(() => import('../admin/payments/payment_form_screen.tsx'), 'PaymentFormScreen');
 export const PaymentManualFormScreen = lazyScreen(() => import('../admin/payments/payment_manual_form_screen.tsx'), 'PaymentManualFormScreen');
 export const PaymentDetailScreen = lazyScreen(() => import('../admin/payments/payment_detail_screen.tsx'), 'PaymentDetailScreen');
-export const PropertiesScreen = lazyScreen(placeholders, 'PropertiesScreen');
+export const PropertiesScreen = lazyScreen(() => import('../admin/settings/properties_screen.tsx'), 'PropertiesScreen');
+export const PropertyFormScreen = lazyScreen(() => import('../admin/settings/property_form_screen.tsx'), 'PropertyFormScreen');
 export const TenantDetailScreen = lazyScreen(() => import('../admin/tenants/tenant_detail_screen.tsx'), 'TenantDetailScreen');
 export const TenantFormScreen = lazyScreen(() => import('../admin/tenants/tenant_form_screen.tsx'), 'TenantFormScreen');
 export const ViolationFormScreen = lazyScreen(() => import('../admin/tenants/violation_form_screen.tsx'), 'ViolationFormScreen');
@@ -31,7 +29,12 @@ export const RoomSelectionScreen = lazyScreen(() => import('../admin/tenants/roo
 export const ComplaintListScreen = lazyScreen(() => import('../admin/complaints/complaint_list_screen.tsx'), 'ComplaintListScreen');
 export const ComplaintDetailScreen = lazyScreen(() => import('../admin/complaints/complaint_detail_screen.tsx'), 'ComplaintDetailScreen');
 export const ProspectDetailScreen = lazyScreen(() => import('../admin/prospects/prospect_detail_screen.tsx'), 'ProspectDetailScreen');
-export const RegistrationApprovalScreen = lazyScreen(placeholders, 'RegistrationApprovalScreen');
+export const RegistrationApprovalScreen = lazyScreen(() => import('../admin/settings/registration_approval_screen.tsx'), 'RegistrationApprovalScreen');
+export const LaundryFeeScreen = lazyScreen(() => import('../admin/settings/laundry_fee_screen.tsx'), 'LaundryFeeScreen');
+export const TemplateListScreen = lazyScreen(() => import('../admin/settings/template_list_screen.tsx'), 'TemplateListScreen');
+export const AnnouncementListScreen = lazyScreen(() => import('../admin/settings/announcement_list_screen.tsx'), 'AnnouncementListScreen');
+export const AnnouncementFormScreen = lazyScreen(() => import('../admin/settings/announcement_form_screen.tsx'), 'AnnouncementFormScreen');
+export const ReleaseScreen = lazyScreen(() => import('../admin/settings/release_screen.tsx'), 'ReleaseScreen');
 // Rooms, room classes, the waiting list and maintenance.
 export const RoomDetailScreen = lazyScreen(() => import('../admin/rooms/room_detail_screen.tsx'), 'RoomDetailScreen');
 export const RoomFormScreen = lazyScreen(() => import('../admin/rooms/room_form_screen.tsx'), 'RoomFormScreen');
