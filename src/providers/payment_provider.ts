@@ -80,3 +80,8 @@ export const paymentCycleDetailProvider = family('paymentCycleDetailProvider', (
 
 /** The tenant of a period that came without one: name, room number, property; null for none. */
 export const billTenantProvider = family('billTenantProvider', (tenantId: string) => paymentRepositoryProvider.read().getBillTenant(tenantId));
+
+/** Every bill of one tenant, newest period first, with their paid dates (the tenant detail's payments). */
+export const tenantCyclesProvider = family('tenantCyclesProvider', (tenantId: string): Promise<TenantBills> =>
+  paymentRepositoryProvider.read().getTenantBills(tenantId),
+);

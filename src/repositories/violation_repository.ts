@@ -41,6 +41,14 @@ export class ViolationRepository {
     return listFromJson(rows, Violation.fromJson);
   }
 
+  /** The number of the tenant's room now; null when it has none. */
+  async getTenantRoomNumber(tenantId: string): Promise<string | null> {
+    const row = unwrap(await this.client.from('tenants').select('room:rooms!room_id(room_number)').eq('id', tenantId).single()) as unknown as {
+      room: { room_number: string | null } | null;
+    };
+    return row.room?.room_number ?? null;
+  }
+
   async createViolation(row: Record<string, unknown>): Promise<void> {
     unwrap(await this.client.from('tenant_violations').insert(row));
   }

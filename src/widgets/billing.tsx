@@ -2,8 +2,10 @@
 // installment card. The rules behind them (titles, amounts, fee orders) are core/bill_rules.
 import type { ReactNode } from 'react';
 import { feeAmountText, feeTotalText, formatDay, installmentTitle } from '../core/bill_rules.ts';
+import { DateTimeValue } from '../core/date_time.ts';
 import { formatRupiah } from '../core/format.ts';
 import type { CycleFee } from '../models/cycle_fee.ts';
+import type { PaymentCycle } from '../models/payment_cycle.ts';
 import type { PaymentInstallment } from '../models/payment_installment.ts';
 import { StatusBadge } from './common.tsx';
 import './billing.css';
@@ -14,6 +16,57 @@ export function BillCard({ paid, status, testId, cycleId, children }: { paid: bo
     <div className={paid ? 'hv-bill-card paid' : 'hv-bill-card'} data-testid={testId} data-status={status} data-cycle-id={cycleId}>
       {children}
     </div>
+  );
+}
+
+/**
+ * A bill in a list, opened by a tap. A monthly bill: its period, total, due date (red once
+ * past and unpaid; a bill due today is not late yet), note and paid date. An ad-hoc bill: its
+ * due date as the title (never red), total and paid date, its note below. `paidInGreen` shows
+ * the paid date in the paid colour, as the administrator sees it.
+ */
+export function BillListCard({
+  cycle,
+  paidDate,
+  onOpen,
+  paidInGreen = false,
+}: {
+  cycle: PaymentCycle;
+  paidDate: DateTimeValue | null;
+  onOpen: () => void;
+  paidInGreen?: boolean;
+}) {
+  const paid = cycle.status === 'paid';
+  const today = DateTimeValue.now().toLocal().startOfDay();
+  const overdue = !cycle.isAdhoc && !paid && cycle.dueDate.toLocal().startOfDay().isBefore(today);
+  const paidClass = paidInGreen ? 'hv-bill-paid-date' : '';
+  return (
+    <BillCard paid={paid} status={cycle.status} testId="bill-card" cycleId={cycle.id}>
+      <button type="button" className="hv-bill-card-tap" onClick={onOpen}>
+        {cycle.isAdhoc ? (
+          <>
+            <div className="hv-bill-title">{'JT: ' + formatDay(cycle.dueDate)}</div>
+            <div>
+              {formatRupiah(cycle.totalAmount)}
+              {paidDate ? (
+                <span className={`hv-bill-small hv-bill-after ${paidInGreen ? paidClass : 'hv-bill-faded'}`}>{'Lunas: ' + formatDay(paidDate)}</span>
+              ) : null}
+            </div>
+            {cycle.description ? <div className="hv-bill-small hv-bill-note hv-bill-one-line">{cycle.description}</div> : null}
+          </>
+        ) : (
+          <>
+            <div className="hv-bill-title">{formatDay(cycle.periodStart) + ' - ' + formatDay(cycle.periodEnd)}</div>
+            <div>{formatRupiah(cycle.totalAmount)}</div>
+            <div className="hv-bill-small hv-bill-pieces">
+              <span className={overdue ? 'hv-bill-overdue' : 'secondary'}>{'JT: ' + formatDay(cycle.dueDate)}</span>
+              {cycle.description ? <span className="hv-bill-note">{'Catatan: ' + cycle.description}</span> : null}
+              {paidDate ? <span className={paidClass}>{'Lunas: ' + formatDay(paidDate)}</span> : null}
+            </div>
+          </>
+        )}
+      </button>
+    </BillCard>
   );
 }
 

@@ -1,9 +1,7 @@
 // The two booking dialogs the prospect and tenant details share: the booking offer (room and
 // deadlines) and the conversion to a booking (room, planned check-in and the first bill's
 // adjustments). They call no backend; each gives its result, or null when backed out of.
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
-import { IonSelect, IonSelectOption } from './ionic/select.ts';
-import { IonTextarea } from './ionic/textarea.ts';
+import { IonButton } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { DateTimeValue } from '../core/date_time.ts';
@@ -19,8 +17,13 @@ import {
   type BookingInfoResult,
   type ConvertBookingResult,
 } from './booking_dialog_rules.ts';
-import { DialogBody, PickerBody, type Ask, type Finish } from './dialogs.tsx';
-import { showSnackBar } from './overlay.tsx';
+import { pickDate } from './date_dialogs.tsx';
+import { FormBody, FormField, PickerField, useForm } from './form_field.tsx';
+import { FormTextArea } from './form_text_area.tsx';
+import { SelectField } from './select_field.tsx';
+import { DialogActions, showDialog, showSnackBar } from './overlay.tsx';
+
+type Finish<T> = (value: T | null) => void;
 
 export type { BookingInfoResult, ConvertBookingResult } from './booking_dialog_rules.ts';
 
@@ -28,156 +31,105 @@ const DATE = idDateFormat('dd/MM/yyyy');
 
 function RoomChoice({ rooms, value, onChange }: { rooms: readonly Room[]; value: string; onChange: (id: string) => void }) {
   return (
-    <IonSelect
+    <SelectField
+      field={{ value, error: null, onChange: (id) => id !== '' && onChange(id) }}
       label="Pilih Kamar"
-      labelPlacement="stacked"
-      fill="outline"
-      interface="popover"
-      value={value}
-      onIonChange={(e) => typeof e.detail.value === 'string' && e.detail.value !== '' && onChange(e.detail.value)}
-    >
-      {rooms.map((r) => (
-        <IonSelectOption key={r.id} value={r.id}>
-          {'Kamar ' + r.roomNumber}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+      options={rooms.map((r) => ({ value: r.id, label: 'Kamar ' + r.roomNumber }))}
+    />
   );
 }
 
 function BookingInfoBody({ rooms, finish }: { rooms: readonly Room[]; finish: Finish<BookingInfoResult> }) {
   const [roomId, setRoomId] = useState(rooms[0].id);
-  const [hours, setHours] = useState('');
-  const [days, setDays] = useState('');
+  const form = useForm({ hours: '', days: '' });
   const room = rooms.find((r) => r.id === roomId);
   const send = () => {
-    const result = bookingInfoResult(roomId, hours, days);
+    const result = bookingInfoResult(roomId, form.values.hours, form.values.days);
     if (result) finish(result);
     else showSnackBar('Mohon isi batas waktu dengan benar');
   };
   return (
-    <DialogBody
-      title="Kirim Info Booking"
-      testId="booking-info-dialog"
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => finish(null)}>
-            Batal
-          </IonButton>
-          <IonButton fill="clear" onClick={send}>
-            Kirim
-          </IonButton>
-        </>
-      }
-    >
+    <FormBody onSubmit={send}>
       <div className="hv-dialog-scroll hv-dialog-fields">
         <RoomChoice rooms={rooms} value={roomId} onChange={setRoomId} />
-        <IonInput label="Deposit (otomatis dari kelas kamar)" labelPlacement="stacked" fill="outline" readonly value={formatDeposit(classDeposit(room))} />
-        <IonInput
-          label="Batas Waktu Pembayaran (jam)"
-          labelPlacement="stacked"
-          fill="outline"
-          inputmode="numeric"
-          placeholder="Contoh: 24"
-          value={hours}
-          onIonInput={(e) => setHours(String(e.detail.value ?? ''))}
+        <FormField
+          field={{ value: formatDeposit(classDeposit(room)), error: null, onChange: () => {} }}
+          label="Deposit (otomatis dari kelas kamar)"
+          readonly
         />
-        <IonInput
-          label="Batas Waktu Check-in (hari)"
-          labelPlacement="stacked"
-          fill="outline"
-          inputmode="numeric"
-          placeholder="Contoh: 7"
-          value={days}
-          onIonInput={(e) => setDays(String(e.detail.value ?? ''))}
-        />
+        <FormField field={form.field('hours')} label="Batas Waktu Pembayaran (jam)" inputmode="numeric" placeholder="Contoh: 24" />
+        <FormField field={form.field('days')} label="Batas Waktu Check-in (hari)" inputmode="numeric" placeholder="Contoh: 7" />
       </div>
-    </DialogBody>
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => finish(null)}>
+          Batal
+        </IonButton>
+        <IonButton fill="clear" onClick={send}>
+          Kirim
+        </IonButton>
+      </DialogActions>
+    </FormBody>
   );
 }
 
 function ConvertBookingBody({
-  ask,
   rooms,
   initialCheckIn,
   finish,
 }: {
-  ask: Ask;
   rooms: readonly Room[];
   initialCheckIn: DateTimeValue;
   finish: Finish<ConvertBookingResult>;
 }) {
   const [roomId, setRoomId] = useState(rooms[0].id);
   const [checkIn, setCheckIn] = useState(initialCheckIn);
-  const [token, setToken] = useState('');
-  const [deduction, setDeduction] = useState(initialDeductionText(rooms[0]));
-  const [notes, setNotes] = useState('');
+  const form = useForm({ token: '', deduction: initialDeductionText(rooms[0]), notes: '' });
   const chooseRoom = (id: string) => {
     setRoomId(id);
     // Another room brings its own class deposit, whatever was typed before.
-    setDeduction(initialDeductionText(rooms.find((r) => r.id === id)));
+    form.set('deduction', initialDeductionText(rooms.find((r) => r.id === id)));
   };
   const pickDay = async () => {
     const { first, last } = checkInPickerRange();
     // Only where the picker opens is moved into its range; the date itself stays until a pick.
-    const start = checkIn.isBefore(first) ? first : checkIn.isAfter(last) ? last : checkIn;
-    const picked = await ask<DateTimeValue>((done) => <PickerBody title="Rencana Check-in" mode="date" value={start} min={first} max={last} finish={done} />);
+    const picked = await pickDate({ title: 'Rencana Check-in', initial: checkIn, first, last });
     if (picked) setCheckIn(picked);
   };
+  const convert = () => {
+    const { token, deduction, notes } = form.values;
+    finish(convertBookingResult(roomId, checkIn, token, deduction, notes));
+  };
   return (
-    <DialogBody
-      title="Konversi ke Booking"
-      testId="convert-booking-dialog"
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => finish(null)}>
-            Batal
-          </IonButton>
-          <IonButton fill="clear" onClick={() => finish(convertBookingResult(roomId, checkIn, token, deduction, notes))}>
-            Konversi
-          </IonButton>
-        </>
-      }
-    >
+    <FormBody onSubmit={convert}>
       <div className="hv-dialog-scroll hv-dialog-fields">
         <RoomChoice rooms={rooms} value={roomId} onChange={chooseRoom} />
-        <IonItem button detail={false} lines="none" onClick={() => void pickDay()} data-testid="convert-check-in">
-          <IonLabel>
-            <p>Rencana Check-in</p>
-            <h3>{DATE.format(checkIn)}</h3>
-          </IonLabel>
-          <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
-        </IonItem>
-        <IonInput
-          label="Token Listrik Perdana (Opsional)"
-          labelPlacement="stacked"
-          fill="outline"
-          inputmode="numeric"
-          placeholder="Contoh: 100000"
-          value={token}
-          onIonInput={(e) => setToken(String(e.detail.value ?? ''))}
-        />
-        <IonInput
-          label="Potongan Booking Fee / DP (Opsional)"
-          labelPlacement="stacked"
-          fill="outline"
-          inputmode="numeric"
-          placeholder="Contoh: 300000"
-          value={deduction}
-          onIonInput={(e) => setDeduction(String(e.detail.value ?? ''))}
-        />
-        <IonTextarea label="Catatan (Opsional)" labelPlacement="stacked" fill="outline" rows={2} value={notes} onIonInput={(e) => setNotes(String(e.detail.value ?? ''))} />
+        <PickerField label="Rencana Check-in" value={DATE.format(checkIn)} icon={calendarOutline} onTap={() => void pickDay()} testId="convert-check-in" />
+        <FormField field={form.field('token')} label="Token Listrik Perdana (Opsional)" inputmode="numeric" placeholder="Contoh: 100000" />
+        <FormField field={form.field('deduction')} label="Potongan Booking Fee / DP (Opsional)" inputmode="numeric" placeholder="Contoh: 300000" />
+        <FormTextArea field={form.field('notes')} label="Catatan (Opsional)" rows={2} />
       </div>
-    </DialogBody>
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => finish(null)}>
+          Batal
+        </IonButton>
+        <IonButton fill="clear" onClick={convert}>
+          Konversi
+        </IonButton>
+      </DialogActions>
+    </FormBody>
   );
 }
 
 /** The booking offer for one of `rooms` (never empty); null when backed out of. */
-export function showBookingInfoDialog(ask: Ask, rooms: readonly Room[]): Promise<BookingInfoResult | null> {
-  return ask<BookingInfoResult>((finish) => <BookingInfoBody rooms={rooms} finish={finish} />);
+export function showBookingInfoDialog(rooms: readonly Room[]): Promise<BookingInfoResult | null> {
+  return showDialog<BookingInfoResult>('Kirim Info Booking', (finish) => <BookingInfoBody rooms={rooms} finish={finish} />, { testId: 'booking-info-dialog' });
 }
 
 /** The booking of one of `rooms` (never empty) from `initialCheckIn` on; null when backed out of. */
-export function showConvertBookingDialog(ask: Ask, rooms: readonly Room[], initialCheckIn: DateTimeValue): Promise<ConvertBookingResult | null> {
-  return ask<ConvertBookingResult>((finish) => <ConvertBookingBody ask={ask} rooms={rooms} initialCheckIn={initialCheckIn} finish={finish} />);
+export function showConvertBookingDialog(rooms: readonly Room[], initialCheckIn: DateTimeValue): Promise<ConvertBookingResult | null> {
+  return showDialog<ConvertBookingResult>(
+    'Konversi ke Booking',
+    (finish) => <ConvertBookingBody rooms={rooms} initialCheckIn={initialCheckIn} finish={finish} />,
+    { testId: 'convert-booking-dialog' },
+  );
 }

@@ -16,7 +16,7 @@ export function pickDate(options: { title?: string; label?: string; initial: Dat
   const initial = clampDay(options.initial.toLocal().startOfDay(), first, last);
   return showDialog<DateTimeValue>(options.title ?? 'Pilih Tanggal', (answer) => (
     <DateBody label={options.label ?? 'Tanggal'} first={first.toYmd()} last={last.toYmd()} initial={initial.toYmd()} answer={answer} />
-  ));
+  ), { testId: 'date-picker' });
 }
 
 function DateBody({ label, first, last, initial, answer }: { label: string; first: string; last: string; initial: string; answer: (v: DateTimeValue | null) => void }) {
@@ -53,7 +53,7 @@ const dmy = (ymd: string) => ymd.split('-').reverse().join('/');
 export function pickTime(options: { title?: string; hour: number; minute: number }): Promise<{ hour: number; minute: number } | null> {
   return showDialog<{ hour: number; minute: number }>(options.title ?? 'Pilih Jam', (answer) => (
     <TimeBody initial={`${pad(options.hour)}:${pad(options.minute)}`} answer={answer} />
-  ));
+  ), { testId: 'time-picker' });
 }
 
 function TimeBody({ initial, answer }: { initial: string; answer: (v: { hour: number; minute: number } | null) => void }) {

@@ -1,7 +1,7 @@
 // The one text field of every form, and the small form state behind it: values, the
 // validators' messages and the touched look. Fields are checked when the form is sent (not
 // while typing); editing a field clears its message until the next check.
-import { IonInput } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export type FormValues = Record<string, string>;
@@ -76,6 +76,7 @@ export interface FormFieldProps {
   readonly?: boolean;
   /** Text before the value inside the field, such as the currency ("Rp"). */
   prefix?: string;
+  testId?: string;
 }
 
 /** What every field shows the same way: outline, floating label, helper and error lines. */
@@ -98,9 +99,16 @@ export function fieldLook({ field, label, autofocus, placeholder, helper, disabl
 
 /** Outlined, floating label, the validator's message below it in the error colour. */
 export function FormField(props: FormFieldProps) {
-  const { field, type = 'text', inputmode, autocomplete, prefix } = props;
+  const { field, type = 'text', inputmode, autocomplete, prefix, testId } = props;
   return (
-    <IonInput {...fieldLook(props)} type={type} inputmode={inputmode} autocomplete={autocomplete} onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))}>
+    <IonInput
+      {...fieldLook(props)}
+      type={type}
+      inputmode={inputmode}
+      autocomplete={autocomplete}
+      data-testid={testId}
+      onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))}
+    >
       {prefix ? (
         <span slot="start" className="hv-field-prefix" aria-hidden="true">
           {prefix}
@@ -123,5 +131,14 @@ export function FormBody({ onSubmit, className = 'hv-form', children }: { onSubm
     >
       {children}
     </form>
+  );
+}
+
+/** A field that is not typed into: it shows a value (a day) and opens a picker when tapped. */
+export function PickerField({ label, value, icon, onTap, testId }: { label: string; value: string; icon: string; onTap: () => void; testId?: string }) {
+  return (
+    <IonInput {...fieldLook({ field: { value, error: null, onChange: () => {} }, label, readonly: true })} onClick={onTap} data-testid={testId}>
+      <IonIcon slot="end" icon={icon} aria-hidden="true" />
+    </IonInput>
   );
 }

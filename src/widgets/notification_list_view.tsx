@@ -1,6 +1,7 @@
 // The one in-app notification list, for an administrator or for the signed-in tenant. The
 // owner gives the page around it and decides where a tapped notification leads.
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonItemOption, IonItemOptions, IonItemSliding } from './ionic/item_sliding.ts';
 import { notificationsOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DateTimeValue } from '../core/date_time.ts';

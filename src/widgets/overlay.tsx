@@ -90,6 +90,8 @@ export interface DialogOptions {
   className?: string;
   /** Whether a tap outside or the back button may close it (answering null). Default true. */
   dismissible?: boolean;
+  /** A test id on the dialog's card. */
+  testId?: string;
 }
 
 /**
@@ -137,7 +139,7 @@ function Dialog<T>({
       onDidPresent={(e) => focusField(e.target as Element, '[data-autofocus]')}
       onDidDismiss={() => onGone(result.current?.value ?? null)}
     >
-      <div className="hv-dialog-body" role="dialog" aria-label={title}>
+      <div className="hv-dialog-body" role="dialog" aria-label={title} data-testid={options.testId}>
         <h2>{title}</h2>
         {body((v) => {
           if (result.current !== null) return;
@@ -219,19 +221,27 @@ export function showAlert(header: string, options: { inputs?: AlertInput[]; butt
  * Asks a yes-or-no question: resolves true only for the confirming button; "Batal", a tap
  * outside and the back button answer no. A destructive confirmation is drawn in red.
  */
-export function askYesNo(title: string, message: ReactNode, options: { confirm?: string; destructive?: boolean } = {}): Promise<boolean> {
-  const { confirm = 'OK', destructive = false } = options;
-  return showDialog<boolean>(title, (answer) => (
-    <>
-      <p>{message}</p>
-      <DialogActions>
-        <IonButton fill="clear" onClick={() => answer(false)}>
-          Batal
-        </IonButton>
-        <IonButton fill="clear" className={destructive ? 'hv-delete-confirm' : undefined} onClick={() => answer(true)}>
-          {confirm}
-        </IonButton>
-      </DialogActions>
-    </>
-  )).then((yes) => yes === true);
+export function askYesNo(
+  title: string,
+  message: ReactNode,
+  options: { confirm?: string; cancel?: string; destructive?: boolean; testId?: string } = {},
+): Promise<boolean> {
+  const { confirm = 'OK', cancel = 'Batal', destructive = false } = options;
+  return showDialog<boolean>(
+    title,
+    (answer) => (
+      <>
+        <p>{message}</p>
+        <DialogActions>
+          <IonButton fill="clear" onClick={() => answer(false)}>
+            {cancel}
+          </IonButton>
+          <IonButton fill="clear" className={destructive ? 'hv-delete-confirm' : undefined} onClick={() => answer(true)}>
+            {confirm}
+          </IonButton>
+        </DialogActions>
+      </>
+    ),
+    { testId: options.testId },
+  ).then((yes) => yes === true);
 }

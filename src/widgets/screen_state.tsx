@@ -96,3 +96,18 @@ export function usePullToRefresh(providers: readonly Provider<unknown>[], failur
   if (!listed) return undefined;
   return () => Promise.all(providers.map((p) => refresh(p))).catch((e) => snack(failure + userErrorText(e)));
 }
+
+/**
+ * Runs a flow of steps (dialogs, then an action) one at a time: a tap while one runs, a double
+ * tap included, starts nothing. Give it the steps; it tells nothing itself.
+ */
+export function useOneAtATime(): (steps: () => Promise<unknown>) => void {
+  const running = useRef(false);
+  return useCallback((steps: () => Promise<unknown>) => {
+    if (running.current) return;
+    running.current = true;
+    void steps()
+      .catch(() => {})
+      .finally(() => (running.current = false));
+  }, []);
+}

@@ -6,6 +6,8 @@ import { IonSelect, IonSelectOption } from './ionic/select.ts';
 export interface SelectFieldOption {
   readonly value: string;
   readonly label: string;
+  /** Shown but not choosable. */
+  readonly disabled?: boolean;
 }
 
 export interface SelectFieldProps {
@@ -20,7 +22,7 @@ export interface SelectFieldProps {
 }
 
 /** The drop-down twin of FormField: outlined, floating label, the validator's message below. */
-export function SelectField({ field, label, options, placeholder, helper, disabled }: SelectFieldProps) {
+export function SelectField({ field, label, options, placeholder, helper, disabled, testId }: SelectFieldProps & { testId?: string }) {
   return (
     <IonSelect
       label={label}
@@ -33,10 +35,11 @@ export function SelectField({ field, label, options, placeholder, helper, disabl
       helperText={helper}
       errorText={field.error ?? undefined}
       className={field.error ? 'hv-field ion-invalid ion-touched' : 'hv-field'}
+      data-testid={testId}
       onIonChange={(e) => field.onChange(e.detail.value == null ? '' : String(e.detail.value))}
     >
       {options.map((o) => (
-        <IonSelectOption key={o.value} value={o.value}>
+        <IonSelectOption key={o.value} value={o.value} disabled={o.disabled}>
           {o.label}
         </IonSelectOption>
       ))}

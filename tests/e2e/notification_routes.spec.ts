@@ -43,7 +43,7 @@ test('each kind of administrator notice opens its screen, and a read one opens n
     { notice: { message_type: 'complaint_submitted', content: 'Rute 07 komplain hilang', complaint_id: null }, title: 'Komplain' },
     {
       notice: { message_type: 'prospect_request', content: 'Rute 08 calon', metadata: { prospect_id: prospect.id } },
-      title: 'Detail Calon Penyewa',
+      title: 'Detail Prospek',
       mark: `[data-prospect-id="${prospect.id}"]`,
     },
     { notice: { message_type: 'registration_request', content: 'Rute 09 akun' }, title: 'Permintaan Akun' },

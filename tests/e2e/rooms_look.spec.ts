@@ -80,6 +80,8 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(topPage(page).locator('ion-title', { hasText: 'Edit Kelas Kamar' })).toBeVisible();
     await shot(page, `${theme}-room-class-form`);
     await pressBack(page);
+    // One back at a time: a second one during the page's closing animation is not taken.
+    await expect(topPage(page).locator('ion-title', { hasText: /^Kelas Kamar$/ })).toBeVisible();
     await pressBack(page);
 
     await page.getByText('Kategori Servis & Tagihan').click();

@@ -61,13 +61,11 @@ async function pickDay(page: Page, field: string, day: number) {
   await top(page).getByTestId(field).click();
   const picker = dialog(page, 'date-picker');
   await expect(picker).toBeVisible();
-  await picker.locator('ion-datetime').evaluate((el, d) => {
-    const dt = el as HTMLIonDatetimeElement;
-    const [y, m] = String(dt.value).split('-');
-    dt.value = `${y}-${m}-${String(d).padStart(2, '0')}T00:00`;
-    dt.dispatchEvent(new CustomEvent('ionChange', { detail: { value: dt.value } }));
-  }, day);
-  await picker.getByRole('button', { name: 'Pilih' }).click();
+  // That day of the month the picker opens on.
+  const input = picker.locator('input[type="date"]');
+  const [y, m] = (await input.inputValue()).split('-');
+  await input.fill(`${y}-${m}-${String(day).padStart(2, '0')}`);
+  await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toBeHidden();
 }
 
@@ -164,6 +162,8 @@ test('a booked tenant registered in the form gets its first bill with its lines;
   await top(page).getByRole('button', { name: 'Edit Penyewa' }).click();
   await expect(top(page).locator('ion-title', { hasText: 'Edit Penyewa' })).toBeVisible();
   await pickDay(page, 'field-check-in', 5);
+  // The first save's snack bar may still stand: the one looked for next is the second save's.
+  await expect(toast(page, 'Tagihan pertama dibuat otomatis')).toBeHidden({ timeout: 10_000 });
   await top(page).getByTestId('save-tenant').click();
   await expect(toast(page, 'Tagihan pertama dibuat otomatis')).toBeVisible();
   const cycles = await rest<{ period_start: string; due_date: string; total_amount: number }[]>(
@@ -272,8 +272,8 @@ test('a waiting tenant: survey date, booking offer and booking', async ({ page }
   await signIn(page);
   await openTenant(page, 'Wahyu Hidayat');
   await top(page).getByTestId('action-survey').click();
-  await dialog(page, 'date-picker').getByRole('button', { name: 'Pilih' }).click();
-  await dialog(page, 'time-picker').getByRole('button', { name: 'Pilih' }).click();
+  await dialog(page, 'date-picker').getByRole('button', { name: 'OK' }).click();
+  await dialog(page, 'time-picker').getByRole('button', { name: 'OK' }).click();
   await expect(toast(page, 'Jadwal survey berhasil diperbarui')).toBeVisible();
   await expect(top(page).getByTestId('action-survey')).toHaveText(/Ubah Jadwal Survey/);
 

@@ -1,5 +1,6 @@
 // The administrator's home: the current property on top, five tabs below.
-import { IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
+import { IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { IonPopover } from '../../widgets/ionic/popover.ts';
 import { bed, bedOutline, business, caretDown, cog, cogOutline, grid, gridOutline, people, peopleOutline, receipt, receiptOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Property } from '../../models/property.ts';

@@ -1,10 +1,7 @@
 // Every screen the gate, the shells, the deep links and other screens open, each its own
 // chunk loaded the first time it is shown. A tab renders its screen (`<BillListScreen />`);
 // a pushed screen is opened with its arguments (`openScreen(BillDetailScreen, { cycle })`).
-// A new screen replaces its placeholder's line here with the import of its own module.
 import { lazyScreen } from '../../services/app_navigator.tsx';
-
-const placeholders = () => import('./placeholders.tsx');
 
 // The homes the gate shows.
 export const AdminShell = lazyScreen(() => import('./admin_shell.tsx'), 'AdminShell');
@@ -27,10 +24,11 @@ export const PropertiesScreen = lazyScreen(() => import('../admin/settings/prope
 export const PropertyFormScreen = lazyScreen(() => import('../admin/settings/property_form_screen.tsx'), 'PropertyFormScreen');
 export const TenantDetailScreen = lazyScreen(() => import('../admin/tenants/tenant_detail_screen.tsx'), 'TenantDetailScreen');
 export const TenantFormScreen = lazyScreen(() => import('../admin/tenants/tenant_form_screen.tsx'), 'TenantFormScreen');
-export const RoomSelectionScreen = lazyScreen(placeholders, 'RoomSelectionScreen');
+export const ViolationFormScreen = lazyScreen(() => import('../admin/tenants/violation_form_screen.tsx'), 'ViolationFormScreen');
+export const RoomSelectionScreen = lazyScreen(() => import('../admin/tenants/room_selection_screen.tsx'), 'RoomSelectionScreen');
 export const ComplaintListScreen = lazyScreen(() => import('../admin/complaints/complaint_list_screen.tsx'), 'ComplaintListScreen');
 export const ComplaintDetailScreen = lazyScreen(() => import('../admin/complaints/complaint_detail_screen.tsx'), 'ComplaintDetailScreen');
-export const ProspectDetailScreen = lazyScreen(placeholders, 'ProspectDetailScreen');
+export const ProspectDetailScreen = lazyScreen(() => import('../admin/prospects/prospect_detail_screen.tsx'), 'ProspectDetailScreen');
 export const RegistrationApprovalScreen = lazyScreen(() => import('../admin/settings/registration_approval_screen.tsx'), 'RegistrationApprovalScreen');
 export const LaundryFeeScreen = lazyScreen(() => import('../admin/settings/laundry_fee_screen.tsx'), 'LaundryFeeScreen');
 export const TemplateListScreen = lazyScreen(() => import('../admin/settings/template_list_screen.tsx'), 'TemplateListScreen');

@@ -9,44 +9,39 @@ import { pencilOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../../core/backend.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
-import { supabase } from '../../../core/supabase.ts';
+import { userErrorText } from '../../../core/user_error.ts';
 import type { Room } from '../../../models/room.ts';
 import { Tenant } from '../../../models/tenant.ts';
 import { copyText } from '../../../platform/clipboard.ts';
 import { openWhatsApp, WHATSAPP_FAILED } from '../../../platform/whatsapp.ts';
-import { authRepositoryProvider } from '../../../providers/auth_provider.ts';
-import { invalidate, peekProvider, queryClient, readProvider, useProvider } from '../../../providers/container.ts';
-import { depositTransactionsProvider } from '../../../providers/deposit_provider.ts';
-import { roomListProvider, waitingCountProvider } from '../../../providers/room_provider.ts';
+import { peekProvider, readProvider, refresh, useProvider } from '../../../providers/container.ts';
+import { paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
+import { roomListProvider, roomRepositoryProvider } from '../../../providers/room_provider.ts';
+import { templateRepositoryProvider } from '../../../providers/template_provider.ts';
+import { tenantDetailProvider, tenantRepositoryProvider, tenantWaitingClassesProvider } from '../../../providers/tenant_provider.ts';
 import {
-  currentTenantProvider,
-  tenantDetailProvider,
-  tenantListProvider,
-  tenantRepositoryProvider,
-  tenantWaitingClassesProvider,
-} from '../../../providers/tenant_provider.ts';
-import { PaymentRepository } from '../../../repositories/payment_repository.ts';
-import { RoomRepository } from '../../../repositories/room_repository.ts';
-import { TemplateRepository } from '../../../repositories/template_repository.ts';
-import { TenantRepository } from '../../../repositories/tenant_repository.ts';
-import { WaitingListRepository } from '../../../repositories/waiting_list_repository.ts';
+  cancelStay,
+  checkIn as checkInStay,
+  checkout as checkoutStay,
+  clearWaitingPreferences,
+  convertToBooking,
+  resetTenantPassword,
+  sendBookingInfo,
+  sendReminder as sendReminderNow,
+  setBirthdayGiftEligible,
+  setWaitingPreferences,
+  updateSurveyDate,
+} from '../../../providers/tenant_writes.ts';
 import { openScreen } from '../../../services/app_navigator.tsx';
 import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widgets/booking_dialogs.tsx';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
-import { confirmDialog, PickerBody, useDialogs, type Ask } from '../../../widgets/dialogs.tsx';
-import { showSnackBar } from '../../../widgets/overlay.tsx';
+import { pickDate, pickTime } from '../../../widgets/date_dialogs.tsx';
+import { askYesNo, showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { PaymentDetailScreen, RoomDetailScreen, RoomSelectionScreen, TenantFormScreen } from '../../shell/screens.tsx';
 import { TenantDetailContext, type TenantDetailActions } from './tenant_detail_context.ts';
 import { PAYMENTS_TAB_INDEX, TENANT_TABS, type TenantTabProps } from './tenant_detail_tabs.tsx';
-import {
-  BirthdayGiftSheet,
-  CancelBookingBody,
-  CheckoutBody,
-  ClassPreferenceBody,
-  ResetPasswordBody,
-  TextShareBody,
-} from './tenant_dialogs.tsx';
+import { askBirthdayGift, askCancelReason, askCheckout, askClassPreferences, askNewPassword, askShareText } from './tenant_dialogs.tsx';
 import { buildWelcomeText } from './tenant_messages.ts';
 import {
   checkoutPromptDue,
@@ -64,6 +59,7 @@ import { showActionSnackBar } from './tenant_snack.tsx';
 import './tenants.css';
 
 const COPIED = 'Teks disalin ke clipboard';
+const CONFIRM = 'confirm-dialog';
 
 async function copyAndSay(text: string): Promise<void> {
   try {
@@ -92,18 +88,19 @@ async function availableRooms(): Promise<Room[] | null> {
  * The check-out dialog and the check-out: the deduction out of the deposit, the rest refunded.
  * True when the tenant was checked out.
  */
-export async function performCheckout(ask: Ask, tenant: Tenant, shown: () => boolean): Promise<boolean> {
-  const deduction = await ask<number>((finish) => <CheckoutBody name={tenant.name} balance={tenant.depositBalance} finish={finish} />);
+export async function performCheckout(tenant: Tenant, shown: () => boolean): Promise<boolean> {
+  const deduction = await askCheckout(tenant.name, tenant.depositBalance);
   if (deduction === null || !shown()) return false;
   if (tenant.roomId === null) {
     showSnackBar('Penyewa belum punya kamar');
     return false;
   }
   try {
-    await tenantRepositoryProvider.read().checkout(tenant.id, tenant.roomId, tenant.depositBalance, deduction);
+    // Through the tenancy writes: the room and billing lists and the ledger follow the check-out.
+    await checkoutStay(tenant.id, tenant.roomId, tenant.depositBalance, deduction);
     return true;
   } catch (e) {
-    if (shown()) showSnackBar('Gagal checkout: ' + errorText(e));
+    if (shown()) showSnackBar('Gagal checkout: ' + userErrorText(e));
     return false;
   }
 }
@@ -112,7 +109,6 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   const detail = tenantDetailProvider(tenantId);
   const query = useProvider(detail);
   const waiting = useProvider(tenantWaitingClassesProvider(tenantId));
-  const { ask } = useDialogs();
   const [tab, setTab] = useState(0);
   const [refreshCount, setRefreshCount] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -129,10 +125,10 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   useEffect(() => {
     mounted.current = true;
     // A second visit reads both afresh, together, while the cached ones stay up (a first visit
-    // is reading them already).
-    if (peekProvider(detail) !== undefined) void invalidate(detail);
+    // is reading them already); a failure shows through the watched reads.
+    if (peekProvider(detail) !== undefined) void refresh(detail).catch(() => {});
     const waitingClasses = tenantWaitingClassesProvider(tenantId);
-    if (peekProvider(waitingClasses) !== undefined) void invalidate(waitingClasses);
+    if (peekProvider(waitingClasses) !== undefined) void refresh(waitingClasses).catch(() => {});
     return () => {
       mounted.current = false;
     };
@@ -140,17 +136,17 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
 
   /** Reads the tenant and its waiting classes again; settles when both are in. */
   const reload = useCallback(async () => {
-    await Promise.all([invalidate(detail), invalidate(tenantWaitingClassesProvider(tenantId))]);
+    await Promise.all([refresh(detail), refresh(tenantWaitingClassesProvider(tenantId))]).catch(() => {});
   }, [detail, tenantId]);
 
   const checkout = useCallback(
     async (t: Tenant) => {
-      if (await performCheckout(ask, t, shown)) {
+      if (await performCheckout(t, shown)) {
         await reload();
         if (shown()) setRefreshCount((n) => n + 1);
       }
     },
-    [ask, reload, shown],
+    [reload, shown],
   );
 
   // Each fresh read: offer the check-out once its day has come, then show the record.
@@ -161,7 +157,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
     void (async () => {
       if (checkoutPromptDue(fresh)) {
         prompting.current = true;
-        const done = await performCheckout(ask, fresh, shown);
+        const done = await performCheckout(fresh, shown);
         prompting.current = false;
         if (done) {
           // The read the check-out makes is what shows next.
@@ -172,7 +168,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       }
       if (shown()) setShownTenant(peekProvider(detail) ?? fresh);
     })();
-  }, [query.data, query.dataUpdatedAt, query.isFetching, ask, detail, reload, shown]);
+  }, [query.data, query.dataUpdatedAt, query.isFetching, detail, reload, shown]);
 
   /** Runs one action at a time: a second tap while one runs does nothing. */
   const run = useCallback((action: () => Promise<void>) => {
@@ -185,19 +181,9 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
     });
   }, []);
 
-  const refresh = useCallback(async () => {
-    void invalidate(tenantListProvider);
-    void invalidate(roomListProvider);
-    void invalidate(currentTenantProvider);
-    void invalidate(depositTransactionsProvider(tenantId));
-    await reload();
-    if (shown()) setRefreshCount((n) => n + 1);
-  }, [reload, shown, tenantId]);
-
-  /** After a transfer or a deleted request: the tenant again, and the waiting counts. */
+  /** After a transfer (whose writes refreshed the lists and the waiting counts): the tenant again. */
   const changed = useCallback(() => {
     void reload();
-    void invalidate(waitingCountProvider);
   }, [reload]);
 
   const afterStayChange = useCallback(async () => {
@@ -206,22 +192,27 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   }, [reload, shown]);
 
   const actions = useMemo<TenantDetailActions>(() => {
-    const plain = new TenantRepository(supabase());
     const sendReminder = async (kind: ReminderKind, t: Tenant) => {
-      const ok = await confirmDialog(ask, reminderTitle(kind), reminderConfirmText(kind, t), 'Kirim');
+      const ok = await askYesNo(reminderTitle(kind), <span className="hv-dialog-text">{reminderConfirmText(kind, t)}</span>, { confirm: 'Kirim', testId: CONFIRM });
       if (!ok || !shown()) return;
       let text: string;
       try {
-        text = kind === 'checkin' ? await plain.sendManualCheckinReminder(t.id) : await plain.sendManualCheckoutReminder(t.id);
+        text = await sendReminderNow(kind, t.id);
       } catch (e) {
         if (shown()) showSnackBar(reminderFailurePrefix(kind) + errorText(e));
         return;
       }
       if (!shown()) return;
       showSnackBar(reminderSuccessText(kind, t));
-      const choice = await ask<'open'>((finish) => (
-        <TextShareBody title="Kirim via WhatsApp?" text={text} height={200} copyLabel="Salin Teks" closeLabel="Tutup" canOpen onCopy={() => void copyAndSay(text)} finish={finish} />
-      ));
+      const choice = await askShareText({
+        title: 'Kirim via WhatsApp?',
+        text,
+        height: 200,
+        copyLabel: 'Salin Teks',
+        closeLabel: 'Tutup',
+        canOpen: true,
+        onCopy: () => void copyAndSay(text),
+      });
       if (choice === 'open' && shown() && t.phone) void chat(t.phone, text, shown);
     };
 
@@ -232,9 +223,9 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
             showSnackBar('Isi tanggal check-in dan pilih kamar dulu');
             return;
           }
-          if (!(await confirmDialog(ask, 'Konfirmasi Check-In', `Check-in penyewa ${t.name}?`, 'Check-In')) || !shown()) return;
+          if (!(await askYesNo('Konfirmasi Check-In', `Check-in penyewa ${t.name}?`, { confirm: 'Check-In', testId: CONFIRM })) || !shown()) return;
           try {
-            await tenantRepositoryProvider.read().checkIn(t.id);
+            await checkInStay(t.id);
           } catch (e) {
             if (shown()) showSnackBar('Gagal check-in: ' + errorText(e));
             return;
@@ -242,12 +233,18 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           if (!shown()) return;
           showSnackBar('Check-in berhasil');
           // The welcome message speaks of the tenant as it was before the check-in.
-          const text = await buildWelcomeText(t, { templates: new TemplateRepository(supabase()), tenants: plain });
+          const text = await buildWelcomeText(t, { templates: templateRepositoryProvider.read(), tenants: tenantRepositoryProvider.read() });
           if (text !== null && shown()) {
             const phone = t.phone ?? '';
-            const choice = await ask<'open'>((finish) => (
-              <TextShareBody title="Kirim Selamat Datang" text={text} height={250} copyLabel="Salin" closeLabel="Lewati" canOpen={phone !== ''} onCopy={() => void copyAndSay(text)} finish={finish} />
-            ));
+            const choice = await askShareText({
+              title: 'Kirim Selamat Datang',
+              text,
+              height: 250,
+              copyLabel: 'Salin',
+              closeLabel: 'Lewati',
+              canOpen: phone !== '',
+              onCopy: () => void copyAndSay(text),
+            });
             if (choice === 'open' && shown() && phone !== '') await chat(phone, text, shown);
           }
           await afterStayChange();
@@ -255,10 +252,10 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
 
       cancel: (t) =>
         run(async () => {
-          const reason = await ask<string>((finish) => <CancelBookingBody finish={finish} />);
+          const reason = await askCancelReason();
           if (reason === null || !shown()) return;
           try {
-            await tenantRepositoryProvider.read().cancel(t.id, reason);
+            await cancelStay(t.id, reason);
           } catch (e) {
             if (shown()) showSnackBar('Gagal membatalkan: ' + errorText(e));
             return;
@@ -276,12 +273,10 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
             showSnackBar('Tidak ada kamar kosong yang tersedia');
             return;
           }
-          const result = await showConvertBookingDialog(ask, rooms, t.checkInDate ?? DateTimeValue.now());
+          const result = await showConvertBookingDialog(rooms, t.checkInDate ?? DateTimeValue.now());
           if (result === null || !shown()) return;
           try {
-            await tenantRepositoryProvider
-              .read()
-              .convertToBooking(t.id, result.roomId, result.checkInDate, result.electricityToken, result.bookingFeeDeduction, result.notes);
+            await convertToBooking(t.id, result.roomId, result.checkInDate, result.electricityToken, result.bookingFeeDeduction, result.notes);
           } catch (e) {
             if (shown()) showSnackBar('Gagal mengubah ke dipesan: ' + errorText(e));
             return;
@@ -299,10 +294,10 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
             showSnackBar('Tidak ada kamar tersedia');
             return;
           }
-          const result = await showBookingInfoDialog(ask, rooms);
+          const result = await showBookingInfoDialog(rooms);
           if (result === null || !shown()) return;
           try {
-            await tenantRepositoryProvider.read().sendBookingInfo(t.id, result.roomId, result.paymentDeadlineHours, result.checkinDeadlineDays);
+            await sendBookingInfo(t.id, result.roomId, result.paymentDeadlineHours, result.checkinDeadlineDays);
             if (shown()) showSnackBar('Info booking berhasil dikirim');
           } catch (e) {
             if (shown()) showSnackBar('Gagal mengirim info booking: ' + errorText(e));
@@ -316,48 +311,40 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
         run(async () => {
           const initial = surveyInitialMoment(t.surveyDate);
           const { first, last } = surveyPickerRange();
-          const day = await ask<DateTimeValue>((finish) => (
-            <PickerBody title="Jadwal Survey" mode="date" value={clampDay(initial, first, last)} min={first} max={last} finish={finish} />
-          ));
+          const day = await pickDate({ title: 'Jadwal Survey', initial: clampDay(initial, first, last), first, last });
           if (day === null || !shown()) return;
-          const time = await ask<DateTimeValue>((finish) => (
-            <PickerBody title="Jam Survey" mode="time" value={DateTimeValue.local(day.year, day.month, day.day, initial.hour, initial.minute)} finish={finish} />
-          ));
-          if (time === null || !shown()) return;
+          const picked = await pickTime({ title: 'Jam Survey', hour: initial.hour, minute: initial.minute });
+          if (picked === null || !shown()) return;
+          const time = DateTimeValue.local(day.year, day.month, day.day, picked.hour, picked.minute);
           try {
-            await plain.updateSurveyDate(t.id, time);
+            await updateSurveyDate(t.id, time);
           } catch (e) {
             if (shown()) showSnackBar('Gagal memperbarui jadwal survey: ' + errorText(e));
             return;
           }
-          void invalidate(tenantListProvider);
-          await reload();
           if (shown()) showSnackBar('Jadwal survey berhasil diperbarui');
         }),
 
       editPreferences: () =>
         run(async () => {
           const initial = (waiting.data ?? []).map((w) => String(w.room_class_id));
-          const selected = await ask<string[]>((finish) => <ClassPreferenceBody initial={initial} finish={finish} />);
+          const selected = await askClassPreferences(initial);
           if (selected === null || !shown()) return;
           try {
-            await new WaitingListRepository(supabase()).setPreferences(tenantId, selected);
+            await setWaitingPreferences(tenantId, selected);
             if (shown()) showSnackBar('Preferensi waiting list disimpan');
           } catch (e) {
-            // The old classes may be gone by now: say so, and show what the backend holds.
+            // The old classes may be gone by now: say so; the writes read what the backend holds.
             if (shown()) showSnackBar('Gagal menyimpan preferensi waiting list: ' + errorText(e));
           }
-          void invalidate(tenantWaitingClassesProvider(tenantId));
-          void invalidate(waitingCountProvider);
         }),
 
       deletePreferences: () =>
         run(async () => {
-          const ok = await confirmDialog(ask, 'Hapus Preferensi?', 'Tenant akan dihapus dari waiting list.', 'Hapus');
+          const ok = await askYesNo('Hapus Preferensi?', 'Tenant akan dihapus dari waiting list.', { confirm: 'Hapus', testId: CONFIRM });
           if (!ok || !shown()) return;
           try {
-            await new WaitingListRepository(supabase()).clearPreferences(tenantId);
-            changed();
+            await clearWaitingPreferences(tenantId);
           } catch (e) {
             if (shown()) showSnackBar('Gagal menghapus preferensi: ' + errorText(e));
           }
@@ -368,10 +355,10 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       resetPassword: (t) =>
         run(async () => {
           if (t.userId === null) return;
-          const password = await ask<string>((finish) => <ResetPasswordBody finish={finish} />);
+          const password = await askNewPassword();
           if (!password) return;
           try {
-            await authRepositoryProvider.read().resetTenantPassword(t.userId, password);
+            await resetTenantPassword(t.userId, password);
           } catch {
             if (shown()) showSnackBar('Gagal reset password');
             return;
@@ -387,7 +374,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           let first: Record<string, unknown> | undefined;
           try {
             // Newest period first: the last monthly one is the first bill (an ad-hoc charge is not).
-            const cycles = await new PaymentRepository(supabase()).getTenantCycles(t.id);
+            const cycles = await paymentRepositoryProvider.read().getTenantCycles(t.id);
             first = cycles.filter((c) => c.is_adhoc !== true).at(-1);
           } catch {
             return;
@@ -402,19 +389,17 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
 
       birthdayGift: (t) =>
         run(async () => {
-          const flag = await ask<boolean>((finish) => <BirthdayGiftSheet initial={t.birthdayGiftEligible} finish={finish} />, { sheet: true });
+          const flag = await askBirthdayGift(t.birthdayGiftEligible);
           if (flag === null || !shown()) return;
           try {
-            await plain.setBirthdayGiftEligible(t.id, flag);
+            await setBirthdayGiftEligible(t.id, flag);
           } catch {
             if (shown()) showSnackBar('Gagal menyimpan');
             return;
           }
           if (!shown()) return;
-          // Only the flag changed: the record is updated here, without reading it again.
-          const copy = new Tenant({ ...(shownTenantRef.current ?? t), birthdayGiftEligible: flag });
-          queryClient.setQueryData(detail.queryKey, copy);
-          setShownTenant(copy);
+          // Only the flag changed: the record shown takes it, without reading it again.
+          setShownTenant(new Tenant({ ...(shownTenantRef.current ?? t), birthdayGiftEligible: flag }));
           showSnackBar('Tersimpan');
         }),
 
@@ -428,14 +413,14 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
         run(async () => {
           if (t.roomId === null) return;
           try {
-            const room = await new RoomRepository(supabase()).getRoom(t.roomId);
+            const room = await roomRepositoryProvider.read().getRoom(t.roomId);
             if (shown()) await openScreen(RoomDetailScreen, { room });
           } catch {
             // Not reported: the link simply leads nowhere this time.
           }
         }),
     };
-  }, [ask, run, shown, afterStayChange, reload, changed, tenantId, waiting.data]);
+  }, [run, shown, afterStayChange, reload, changed, tenantId, waiting.data]);
 
   const edit = () => {
     const t = shownTenant;
@@ -445,7 +430,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   };
 
   const tabProps: TenantTabProps | null = shownTenant
-    ? { tenantId, tenant: shownTenant, refreshCount, refresh, checkout, showTab: setTab }
+    ? { tenantId, tenant: shownTenant, refreshCount, checkout, showTab: setTab }
     : null;
 
   let body: React.ReactNode;

@@ -1,6 +1,5 @@
-// The five tabs of the tenant detail, each its own chunk, loaded when first shown. The
-// payments, deposit, documents and violations tabs are stand-ins until their screens land:
-// point their import at the real component (its default export takes TenantTabProps).
+// The five tabs of the tenant detail, each its own chunk, loaded when first shown; each
+// module's default export takes TenantTabProps.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import {
   walletOutline,
@@ -16,10 +15,8 @@ export interface TenantTabProps {
   readonly tenantId: string;
   /** The record the screen shows (it follows every reload). */
   readonly tenant: Tenant;
-  /** Raised after each check-in, cancellation, conversion, check-out and refresh: reload on change. */
+  /** Raised after each check-in, cancellation, conversion, and check-out: reload on change. */
   readonly refreshCount: number;
-  /** Reloads the tenant and the lists it appears in, then raises the count (after a deposit change). */
-  readonly refresh: () => Promise<void>;
   /** The check-out dialog and the check-out itself ("Checkout & Refund"). */
   readonly checkout: (tenant: Tenant) => Promise<void>;
   /** Shows the tab of that index (0 information … 4 violations). */
@@ -34,10 +31,10 @@ export interface TenantTab {
 }
 
 export const TenantInfoTab = lazy(() => import('./tenant_info_tab.tsx'));
-export const TenantPaymentsTab = lazy(() => import('./tenant_placeholder_tab.tsx'));
-export const TenantDepositTab = lazy(() => import('./tenant_placeholder_tab.tsx'));
-export const DocumentsTab = lazy(() => import('./tenant_placeholder_tab.tsx'));
-export const ViolationTab = lazy(() => import('./tenant_placeholder_tab.tsx'));
+export const TenantPaymentsTab = lazy(() => import('./tenant_payments_tab.tsx'));
+export const TenantDepositTab = lazy(() => import('./tenant_deposit_tab.tsx'));
+export const DocumentsTab = lazy(() => import('./tenant_documents_tab.tsx'));
+export const ViolationTab = lazy(() => import('./tenant_violation_tab.tsx'));
 
 export const TENANT_TABS: readonly TenantTab[] = [
   { key: 'info', label: 'Informasi', icon: informationCircleOutline, component: TenantInfoTab },

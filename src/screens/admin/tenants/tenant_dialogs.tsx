@@ -1,9 +1,11 @@
-// The dialogs and sheets of the tenant screens (opened through the screen's dialog host).
+// The dialogs and the sheet of the tenant detail, opened through the app's overlays: each
+// resolves with its answer, or null when backed out of.
 import { IonButton, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { useState, type ReactNode } from 'react';
-import { DialogBody, type Finish } from '../../../widgets/dialogs.tsx';
+import { fieldLook, FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
+import { DialogActions, showDialog, showModal } from '../../../widgets/overlay.tsx';
 import { formatRupiah } from '../../../core/format.ts';
 import { useProvider } from '../../../providers/container.ts';
 import { roomClassListProvider } from '../../../providers/room_provider.ts';
@@ -13,17 +15,10 @@ import { computeCheckoutRefund } from '../../../repositories/tenant_repository.t
 import { MIN_PASSWORD_LENGTH } from './tenant_rules.ts';
 import './tenants.css';
 
-/** A text shown to copy or hand to WhatsApp. */
-export function TextShareBody({
-  title,
-  text,
-  height,
-  copyLabel,
-  closeLabel,
-  canOpen,
-  onCopy,
-  finish,
-}: {
+type Finish<T> = (value: T | null) => void;
+
+/** A text shown to copy or hand to WhatsApp; 'open' for "Buka WA". */
+export function askShareText(options: {
   title: string;
   text: string;
   height: number;
@@ -31,14 +26,16 @@ export function TextShareBody({
   closeLabel: string;
   canOpen: boolean;
   onCopy: () => void;
-  finish: Finish<'open'>;
-}) {
-  return (
-    <DialogBody
-      title={title}
-      testId="share-dialog"
-      actions={
-        <>
+}): Promise<'open' | null> {
+  const { title, text, height, copyLabel, closeLabel, canOpen, onCopy } = options;
+  return showDialog<'open'>(
+    title,
+    (finish) => (
+      <>
+        <div className="hv-share-text" style={{ height }} data-testid="share-text">
+          {text}
+        </div>
+        <DialogActions>
           <IonButton fill="clear" onClick={onCopy}>
             {copyLabel}
           </IonButton>
@@ -50,49 +47,45 @@ export function TextShareBody({
               Buka WA
             </IonButton>
           ) : null}
-        </>
-      }
-    >
-      <div className="hv-share-text" style={{ height }} data-testid="share-text">
-        {text}
-      </div>
-    </DialogBody>
+        </DialogActions>
+      </>
+    ),
+    { testId: 'share-dialog' },
   );
 }
 
 /** The cancellation question with its optional reason; the reason (maybe empty) on "Ya". */
-export function CancelBookingBody({ finish }: { finish: Finish<string> }) {
-  const [reason, setReason] = useState('');
+export function askCancelReason(): Promise<string | null> {
+  return showDialog<string>('Konfirmasi Pembatalan', (finish) => <CancelBookingBody finish={finish} />, { testId: 'cancel-dialog' });
+}
+
+function CancelBookingBody({ finish }: { finish: Finish<string> }) {
+  const form = useForm({ reason: '' });
+  const confirm = () => finish(form.values.reason.trim());
   return (
-    <DialogBody
-      title="Konfirmasi Pembatalan"
-      testId="cancel-dialog"
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => finish(null)}>
-            Tidak
-          </IonButton>
-          <IonButton fill="clear" color="danger" onClick={() => finish(reason.trim())}>
-            Ya
-          </IonButton>
-        </>
-      }
-    >
+    <FormBody onSubmit={confirm}>
       <p className="hv-dialog-text">Anda yakin untuk membatalkan proses pemesanan pada calon penyewa ini?</p>
-      <IonInput
-        label="Alasan Pembatalan (Opsional)"
-        labelPlacement="stacked"
-        fill="outline"
-        placeholder="Contoh: Berubah pikiran, lokasi terlalu jauh"
-        value={reason}
-        onIonInput={(e) => setReason(String(e.detail.value ?? ''))}
-      />
-    </DialogBody>
+      <FormField field={form.field('reason')} label="Alasan Pembatalan (Opsional)" placeholder="Contoh: Berubah pikiran, lokasi terlalu jauh" />
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => finish(null)}>
+          Tidak
+        </IonButton>
+        <IonButton fill="clear" color="danger" onClick={confirm}>
+          Ya
+        </IonButton>
+      </DialogActions>
+    </FormBody>
   );
 }
 
 /** The room classes a tenant wants; the ticked ids on "Simpan". */
-export function ClassPreferenceBody({ initial, finish }: { initial: readonly string[]; finish: Finish<string[]> }) {
+export function askClassPreferences(initial: readonly string[]): Promise<string[] | null> {
+  return showDialog<string[]>('Ajukan Pindah Kamar', (finish) => <ClassPreferenceBody initial={initial} finish={finish} />, {
+    testId: 'class-preference-dialog',
+  });
+}
+
+function ClassPreferenceBody({ initial, finish }: { initial: readonly string[]; finish: Finish<string[]> }) {
   const classes = useProvider(roomClassListProvider);
   const [selected, setSelected] = useState<string[]>([...initial]);
   const toggle = (id: string, on: boolean) => setSelected((s) => (on ? (s.includes(id) ? s : [...s, id]) : s.filter((x) => x !== id)));
@@ -117,68 +110,67 @@ export function ClassPreferenceBody({ initial, finish }: { initial: readonly str
       </>
     );
   return (
-    <DialogBody
-      title="Ajukan Pindah Kamar"
-      testId="class-preference-dialog"
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => finish(null)}>
-            Batal
-          </IonButton>
-          <IonButton fill="clear" disabled={selected.length === 0} onClick={() => finish(selected)}>
-            Simpan
-          </IonButton>
-        </>
-      }
-    >
+    <>
       <div className="hv-dialog-scroll" style={{ height: 300 }}>
         {list}
       </div>
-    </DialogBody>
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => finish(null)}>
+          Batal
+        </IonButton>
+        <IonButton fill="clear" disabled={selected.length === 0} onClick={() => finish(selected)}>
+          Simpan
+        </IonButton>
+      </DialogActions>
+    </>
   );
 }
 
 /** A new password for a tenant's account, at least six characters; the text as typed on "Reset". */
-export function ResetPasswordBody({ finish }: { finish: Finish<string> }) {
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
+export function askNewPassword(): Promise<string | null> {
+  return showDialog<string>('Reset Password', (finish) => <ResetPasswordBody finish={finish} />, { testId: 'reset-password-dialog' });
+}
+
+function ResetPasswordBody({ finish }: { finish: Finish<string> }) {
+  const form = useForm({ password: '' }, { password: (p) => (p.length < MIN_PASSWORD_LENGTH ? 'Minimal 6 karakter' : null) });
   const submit = () => {
-    if (password.length < MIN_PASSWORD_LENGTH) setError('Minimal 6 karakter');
-    else finish(password);
+    const values = form.validate();
+    if (values) finish(values.password);
   };
   return (
-    <DialogBody
-      title="Reset Password"
-      testId="reset-password-dialog"
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => finish(null)}>
-            Batal
-          </IonButton>
-          <IonButton fill="clear" onClick={submit}>
-            Reset
-          </IonButton>
-        </>
-      }
-    >
-      <IonInput
-        type="password"
-        label="Password baru"
-        labelPlacement="stacked"
-        fill="outline"
-        autoFocus
-        value={password}
-        errorText={error ?? undefined}
-        className={error ? 'ion-invalid ion-touched' : undefined}
-        onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => e.key === 'Enter' && submit()}
-      />
-    </DialogBody>
+    <FormBody onSubmit={submit}>
+      <FormField field={form.field('password')} label="Password baru" type="password" autocomplete="new-password" autofocus />
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => finish(null)}>
+          Batal
+        </IonButton>
+        <IonButton fill="clear" onClick={submit}>
+          Reset
+        </IonButton>
+      </DialogActions>
+    </FormBody>
   );
 }
 
-/** Whether the tenant may receive a birthday gift; the new flag on "Simpan". */
-export function BirthdayGiftSheet({ initial, finish }: { initial: boolean; finish: Finish<boolean> }) {
+/** Whether the tenant may receive a birthday gift, in a bottom sheet; the new flag on "Simpan". */
+export async function askBirthdayGift(initial: boolean): Promise<boolean | null> {
+  let answer: boolean | null = null;
+  await showModal(
+    (close) => (
+      <BirthdayGiftSheet
+        initial={initial}
+        finish={(v) => {
+          answer = v;
+          close();
+        }}
+      />
+    ),
+    'hv-bottom-sheet',
+  );
+  return answer;
+}
+
+function BirthdayGiftSheet({ initial, finish }: { initial: boolean; finish: Finish<boolean> }) {
   const [on, setOn] = useState(initial);
   return (
     <div className="hv-sheet-body" data-testid="birthday-sheet">
@@ -189,51 +181,34 @@ export function BirthdayGiftSheet({ initial, finish }: { initial: boolean; finis
           Berhak
         </IonToggle>
       </IonItem>
-      <div className="hv-dialog-actions">
+      <DialogActions>
         <IonButton fill="clear" onClick={() => finish(null)}>
           Batal
         </IonButton>
         <IonButton onClick={() => finish(on)}>Simpan</IonButton>
-      </div>
+      </DialogActions>
     </div>
   );
 }
 
 /** The check-out with its deposit deduction; the deduction on "Konfirmasi". */
-export function CheckoutBody({ name, balance, finish }: { name: string; balance: number; finish: Finish<number> }) {
+export function askCheckout(name: string, balance: number): Promise<number | null> {
+  return showDialog<number>('Konfirmasi Checkout', (finish) => <CheckoutBody name={name} balance={balance} finish={finish} />, { testId: 'checkout-dialog' });
+}
+
+function CheckoutBody({ name, balance, finish }: { name: string; balance: number; finish: Finish<number> }) {
   const [text, setText] = useState('0');
   const deduction = text === '' ? 0 : Number(text);
   const exceeds = deduction > balance;
   const [error, setError] = useState<string | null>(null);
   return (
-    <DialogBody
-      title="Konfirmasi Checkout"
-      testId="checkout-dialog"
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => finish(null)}>
-            Batal
-          </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              if (exceeds) setError('Potongan tidak boleh melebihi saldo deposit');
-              else finish(deduction);
-            }}
-          >
-            Konfirmasi
-          </IonButton>
-        </>
-      }
-    >
+    <>
       <p className="hv-dialog-text">{'Penyewa: ' + name}</p>
       <p className="hv-dialog-text">{'Saldo Deposit: ' + formatRupiah(balance)}</p>
+      {/* Digits only, kept as typed: the field drops anything else at once. */}
       <IonInput
-        label="Biaya Potongan Deposit"
-        labelPlacement="stacked"
-        fill="outline"
+        {...fieldLook({ field: { value: text, error: null, onChange: () => {} }, label: 'Biaya Potongan Deposit' })}
         inputmode="numeric"
-        value={text}
         onIonInput={(e) => {
           const digits = String(e.detail.value ?? '').replace(/[^0-9]/g, '').slice(0, 15);
           setText(digits);
@@ -245,7 +220,20 @@ export function CheckoutBody({ name, balance, finish }: { name: string; balance:
       </IonInput>
       <p className="hv-dialog-text hv-strong">{'Refund: ' + formatRupiah(computeCheckoutRefund(balance, deduction))}</p>
       {error ? <p className="hv-error-text">{error}</p> : null}
-    </DialogBody>
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => finish(null)}>
+          Batal
+        </IonButton>
+        <IonButton
+          fill="clear"
+          onClick={() => {
+            if (exceeds) setError('Potongan tidak boleh melebihi saldo deposit');
+            else finish(deduction);
+          }}
+        >
+          Konfirmasi
+        </IonButton>
+      </DialogActions>
+    </>
   );
 }
-

@@ -6,11 +6,8 @@
 // changed in between.
 import { DateTimeValue } from '../../../core/date_time.ts';
 import type { Tenant } from '../../../models/tenant.ts';
-import type { DepositRepository } from '../../../repositories/deposit_repository.ts';
-import type { FirstCycleOutcome, PaymentRepository } from '../../../repositories/payment_repository.ts';
-import type { RoomRepository } from '../../../repositories/room_repository.ts';
-import type { TenantRepository } from '../../../repositories/tenant_repository.ts';
-import type { WaitingListRepository } from '../../../repositories/waiting_list_repository.ts';
+import type { TenantSaveRepositories } from '../../../providers/tenant_writes.ts';
+import type { FirstCycleOutcome } from '../../../repositories/payment_repository.ts';
 import { firstPeriod, sameDay } from './first_cycle.ts';
 import {
   buildTenantRow,
@@ -22,15 +19,10 @@ import {
 } from './tenant_form_rules.ts';
 
 export const FIRST_BILL_MADE = 'Tagihan pertama dibuat otomatis';
+export type { TenantSaveRepositories };
+
 export const FIRST_BILL_PERIOD_ONLY = 'Tagihan pertama sudah ada pembayaran; hanya periode yang diperbarui';
 
-export interface TenantSaveRepositories {
-  readonly tenants: TenantRepository;
-  readonly rooms: RoomRepository;
-  readonly waitingList: WaitingListRepository;
-  readonly deposits: DepositRepository;
-  readonly payments: PaymentRepository;
-}
 
 export interface TenantSaveInput {
   readonly values: TenantFormValues;

@@ -3,38 +3,25 @@
 // by step and can simply be pressed again after a failure (see tenant_form_save.ts).
 import { IonButton, IonIcon, IonInput, IonItem, IonList, IonNote, IonSpinner } from '@ionic/react';
 import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
-import { IonSelect, IonSelectOption } from '../../../widgets/ionic/select.ts';
-import { IonTextarea } from '../../../widgets/ionic/textarea.ts';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { calendarOutline, closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../../core/backend.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { idDateFormat } from '../../../core/format.ts';
-import { supabase } from '../../../core/supabase.ts';
 import type { Room } from '../../../models/room.ts';
 import type { Tenant, TenantStatus } from '../../../models/tenant.ts';
-import { invalidate, useProvider } from '../../../providers/container.ts';
-import { dashboardProvider } from '../../../providers/dashboard_provider.ts';
-import { depositTransactionsProvider } from '../../../providers/deposit_provider.ts';
-import { roomTenantHistoryProvider } from '../../../providers/maintenance_provider.ts';
+import { refresh, useProvider } from '../../../providers/container.ts';
 import { currentPropertyIdProvider, useCurrentPropertyId } from '../../../providers/property_provider.ts';
-import { roomClassListProvider, roomListProvider, waitingCountProvider } from '../../../providers/room_provider.ts';
-import {
-  currentTenantProvider,
-  propertyRoomListProvider,
-  tenantDetailProvider,
-  tenantListProvider,
-  tenantWaitingClassesProvider,
-} from '../../../providers/tenant_provider.ts';
-import { DepositRepository } from '../../../repositories/deposit_repository.ts';
-import { PaymentRepository } from '../../../repositories/payment_repository.ts';
-import { RoomRepository } from '../../../repositories/room_repository.ts';
-import { TenantRepository } from '../../../repositories/tenant_repository.ts';
-import { WaitingListRepository } from '../../../repositories/waiting_list_repository.ts';
+import { roomClassListProvider, roomListProvider } from '../../../providers/room_provider.ts';
+import { propertyRoomListProvider, tenantRepositoryProvider } from '../../../providers/tenant_provider.ts';
+import { saveTenant } from '../../../providers/tenant_writes.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
-import { PickerBody, useDialogs } from '../../../widgets/dialogs.tsx';
+import { pickDate } from '../../../widgets/date_dialogs.tsx';
+import { fieldLook, FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
+import { FormTextArea } from '../../../widgets/form_text_area.tsx';
+import { SelectField } from '../../../widgets/select_field.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import {
@@ -56,13 +43,12 @@ const day = (y: number, m: number, d: number) => DateTimeValue.local(y, m, d);
 
 type Loaded = 'loading' | 'failed' | readonly string[];
 
-function Field({ children, note, error }: { children: ReactNode; note?: string; error?: string | null }) {
-  return (
-    <div className="tenant-form-field">
-      {children}
-      {error ? <IonNote color="danger" className="tenant-form-error">{error}</IonNote> : note ? <IonNote className="tenant-form-note">{note}</IonNote> : null}
-    </div>
-  );
+// The room select's value for "Tidak Ada" (a select shows nothing for an empty value).
+const NO_ROOM = 'none';
+const noChange = () => {};
+
+function Field({ children }: { children: ReactNode }) {
+  return <div className="tenant-form-field">{children}</div>;
 }
 
 function DateField({ label, value, onOpen, onClear, clearLabel, error, testId }: {
@@ -75,17 +61,8 @@ function DateField({ label, value, onOpen, onClear, clearLabel, error, testId }:
   testId: string;
 }) {
   return (
-    <Field error={error}>
-      <IonInput
-        label={label}
-        labelPlacement="stacked"
-        fill="outline"
-        readonly
-        value={value ? DATE.format(value) : ''}
-        onClick={onOpen}
-        data-testid={testId}
-        className={error ? 'ion-invalid ion-touched' : undefined}
-      >
+    <Field>
+      <IonInput {...fieldLook({ field: { value: value ? DATE.format(value) : '', error: error ?? null, onChange: noChange }, label, readonly: true })} onClick={onOpen} data-testid={testId}>
         {value && onClear ? (
           <IonButton slot="end" fill="clear" aria-label={clearLabel} title={clearLabel} onClick={(e) => (e.stopPropagation(), onClear())}>
             <IonIcon slot="icon-only" icon={closeCircleOutline} />
@@ -106,11 +83,22 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
   // A tenant opened from another property than the current one keeps to its own rooms.
   const otherProperty = isEditing && stored.propertyId !== '' && stored.propertyId !== currentPropertyId;
   const rooms = useProvider(otherProperty ? propertyRoomListProvider(stored.propertyId) : roomListProvider);
-  const { ask } = useDialogs();
 
-  const [name, setName] = useState(stored?.name ?? '');
-  const [phone, setPhone] = useState(stored?.phone ?? '');
-  const [email, setEmail] = useState(stored?.email ?? '');
+  const form = useForm(
+    {
+      name: stored?.name ?? '',
+      phone: stored?.phone ?? '',
+      email: stored?.email ?? '',
+      deposit: stored ? String(stored.depositBalance) : '',
+      emergencyContact: stored?.emergencyContact ?? '',
+      additionalInfo: stored?.additionalInfo ?? '',
+    },
+    {
+      name: validateName,
+      email: validateEmail,
+      deposit: (text) => (parseDeposit(text) === null ? 'Masukkan angka valid' : null),
+    },
+  );
   const [roomId, setRoomId] = useState(stored?.roomId ?? '');
   const [status, setStatus] = useState<TenantStatus>(stored?.status ?? 'prospect');
   const [waitingMonths, setWaitingMonths] = useState<number | null | undefined>(isEditing ? undefined : null);
@@ -118,13 +106,10 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
   const [dateOfBirth, setDateOfBirth] = useState(stored?.dateOfBirth ?? null);
   const [checkIn, setCheckIn] = useState(stored?.checkInDate ?? null);
   const [checkOut, setCheckOut] = useState(stored?.checkOutDate ?? null);
-  const [depositText, setDepositText] = useState(stored ? String(stored.depositBalance) : '');
   const [occupation, setOccupation] = useState(stored?.occupation ?? '');
   const [laundry, setLaundry] = useState(stored?.laundry ?? false);
   const [birthdayGift, setBirthdayGift] = useState(stored?.birthdayGiftEligible ?? false);
-  const [emergencyContact, setEmergencyContact] = useState(stored?.emergencyContact ?? '');
-  const [additionalInfo, setAdditionalInfo] = useState(stored?.additionalInfo ?? '');
-  const [errors, setErrors] = useState<Record<string, string | null>>({});
+  const [checkInError, setCheckInError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
   const draftId = useRef(crypto.randomUUID()).current;
@@ -138,7 +123,8 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
   useEffect(() => {
     mounted.current = true;
     if (stored?.status === 'waitingList') {
-      loading.current = new TenantRepository(supabase())
+      loading.current = tenantRepositoryProvider
+        .read()
         .getWaitingClassIds(stored.id)
         .then((ids) => {
           if (!mounted.current) return;
@@ -164,30 +150,22 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
     const change = onRoomChosen(id === '' ? null : (roomList.find((r) => r.id === id) ?? null), isEditing);
     if (change) {
       setStatus(change.status);
-      setDepositText(change.depositText);
+      form.set('deposit', change.depositText);
     }
   };
 
   const pick = async (title: string, value: DateTimeValue | null, min: DateTimeValue, max: DateTimeValue) => {
-    let start = value ?? DateTimeValue.now();
-    if (start.isBefore(min)) start = min;
-    if (start.isAfter(max)) start = max;
-    return ask<DateTimeValue>((finish) => <PickerBody title={title} mode="date" value={start} min={min} max={max} finish={finish} />);
-  };
-
-  const validate = (): boolean => {
-    const next: Record<string, string | null> = {
-      name: validateName(name),
-      email: validateEmail(email),
-      checkIn: roomId !== '' && checkIn === null ? 'Tanggal check-in wajib diisi' : null,
-      deposit: parseDeposit(depositText) === null ? 'Masukkan angka valid' : null,
-    };
-    setErrors(next);
-    return Object.values(next).every((e) => e === null);
+    // The picker opens inside its range, whatever the field holds.
+    return pickDate({ title, initial: value ?? DateTimeValue.now(), first: min, last: max });
   };
 
   const save = async () => {
-    if (saving || !validate()) return;
+    if (saving) return;
+    const values = form.validate();
+    const checkInMissing = roomId !== '' && checkIn === null ? 'Tanggal check-in wajib diisi' : null;
+    setCheckInError(checkInMissing);
+    if (values === null || checkInMissing !== null) return;
+    const { name, phone, email, deposit: depositText, emergencyContact, additionalInfo } = values;
     setSaving(true);
     try {
       const propertyId = currentPropertyIdProvider.get();
@@ -197,15 +175,8 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
       }
       // An edit must not write the classes before they were read.
       if (loading.current) await loading.current;
-      const result = await saveTenantForm(
-        {
-          tenants: new TenantRepository(supabase()),
-          rooms: new RoomRepository(supabase()),
-          waitingList: new WaitingListRepository(supabase()),
-          deposits: new DepositRepository(supabase()),
-          payments: new PaymentRepository(supabase()),
-        },
-        {
+      const result = await saveTenant((repos) =>
+        saveTenantForm(repos, {
           values: {
             name,
             phone,
@@ -229,15 +200,8 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
           selectedClassIds: selectedClasses,
           loadedClassIds: loaded === 'loading' ? 'failed' : loaded,
           earlierAttemptRoomId: earlierRoom.current,
-        },
-        (sent) => (earlierRoom.current = sent),
+        }, (sent) => (earlierRoom.current = sent)),
       );
-      for (const p of [tenantListProvider, roomListProvider, waitingCountProvider, currentTenantProvider, dashboardProvider]) void invalidate(p);
-      void invalidate(roomTenantHistoryProvider);
-      void invalidate(depositTransactionsProvider(result.tenantId));
-      void invalidate(tenantDetailProvider(result.tenantId));
-      void invalidate(tenantWaitingClassesProvider(result.tenantId));
-      void invalidate(propertyRoomListProvider);
       if (!mounted.current) return;
       for (const notice of result.notices) showSnackBar(notice);
       await popPage();
@@ -251,145 +215,124 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
   let body: ReactNode;
   if (rooms.isPending) body = <LoadingIndicator />;
   else if (rooms.isError && rooms.data === undefined)
-    body = <ErrorState message="Gagal memuat daftar kamar" onRetry={() => void invalidate(otherProperty ? propertyRoomListProvider(stored.propertyId) : roomListProvider)} />;
+    body = <ErrorState message="Gagal memuat daftar kamar" onRetry={() => void refresh(otherProperty ? propertyRoomListProvider(stored.propertyId) : roomListProvider).catch(() => {})} />;
   else
     body = (
-      <div className="ion-padding tenant-form" data-testid="tenant-form">
-        <Field error={errors.name}>
-          <IonInput label="Nama" labelPlacement="stacked" fill="outline" value={name} onIonInput={(e) => setName(String(e.detail.value ?? ''))} data-testid="field-name" className={errors.name ? 'ion-invalid ion-touched' : undefined} />
-        </Field>
-        <Field>
-          <IonInput label="No. Telepon" labelPlacement="stacked" fill="outline" type="tel" inputmode="tel" value={phone} onIonInput={(e) => setPhone(String(e.detail.value ?? ''))} data-testid="field-phone" />
-        </Field>
-        <Field error={errors.email}>
-          <IonInput label="Email" labelPlacement="stacked" fill="outline" type="email" inputmode="email" value={email} onIonInput={(e) => setEmail(String(e.detail.value ?? ''))} data-testid="field-email" className={errors.email ? 'ion-invalid ion-touched' : undefined} />
-        </Field>
-        <Field note={locks.room ? 'Kamar tidak dapat diubah saat status Aktif' : undefined}>
-          <IonSelect
-            label="Kamar"
-            labelPlacement="stacked"
-            fill="outline"
-            interface="popover"
-            disabled={locks.room}
-            value={roomId}
-            placeholder="Pilih kamar"
-            onIonChange={(e) => chooseRoom(String(e.detail.value ?? ''))}
-            data-testid="field-room"
-          >
-            {choices.map((c) => (
-              <IonSelectOption key={c.value} value={c.value}>
-                {c.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        </Field>
-        {showWaiting ? (
-          <>
-            <Field
-              note={
-                waitingMonths === undefined && stored?.waitingListUntil
-                  ? 'Saat ini sampai ' + idDateFormat('dd/MM/yyyy HH:mm').format(stored.waitingListUntil)
-                  : undefined
-              }
-            >
-              <IonSelect
-                label="Durasi Daftar Tunggu"
-                labelPlacement="stacked"
-                fill="outline"
-                interface="popover"
-                value={waitingMonths ?? 0}
-                onIonChange={(e) => setWaitingMonths(Number(e.detail.value) || null)}
-                data-testid="field-waiting-duration"
-              >
-                {WAITING_DURATIONS.map((d) => (
-                  <IonSelectOption key={d.label} value={d.months ?? 0}>
-                    {d.label}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </Field>
-            <WaitingClasses selected={selectedClasses} onChange={setSelectedClasses} />
-          </>
-        ) : null}
-        <DateField
-          label="Tanggal Lahir"
-          value={dateOfBirth}
-          testId="field-birth-date"
-          onOpen={() => void pick('Tanggal Lahir', dateOfBirth, day(1920, 1, 1), DateTimeValue.now()).then((d) => d && setDateOfBirth(d))}
-        />
-        <IonItem lines="none" className="tenant-form-switch">
-          <IonToggle checked={birthdayGift} onIonChange={(e) => setBirthdayGift(e.detail.checked)} data-testid="field-birthday-gift">
-            <span>Berhak untuk HUT</span>
-            <br />
-            <IonNote>Aktifkan jika penyewa ini berhak menerima hadiah ulang tahun</IonNote>
-          </IonToggle>
-        </IonItem>
-        <DateField
-          label="Tanggal Check-in"
-          value={checkIn}
-          error={errors.checkIn}
-          testId="field-check-in"
-          onOpen={() => {
-            if (locks.checkIn) return;
-            void pick('Tanggal Check-in', checkIn, day(2000, 1, 1), day(2100, 1, 1)).then((d) => d && setCheckIn(d));
-          }}
-        />
-        <DateField
-          label="Tanggal Check-out"
-          value={checkOut}
-          testId="field-check-out"
-          clearLabel="Hapus tanggal check-out"
-          onClear={() => {
-            setCheckOut(null);
-            setStatus((s) => statusAfterCheckoutDate(s, false));
-          }}
-          onOpen={() =>
-            void pick('Tanggal Check-out', checkOut, checkIn ?? day(2000, 1, 1), day(2100, 1, 1)).then((d) => {
-              if (!d) return;
-              setCheckOut(d);
-              setStatus((s) => statusAfterCheckoutDate(s, true));
-            })
-          }
-        />
-        <Field error={errors.deposit} note={isEditing ? 'Hanya dapat diubah melalui Transaksi Deposit' : undefined}>
-          <IonInput
-            label="Saldo Deposit"
-            labelPlacement="stacked"
-            fill="outline"
-            inputmode="numeric"
-            placeholder="0"
-            disabled={isEditing}
-            value={depositText}
-            onIonInput={(e) => setDepositText(String(e.detail.value ?? ''))}
-            data-testid="field-deposit"
-            className={errors.deposit ? 'ion-invalid ion-touched' : undefined}
-          >
-            <span slot="start">Rp </span>
-          </IonInput>
-        </Field>
-        <Field>
-          <IonSelect label="Pekerjaan" labelPlacement="stacked" fill="outline" interface="popover" value={occupation} onIonChange={(e) => setOccupation(String(e.detail.value ?? ''))} data-testid="field-occupation">
-            {OCCUPATIONS.map((o) => (
-              <IonSelectOption key={o} value={o}>
-                {o}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        </Field>
-        <IonItem lines="none" className="tenant-form-switch">
-          <IonToggle checked={laundry} onIonChange={(e) => setLaundry(e.detail.checked)} data-testid="field-laundry">
-            Laundry
-          </IonToggle>
-        </IonItem>
-        <Field>
-          <IonInput label="Kontak Darurat" labelPlacement="stacked" fill="outline" value={emergencyContact} onIonInput={(e) => setEmergencyContact(String(e.detail.value ?? ''))} />
-        </Field>
-        <Field>
-          <IonTextarea label="Info Tambahan" labelPlacement="stacked" fill="outline" rows={3} value={additionalInfo} onIonInput={(e) => setAdditionalInfo(String(e.detail.value ?? ''))} />
-        </Field>
-        <IonButton expand="block" onClick={() => void save()} disabled={saving} data-testid="save-tenant">
-          {saving ? <IonSpinner name="crescent" className="hv-button-spinner" aria-label="Menyimpan" /> : isEditing ? 'Simpan' : 'Tambah'}
-        </IonButton>
+      <div className="ion-padding" data-testid="tenant-form">
+        <FormBody className="tenant-form" onSubmit={() => void save()}>
+          <Field>
+            <FormField field={form.field('name')} label="Nama" testId="field-name" />
+          </Field>
+          <Field>
+            <FormField field={form.field('phone')} label="No. Telepon" type="tel" inputmode="tel" testId="field-phone" />
+          </Field>
+          <Field>
+            <FormField field={form.field('email')} label="Email" type="email" inputmode="email" testId="field-email" />
+          </Field>
+          <Field>
+            <SelectField
+              field={{ value: roomId === '' ? NO_ROOM : roomId, error: null, onChange: (v) => chooseRoom(v === NO_ROOM ? '' : v) }}
+              label="Kamar"
+              placeholder="Pilih kamar"
+              disabled={locks.room}
+              helper={locks.room ? 'Kamar tidak dapat diubah saat status Aktif' : undefined}
+              options={choices.map((c) => ({ value: c.value === '' ? NO_ROOM : c.value, label: c.label }))}
+              testId="field-room"
+            />
+          </Field>
+          {showWaiting ? (
+            <>
+              <Field>
+                <SelectField
+                  field={{ value: String(waitingMonths ?? 0), error: null, onChange: (v) => setWaitingMonths(Number(v) || null) }}
+                  label="Durasi Daftar Tunggu"
+                  helper={
+                    waitingMonths === undefined && stored?.waitingListUntil
+                      ? 'Saat ini sampai ' + idDateFormat('dd/MM/yyyy HH:mm').format(stored.waitingListUntil)
+                      : undefined
+                  }
+                  options={WAITING_DURATIONS.map((d) => ({ value: String(d.months ?? 0), label: d.label }))}
+                  testId="field-waiting-duration"
+                />
+              </Field>
+              <WaitingClasses selected={selectedClasses} onChange={setSelectedClasses} />
+            </>
+          ) : null}
+          <DateField
+            label="Tanggal Lahir"
+            value={dateOfBirth}
+            testId="field-birth-date"
+            onOpen={() => void pick('Tanggal Lahir', dateOfBirth, day(1920, 1, 1), DateTimeValue.now()).then((d) => d && setDateOfBirth(d))}
+          />
+          <IonItem lines="none" className="tenant-form-switch">
+            <IonToggle checked={birthdayGift} onIonChange={(e) => setBirthdayGift(e.detail.checked)} data-testid="field-birthday-gift">
+              <span>Berhak untuk HUT</span>
+              <br />
+              <IonNote>Aktifkan jika penyewa ini berhak menerima hadiah ulang tahun</IonNote>
+            </IonToggle>
+          </IonItem>
+          <DateField
+            label="Tanggal Check-in"
+            value={checkIn}
+            error={checkInError}
+            testId="field-check-in"
+            onOpen={() => {
+              if (locks.checkIn) return;
+              void pick('Tanggal Check-in', checkIn, day(2000, 1, 1), day(2100, 1, 1)).then((d) => d && setCheckIn(d));
+            }}
+          />
+          <DateField
+            label="Tanggal Check-out"
+            value={checkOut}
+            testId="field-check-out"
+            clearLabel="Hapus tanggal check-out"
+            onClear={() => {
+              setCheckOut(null);
+              setStatus((s) => statusAfterCheckoutDate(s, false));
+            }}
+            onOpen={() =>
+              void pick('Tanggal Check-out', checkOut, checkIn ?? day(2000, 1, 1), day(2100, 1, 1)).then((d) => {
+                if (!d) return;
+                setCheckOut(d);
+                setStatus((s) => statusAfterCheckoutDate(s, true));
+              })
+            }
+          />
+          <Field>
+            <FormField
+              field={form.field('deposit')}
+              label="Saldo Deposit"
+              inputmode="numeric"
+              placeholder="0"
+              prefix="Rp"
+              disabled={isEditing}
+              helper={isEditing ? 'Hanya dapat diubah melalui Transaksi Deposit' : undefined}
+              testId="field-deposit"
+            />
+          </Field>
+          <Field>
+            <SelectField
+              field={{ value: occupation, error: null, onChange: setOccupation }}
+              label="Pekerjaan"
+              options={OCCUPATIONS.map((o) => ({ value: o, label: o }))}
+              testId="field-occupation"
+            />
+          </Field>
+          <IonItem lines="none" className="tenant-form-switch">
+            <IonToggle checked={laundry} onIonChange={(e) => setLaundry(e.detail.checked)} data-testid="field-laundry">
+              Laundry
+            </IonToggle>
+          </IonItem>
+          <Field>
+            <FormField field={form.field('emergencyContact')} label="Kontak Darurat" />
+          </Field>
+          <Field>
+            <FormTextArea field={form.field('additionalInfo')} label="Info Tambahan" rows={3} />
+          </Field>
+          <IonButton expand="block" onClick={() => void save()} disabled={saving} data-testid="save-tenant">
+            {saving ? <IonSpinner name="crescent" className="hv-button-spinner" aria-label="Menyimpan" /> : isEditing ? 'Simpan' : 'Tambah'}
+          </IonButton>
+        </FormBody>
       </div>
     );
 
@@ -404,7 +347,7 @@ function WaitingClasses({ selected, onChange }: { selected: readonly string[]; o
   const classes = useProvider(roomClassListProvider);
   let content: ReactNode;
   if (classes.isPending) content = <LoadingIndicator />;
-  else if (classes.isError && classes.data === undefined) content = <ErrorState message="Terjadi kesalahan" onRetry={() => void invalidate(roomClassListProvider)} />;
+  else if (classes.isError && classes.data === undefined) content = <ErrorState message="Terjadi kesalahan" onRetry={() => void refresh(roomClassListProvider).catch(() => {})} />;
   else
     content = (
       <IonList lines="none">

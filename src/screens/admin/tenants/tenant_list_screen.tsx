@@ -10,12 +10,12 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { idDateFormat } from '../../../core/format.ts';
 import type { Prospect } from '../../../models/prospect.ts';
 import type { Tenant, TenantStatus } from '../../../models/tenant.ts';
-import { invalidate, peekProvider, refresh, useNotifier, useProvider, type Provider } from '../../../providers/container.ts';
+import { peekProvider, refresh, useNotifier, useProvider, type Provider } from '../../../providers/container.ts';
 import { prospectListProvider, prospectSearchQueryProvider } from '../../../providers/prospect_provider.ts';
 import { tenantListProvider, tenantSearchQueryProvider, tenantStatusFilterProvider } from '../../../providers/tenant_provider.ts';
 import { appNavigatorKey, openScreen } from '../../../services/app_navigator.tsx';
 import { EmptyState, ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
-import { useDialogs } from '../../../widgets/dialogs.tsx';
+import { showModal } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { TenantAvatar } from '../../../widgets/tenant_avatar.tsx';
 import { ProspectDetailScreen, TenantDetailScreen, TenantFormScreen } from '../../shell/screens.tsx';
@@ -25,9 +25,12 @@ import './tenants.css';
 const DATE = idDateFormat('dd/MM/yyyy');
 const DATE_TIME = idDateFormat('dd/MM/yyyy HH:mm');
 
+/** Reads a list again; a failure shows in the list itself. */
+const reread = (p: Provider<unknown>) => void refresh(p).catch(() => {});
+
 const reloadLists = () => {
-  void invalidate(tenantListProvider);
-  void invalidate(prospectListProvider);
+  reread(tenantListProvider);
+  reread(prospectListProvider);
 };
 
 /** Runs `onBack` whenever a page pushed over this one is popped again. */
@@ -64,7 +67,7 @@ function ListBody<T>({
 }) {
   const q = useProvider(provider);
   if (q.isPending) return <LoadingIndicator />;
-  if (q.isError && q.data === undefined) return <ErrorState message={failure} onRetry={() => void invalidate(provider)} />;
+  if (q.isError && q.data === undefined) return <ErrorState message={failure} onRetry={() => reread(provider)} />;
   const items = filter(q.data ?? []);
   return (
     <>
@@ -161,13 +164,12 @@ export function TenantListScreen() {
   const prospectQuery = useNotifier(prospectSearchQueryProvider);
   const tenantQuery = useNotifier(tenantSearchQueryProvider);
   const statuses = useNotifier(tenantStatusFilterProvider);
-  const { ask } = useDialogs();
 
   // Every visit of the tab reads both lists again (the last ones stay up meanwhile); a first
   // visit is reading them already.
   useEffect(() => {
-    if (peekProvider(tenantListProvider) !== undefined) void invalidate(tenantListProvider);
-    if (peekProvider(prospectListProvider) !== undefined) void invalidate(prospectListProvider);
+    if (peekProvider(tenantListProvider) !== undefined) reread(tenantListProvider);
+    if (peekProvider(prospectListProvider) !== undefined) reread(prospectListProvider);
   }, []);
   useOnReturn(reloadLists);
 
@@ -188,7 +190,7 @@ export function TenantListScreen() {
       className="tenant-list-screen"
       actions={
         tab === 'tenants' ? (
-          <IonButton aria-label="Filter Status" title="Filter Status" onClick={() => void ask<never>((finish) => <StatusFilterSheet done={() => finish(null)} />, { sheet: true })}>
+          <IonButton aria-label="Filter Status" title="Filter Status" onClick={() => void showModal((close) => <StatusFilterSheet done={close} />, 'hv-bottom-sheet')}>
             <IonIcon slot="icon-only" icon={filterOutline} />
             {statuses.size > 0 ? (
               <IonBadge className="tenant-filter-badge" data-testid="filter-badge">

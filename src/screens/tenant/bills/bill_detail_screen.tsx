@@ -19,7 +19,6 @@ import { Page } from '../../../widgets/page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { ProofThumbnail } from '../../../widgets/tenant_avatar.tsx';
 import { pickProofFile } from './proof_picker.ts';
-import './bills.css';
 
 
 function latestPaid(list: readonly PaymentInstallment[]): DateTimeValue | null {
