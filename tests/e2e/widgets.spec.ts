@@ -293,9 +293,8 @@ test('notifications: a tap marks read then routes, a swipe deletes, and every ch
   await expect.poll(async () => (await db.from('notification_logs').select('read_at').eq('id', id).single()).data?.read_at).not.toBeNull();
 
   // A read row does nothing at all: the handler is not run again.
-  const read = page.locator('.hv-notification[data-read="true"]').nth(1);
-  const readId = (await read.getAttribute('data-id'))!;
-  expect(readId).not.toBe(id);
+  // Another read row than the one just tapped, wherever that one now stands.
+  const read = page.locator(`.hv-notification[data-read="true"]:not([data-id="${id}"])`).first();
   await read.locator('ion-item').click();
   await expect(page.getByTestId('tapped')).toHaveText(id);
 
