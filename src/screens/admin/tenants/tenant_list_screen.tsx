@@ -1,22 +1,23 @@
 // The administrator's "Penyewa" tab: the current property's open prospects and its tenants in
 // every status, each with its own search; tenants also by status, in the list's own order.
-import { IonBadge, IonButton, IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonBadge, IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
 import { IonFab, IonFabButton } from '../../../widgets/ionic/fab.ts';
 import { IonSearchbar } from '../../../widgets/ionic/searchbar.ts';
 import { IonSegment, IonSegmentButton } from '../../../widgets/ionic/segment.ts';
 import { addOutline, chevronForwardOutline, fileTrayOutline, filterOutline } from 'ionicons/icons';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { idDateFormat } from '../../../core/format.ts';
 import type { Prospect } from '../../../models/prospect.ts';
 import type { Tenant, TenantStatus } from '../../../models/tenant.ts';
-import { peekProvider, refresh, useNotifier, useProvider, type Provider } from '../../../providers/container.ts';
+import { refresh, useNotifier, useProvider, type Provider } from '../../../providers/container.ts';
 import { prospectListProvider, prospectSearchQueryProvider } from '../../../providers/prospect_provider.ts';
 import { tenantListProvider, tenantSearchQueryProvider, tenantStatusFilterProvider } from '../../../providers/tenant_provider.ts';
 import { appNavigatorKey, openScreen } from '../../../services/app_navigator.tsx';
-import { EmptyState, ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { showModal } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { QueryView, usePullToRefresh } from '../../../widgets/screen_state.tsx';
 import { TenantAvatar } from '../../../widgets/tenant_avatar.tsx';
 import { ProspectDetailScreen, TenantDetailScreen, TenantFormScreen } from '../../shell/screens.tsx';
 import { filterProspects, filterTenants, formatLos, STATUS_FILTER_CHOICES } from './tenant_rules.ts';
@@ -52,36 +53,28 @@ function useOnReturn(onBack: () => void): void {
   }, []);
 }
 
+/** One tab's list, filtered by its search (and, for tenants, the statuses picked). */
 function ListBody<T>({
-  provider,
+  query,
   failure,
   empty,
   filter,
   render,
 }: {
-  provider: Provider<T[]>;
+  query: UseQueryResult<T[]>;
   failure: string;
   empty: string;
   filter: (all: T[]) => T[];
   render: (item: T) => React.ReactNode;
 }) {
-  const q = useProvider(provider);
-  if (q.isPending) return <LoadingIndicator />;
-  if (q.isError && q.data === undefined) return <ErrorState message={failure} onRetry={() => reread(provider)} />;
-  const items = filter(q.data ?? []);
   return (
-    <>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(provider).catch(() => {}).finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {items.length === 0 ? (
-        <EmptyState message={empty} icon={fileTrayOutline} />
-      ) : (
+    <QueryView query={query} failure={failure} empty={{ isEmpty: (all) => filter(all).length === 0, message: empty, icon: fileTrayOutline }}>
+      {(all) => (
         <div className="tenant-list" data-testid="tenant-list">
-          {items.map(render)}
+          {filter(all).map(render)}
         </div>
       )}
-    </>
+    </QueryView>
   );
 }
 
@@ -165,13 +158,16 @@ export function TenantListScreen() {
   const tenantQuery = useNotifier(tenantSearchQueryProvider);
   const statuses = useNotifier(tenantStatusFilterProvider);
 
-  // Every visit of the tab reads both lists again (the last ones stay up meanwhile); a first
-  // visit is reading them already.
-  useEffect(() => {
-    if (peekProvider(tenantListProvider) !== undefined) reread(tenantListProvider);
-    if (peekProvider(prospectListProvider) !== undefined) reread(prospectListProvider);
-  }, []);
+  // Every visit of the tab reads both lists, together (the last ones stay up meanwhile).
+  const prospects = useProvider(prospectListProvider, { refreshOnMount: true });
+  const tenants = useProvider(tenantListProvider, { refreshOnMount: true });
   useOnReturn(reloadLists);
+  // The shown tab's list is pulled again once it has loaded; an empty search result included.
+  const onRefresh = usePullToRefresh(
+    tab === 'prospects' ? [prospectListProvider] : [tenantListProvider],
+    tab === 'prospects' ? 'Gagal memuat daftar prospek: ' : 'Gagal memuat daftar penyewa: ',
+    (tab === 'prospects' ? prospects : tenants).data !== undefined,
+  );
 
   const filterTenantList = useMemo(() => (all: Tenant[]) => filterTenants(all, tenantQuery, statuses), [tenantQuery, statuses]);
   const filterProspectList = useMemo(() => (all: Prospect[]) => filterProspects(all, prospectQuery), [prospectQuery]);
@@ -188,6 +184,7 @@ export function TenantListScreen() {
       title="Kelola Penyewa & Prospek"
       padded={false}
       className="tenant-list-screen"
+      onRefresh={onRefresh}
       actions={
         tab === 'tenants' ? (
           <IonButton aria-label="Filter Status" title="Filter Status" onClick={() => void showModal((close) => <StatusFilterSheet done={close} />, 'hv-bottom-sheet')}>
@@ -221,7 +218,7 @@ export function TenantListScreen() {
       </div>
       {tab === 'prospects' ? (
         <ListBody
-          provider={prospectListProvider}
+          query={prospects}
           failure="Gagal memuat daftar prospek"
           empty="Tidak ada prospek ditemukan"
           filter={filterProspectList}
@@ -229,7 +226,7 @@ export function TenantListScreen() {
         />
       ) : (
         <ListBody
-          provider={tenantListProvider}
+          query={tenants}
           failure="Gagal memuat daftar penyewa"
           empty="Tidak ada penyewa ditemukan"
           filter={filterTenantList}
