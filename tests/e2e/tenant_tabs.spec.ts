@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { makePdf } from './widgets/fixtures.ts';
 import { type Backend, expect, pressBack, signIn, test, topPage } from './fixtures.ts';
+import { openTab as selectTab } from './screen_helpers.ts';
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -18,6 +19,9 @@ const tenantNamed = async (backend: Backend, name: string) =>
   (await backend.rest<TenantRow[]>(`tenants?select=id,status,room_id,deposit_balance&name=eq.${encodeURIComponent(name)}`))[0];
 const ledgerOf = (backend: Backend, id: string) =>
   backend.rest<{ type: string; amount: number; fund: string }[]>(`deposit_transactions?select=type,amount,fund&tenant_id=eq.${id}&order=created_at.asc`);
+const TAB_NAMES = { info: 'Informasi', payments: 'Pembayaran', deposit: 'Deposit', documents: 'Dokumen', violations: 'Pelanggaran' } as const;
+/** Selects a tab of the tenant detail by the name its icon is read out with. */
+const showTab = (page: Page, tab: keyof typeof TAB_NAMES) => selectTab(page, TAB_NAMES[tab]);
 const modal = (page: Page, testId: string) => page.locator('ion-modal').getByTestId(testId);
 const snack = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
@@ -39,7 +43,7 @@ async function openTab(page: Page, name: string, tab: 'payments' | 'deposit' | '
   await page.getByTestId('tenant-search').locator('input').fill(name.toLowerCase());
   await page.getByTestId('tenant-card').filter({ hasText: name }).first().click();
   await expect(topPage(page).getByTestId('tenant-info')).toBeVisible();
-  await topPage(page).getByTestId(`tenant-tab-${tab}`).click();
+  await showTab(page, tab);
   await expect(topPage(page).getByTestId(`tenant-${tab}`)).toBeVisible();
 }
 
@@ -131,7 +135,7 @@ test('check-out with a refund: the deduction and the refund close the ledger, th
   ]);
   const [room] = await backend.rest<{ status: string }[]>(`rooms?select=status&id=eq.${roomId}`);
   expect(room.status).toBe('available');
-  await topPage(page).getByTestId('tenant-tab-info').click();
+  await showTab(page, 'info');
   await expect(topPage(page).getByTestId('tenant-info')).toHaveAttribute('data-status', 'checkout');
   // The rooms tab shows the room free again.
   await topPage(page).getByRole('button', { name: 'Kembali' }).click();
@@ -241,17 +245,17 @@ test('the tabs at 360×800, light and dark', async ({ page }, info) => {
     await openTab(page, 'Budi Santoso', 'payments', { dark });
     await expect(topPage(page).getByTestId('bill-card').first()).toBeVisible();
     await page.screenshot({ path: info.outputPath(`payments_${suffix}.png`) });
-    await topPage(page).getByTestId('tenant-tab-deposit').click();
+    await showTab(page, 'deposit');
     await expect(topPage(page).getByTestId('deposit-movement').first()).toBeVisible();
     await page.screenshot({ path: info.outputPath(`deposit_${suffix}.png`) });
     await topPage(page).getByRole('button', { name: 'Potong' }).click();
     await expect(modal(page, 'deposit-dialog')).toBeVisible();
     await page.screenshot({ path: info.outputPath(`deposit_dialog_${suffix}.png`) });
     await pressBack(page);
-    await topPage(page).getByTestId('tenant-tab-documents').click();
+    await showTab(page, 'documents');
     await expect(topPage(page).getByTestId('document-type-card').first()).toBeVisible();
     await page.screenshot({ path: info.outputPath(`documents_${suffix}.png`) });
-    await topPage(page).getByTestId('tenant-tab-violations').click();
+    await showTab(page, 'violations');
     await expect(topPage(page).getByTestId('violation-card').first()).toBeVisible();
     await page.screenshot({ path: info.outputPath(`violations_${suffix}.png`) });
     await topPage(page).getByTestId('violation-card').first().click();

@@ -4,7 +4,6 @@
 // (when there is one) while it reads the tenant afresh; the planned check-out is offered as
 // soon as its day has come.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from '../../../widgets/ionic/segment.ts';
 import { pencilOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../../core/backend.ts';
@@ -38,6 +37,7 @@ import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { pickDate, pickTime } from '../../../widgets/date_dialogs.tsx';
 import { askYesNo, showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { SwipePane, TabBar, type TabSpec } from '../../../widgets/tab_pages.tsx';
 import { PaymentDetailScreen, RoomDetailScreen, RoomSelectionScreen, TenantFormScreen } from '../../shell/screens.tsx';
 import { TenantDetailContext, type TenantDetailActions } from './tenant_detail_context.ts';
 import { PAYMENTS_TAB_INDEX, TENANT_TABS, type TenantTabProps } from './tenant_detail_tabs.tsx';
@@ -57,6 +57,10 @@ import {
 } from './tenant_rules.ts';
 import { showActionSnackBar } from './tenant_snack.tsx';
 import './tenants.css';
+
+type TabKey = (typeof TENANT_TABS)[number]['key'];
+/** Icon tabs, each read out by its name. */
+const TABS: readonly TabSpec<TabKey>[] = TENANT_TABS.map((t) => ({ value: t.key, icon: t.icon, ariaLabel: t.label }));
 
 const COPIED = 'Teks disalin ke clipboard';
 const CONFIRM = 'confirm-dialog';
@@ -449,12 +453,16 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
     body = <LoadingIndicator />;
   }
 
+  const tabKey = TENANT_TABS[tab].key;
+  const showTabKey = (key: TabKey) => setTab(TENANT_TABS.findIndex((t) => t.key === key));
+
   return (
     <Page
       title={shownTenant?.name ?? 'Detail Penyewa'}
       back
       padded={false}
       className="tenant-detail"
+      subheader={<TabBar tabs={TABS} value={tabKey} onChange={showTabKey} />}
       actions={
         shownTenant ? (
           <IonButton aria-label="Edit Penyewa" title="Edit Penyewa" onClick={edit}>
@@ -463,16 +471,9 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
         ) : null
       }
     >
-      <div className="tenant-tabs-bar">
-        <IonSegment className="tenant-tabs" value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}>
-          {TENANT_TABS.map((t, i) => (
-            <IonSegmentButton key={t.key} value={String(i)} aria-label={t.label} data-testid={`tenant-tab-${t.key}`}>
-              <IonIcon icon={t.icon} />
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
-      </div>
-      {body}
+      <SwipePane tabs={TABS} value={tabKey} onChange={showTabKey}>
+        {body}
+      </SwipePane>
       {busy ? (
         <div className="hv-busy-layer" data-testid="busy-layer">
           <IonSpinner name="crescent" aria-label="Memproses" />
