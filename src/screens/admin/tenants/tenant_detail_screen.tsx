@@ -6,7 +6,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { pencilOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { errorText } from '../../../core/backend.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { userErrorText } from '../../../core/user_error.ts';
 import type { Room } from '../../../models/room.ts';
@@ -37,6 +36,7 @@ import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { pickDate, pickTime } from '../../../widgets/date_dialogs.tsx';
 import { askYesNo, showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { useAction, useOneAtATime, useShown } from '../../../widgets/screen_state.tsx';
 import { SwipePane, TabBar, type TabSpec } from '../../../widgets/tab_pages.tsx';
 import { PaymentDetailScreen, RoomDetailScreen, RoomSelectionScreen, TenantFormScreen } from '../../shell/screens.tsx';
 import { TenantDetailContext, type TenantDetailActions } from './tenant_detail_context.ts';
@@ -78,16 +78,6 @@ async function chat(phone: string, text: string, shown: () => boolean): Promise<
   if (!(await openWhatsApp(phone, text)) && shown()) showSnackBar(WHATSAPP_FAILED);
 }
 
-/** Rooms free for a booking: "Gagal memuat daftar kamar" and null when they cannot be read. */
-async function availableRooms(): Promise<Room[] | null> {
-  try {
-    return (await readProvider(roomListProvider)).filter((r) => r.status === 'available');
-  } catch {
-    showSnackBar('Gagal memuat daftar kamar');
-    return null;
-  }
-}
-
 /**
  * The check-out dialog and the check-out: the deduction out of the deposit, the rest refunded.
  * True when the tenant was checked out.
@@ -115,27 +105,24 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   const waiting = useProvider(tenantWaitingClassesProvider(tenantId));
   const [tab, setTab] = useState(0);
   const [refreshCount, setRefreshCount] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const shown = useShown();
+  // The busy layer shows while a change or a read runs; a flow of dialogs runs one at a time.
+  const action = useAction();
+  const runBusy = action.run;
+  const flow = useOneAtATime();
   // The record shown: the cached one at first, then each fresh read once its check-out prompt is done.
   const [shownTenant, setShownTenant] = useState<Tenant | null>(() => peekProvider(detail) ?? null);
   const shownTenantRef = useRef(shownTenant);
   shownTenantRef.current = shownTenant;
   const handled = useRef<number>(-1);
   const prompting = useRef(false);
-  const mounted = useRef(true);
-  const shown = useCallback(() => mounted.current, []);
 
   useEffect(() => {
-    mounted.current = true;
     // A second visit reads both afresh, together, while the cached ones stay up (a first visit
     // is reading them already); a failure shows through the watched reads.
     if (peekProvider(detail) !== undefined) void refresh(detail).catch(() => {});
     const waitingClasses = tenantWaitingClassesProvider(tenantId);
     if (peekProvider(waitingClasses) !== undefined) void refresh(waitingClasses).catch(() => {});
-    return () => {
-      mounted.current = false;
-    };
   }, [tenantId]); // eslint-disable-line react-hooks/exhaustive-deps
 
   /** Reads the tenant and its waiting classes again; settles when both are in. */
@@ -174,39 +161,57 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
     })();
   }, [query.data, query.dataUpdatedAt, query.isFetching, detail, reload, shown]);
 
-  /** Runs one action at a time: a second tap while one runs does nothing. */
-  const run = useCallback((action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    void action().finally(() => {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    });
-  }, []);
-
   /** After a transfer (whose writes refreshed the lists and the waiting counts): the tenant again. */
   const changed = useCallback(() => {
     void reload();
   }, [reload]);
 
+  // The record is read again under the busy layer: no button of the old record is pressed meanwhile.
   const afterStayChange = useCallback(async () => {
-    await reload();
+    await runBusy(reload);
     if (shown()) setRefreshCount((n) => n + 1);
-  }, [reload, shown]);
+  }, [runBusy, reload, shown]);
 
   const actions = useMemo<TenantDetailActions>(() => {
+    /** A read under the busy layer: its value, or null (nothing told) when it failed. */
+    const quietly = async <T,>(read: () => Promise<T>): Promise<T | null> => {
+      let value: T | null = null;
+      try {
+        if (!(await runBusy(async () => void (value = await read())))) return null;
+      } catch {
+        return null;
+      }
+      return value;
+    };
+
+    /** A change under the busy layer whose failure is told by `failed` alone; true when it was made. */
+    const change = async (work: () => Promise<unknown>, failed: string): Promise<boolean> => {
+      try {
+        return await runBusy(work);
+      } catch {
+        if (shown()) showSnackBar(failed);
+        return false;
+      }
+    };
+
+    /** Rooms free for a booking: "Gagal memuat daftar kamar" and null when they cannot be read. */
+    const availableRooms = async (): Promise<Room[] | null> => {
+      const rooms = await quietly(() => readProvider(roomListProvider));
+      if (rooms === null) {
+        if (shown()) showSnackBar('Gagal memuat daftar kamar');
+        return null;
+      }
+      return shown() ? rooms.filter((r) => r.status === 'available') : null;
+    };
+
     const sendReminder = async (kind: ReminderKind, t: Tenant) => {
       const ok = await askYesNo(reminderTitle(kind), <span className="hv-dialog-text">{reminderConfirmText(kind, t)}</span>, { confirm: 'Kirim', testId: CONFIRM });
       if (!ok || !shown()) return;
-      let text: string;
-      try {
+      let text = '';
+      const sent = await runBusy(async () => {
         text = await sendReminderNow(kind, t.id);
-      } catch (e) {
-        if (shown()) showSnackBar(reminderFailurePrefix(kind) + errorText(e));
-        return;
-      }
-      if (!shown()) return;
+      }, reminderFailurePrefix(kind));
+      if (!sent || !shown()) return;
       showSnackBar(reminderSuccessText(kind, t));
       const choice = await askShareText({
         title: 'Kirim via WhatsApp?',
@@ -222,22 +227,16 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
 
     return {
       checkIn: (t) =>
-        run(async () => {
+        flow(async () => {
           if (t.checkInDate === null || t.roomId === null) {
             showSnackBar('Isi tanggal check-in dan pilih kamar dulu');
             return;
           }
           if (!(await askYesNo('Konfirmasi Check-In', `Check-in penyewa ${t.name}?`, { confirm: 'Check-In', testId: CONFIRM })) || !shown()) return;
-          try {
-            await checkInStay(t.id);
-          } catch (e) {
-            if (shown()) showSnackBar('Gagal check-in: ' + errorText(e));
-            return;
-          }
-          if (!shown()) return;
+          if (!(await runBusy(() => checkInStay(t.id), 'Gagal check-in: ')) || !shown()) return;
           showSnackBar('Check-in berhasil');
           // The welcome message speaks of the tenant as it was before the check-in.
-          const text = await buildWelcomeText(t, { templates: templateRepositoryProvider.read(), tenants: tenantRepositoryProvider.read() });
+          const text = await quietly(() => buildWelcomeText(t, { templates: templateRepositoryProvider.read(), tenants: tenantRepositoryProvider.read() }));
           if (text !== null && shown()) {
             const phone = t.phone ?? '';
             const choice = await askShareText({
@@ -255,64 +254,55 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
         }),
 
       cancel: (t) =>
-        run(async () => {
+        flow(async () => {
           const reason = await askCancelReason();
           if (reason === null || !shown()) return;
-          try {
-            await cancelStay(t.id, reason);
-          } catch (e) {
-            if (shown()) showSnackBar('Gagal membatalkan: ' + errorText(e));
-            return;
-          }
-          if (!shown()) return;
+          if (!(await runBusy(() => cancelStay(t.id, reason), 'Gagal membatalkan: ')) || !shown()) return;
           showSnackBar('Pemesanan penyewa berhasil dibatalkan');
           await afterStayChange();
         }),
 
       convertToBooking: (t) =>
-        run(async () => {
+        flow(async () => {
           const rooms = await availableRooms();
-          if (rooms === null || !shown()) return;
+          if (rooms === null) return;
           if (rooms.length === 0) {
             showSnackBar('Tidak ada kamar kosong yang tersedia');
             return;
           }
           const result = await showConvertBookingDialog(rooms, t.checkInDate ?? DateTimeValue.now());
           if (result === null || !shown()) return;
-          try {
-            await convertToBooking(t.id, result.roomId, result.checkInDate, result.electricityToken, result.bookingFeeDeduction, result.notes);
-          } catch (e) {
-            if (shown()) showSnackBar('Gagal mengubah ke dipesan: ' + errorText(e));
-            return;
-          }
-          if (!shown()) return;
+          const converted = await runBusy(
+            () => convertToBooking(t.id, result.roomId, result.checkInDate, result.electricityToken, result.bookingFeeDeduction, result.notes),
+            'Gagal mengubah ke dipesan: ',
+          );
+          if (!converted || !shown()) return;
           showSnackBar('Penyewa berhasil diubah ke Dipesan');
           await afterStayChange();
         }),
 
       bookingInfo: (t) =>
-        run(async () => {
+        flow(async () => {
           const rooms = await availableRooms();
-          if (rooms === null || !shown()) return;
+          if (rooms === null) return;
           if (rooms.length === 0) {
             showSnackBar('Tidak ada kamar tersedia');
             return;
           }
           const result = await showBookingInfoDialog(rooms);
           if (result === null || !shown()) return;
-          try {
-            await sendBookingInfo(t.id, result.roomId, result.paymentDeadlineHours, result.checkinDeadlineDays);
-            if (shown()) showSnackBar('Info booking berhasil dikirim');
-          } catch (e) {
-            if (shown()) showSnackBar('Gagal mengirim info booking: ' + errorText(e));
-          }
+          const sent = await runBusy(
+            () => sendBookingInfo(t.id, result.roomId, result.paymentDeadlineHours, result.checkinDeadlineDays),
+            'Gagal mengirim info booking: ',
+          );
+          if (sent && shown()) showSnackBar('Info booking berhasil dikirim');
         }),
 
-      checkinReminder: (t) => run(() => sendReminder('checkin', t)),
-      checkoutReminder: (t) => run(() => sendReminder('checkout', t)),
+      checkinReminder: (t) => flow(() => sendReminder('checkin', t)),
+      checkoutReminder: (t) => flow(() => sendReminder('checkout', t)),
 
       editSurvey: (t) =>
-        run(async () => {
+        flow(async () => {
           const initial = surveyInitialMoment(t.surveyDate);
           const { first, last } = surveyPickerRange();
           const day = await pickDate({ title: 'Jadwal Survey', initial: clampDay(initial, first, last), first, last });
@@ -320,88 +310,55 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           const picked = await pickTime({ title: 'Jam Survey', hour: initial.hour, minute: initial.minute });
           if (picked === null || !shown()) return;
           const time = DateTimeValue.local(day.year, day.month, day.day, picked.hour, picked.minute);
-          try {
-            await updateSurveyDate(t.id, time);
-          } catch (e) {
-            if (shown()) showSnackBar('Gagal memperbarui jadwal survey: ' + errorText(e));
-            return;
-          }
-          if (shown()) showSnackBar('Jadwal survey berhasil diperbarui');
+          if ((await runBusy(() => updateSurveyDate(t.id, time), 'Gagal memperbarui jadwal survey: ')) && shown()) showSnackBar('Jadwal survey berhasil diperbarui');
         }),
 
       editPreferences: () =>
-        run(async () => {
+        flow(async () => {
           const initial = (waiting.data ?? []).map((w) => String(w.room_class_id));
           const selected = await askClassPreferences(initial);
           if (selected === null || !shown()) return;
-          try {
-            await setWaitingPreferences(tenantId, selected);
-            if (shown()) showSnackBar('Preferensi waiting list disimpan');
-          } catch (e) {
-            // The old classes may be gone by now: say so; the writes read what the backend holds.
-            if (shown()) showSnackBar('Gagal menyimpan preferensi waiting list: ' + errorText(e));
-          }
+          // The old classes may be gone by now: a failure says so; the writes read what the backend holds.
+          const saved = await runBusy(() => setWaitingPreferences(tenantId, selected), 'Gagal menyimpan preferensi waiting list: ');
+          if (saved && shown()) showSnackBar('Preferensi waiting list disimpan');
         }),
 
       deletePreferences: () =>
-        run(async () => {
+        flow(async () => {
           const ok = await askYesNo('Hapus Preferensi?', 'Tenant akan dihapus dari waiting list.', { confirm: 'Hapus', testId: CONFIRM });
           if (!ok || !shown()) return;
-          try {
-            await clearWaitingPreferences(tenantId);
-          } catch (e) {
-            if (shown()) showSnackBar('Gagal menghapus preferensi: ' + errorText(e));
-          }
+          await runBusy(() => clearWaitingPreferences(tenantId), 'Gagal menghapus preferensi: ');
         }),
 
-      whatsApp: (t) => run(() => chat(t.phone ?? '', '', shown)),
+      whatsApp: (t) => flow(() => chat(t.phone ?? '', '', shown)),
 
       resetPassword: (t) =>
-        run(async () => {
-          if (t.userId === null) return;
+        flow(async () => {
+          const userId = t.userId;
+          if (userId === null) return;
           const password = await askNewPassword();
-          if (!password) return;
-          try {
-            await resetTenantPassword(t.userId, password);
-          } catch {
-            if (shown()) showSnackBar('Gagal reset password');
-            return;
-          }
-          if (!shown()) return;
+          if (!password || !shown()) return;
+          if (!(await change(() => resetTenantPassword(userId, password), 'Gagal reset password')) || !shown()) return;
           const phone = t.phone;
           if (phone) showActionSnackBar('Password berhasil direset', 'Kirim WA', () => void chat(phone, passwordResetText(t.name, password), shown));
           else showSnackBar('Password berhasil direset');
         }),
 
       firstBill: (t) =>
-        run(async () => {
-          let first: Record<string, unknown> | undefined;
-          try {
-            // Newest period first: the last monthly one is the first bill (an ad-hoc charge is not).
-            const cycles = await paymentRepositoryProvider.read().getTenantCycles(t.id);
-            first = cycles.filter((c) => c.is_adhoc !== true).at(-1);
-          } catch {
-            return;
-          }
-          if (!shown()) return;
-          if (!first) setTab(PAYMENTS_TAB_INDEX);
-          else {
-            const cycle = first;
-            await openScreen(PaymentDetailScreen, { cycle });
-          }
+        flow(async () => {
+          const cycles = await quietly(() => paymentRepositoryProvider.read().getTenantCycles(t.id));
+          if (cycles === null || !shown()) return;
+          // Newest period first: the last monthly one is the first bill (an ad-hoc charge is not).
+          const cycle = cycles.filter((c) => c.is_adhoc !== true).at(-1);
+          if (!cycle) setTab(PAYMENTS_TAB_INDEX);
+          else await runBusy(() => openScreen(PaymentDetailScreen, { cycle }));
         }),
 
       birthdayGift: (t) =>
-        run(async () => {
+        flow(async () => {
           const flag = await askBirthdayGift(t.birthdayGiftEligible);
           if (flag === null || !shown()) return;
-          try {
-            await setBirthdayGiftEligible(t.id, flag);
-          } catch {
-            if (shown()) showSnackBar('Gagal menyimpan');
-            return;
-          }
-          if (!shown()) return;
+          if (!(await change(() => setBirthdayGiftEligible(t.id, flag), 'Gagal menyimpan')) || !shown()) return;
           // Only the flag changed: the record shown takes it, without reading it again.
           setShownTenant(new Tenant({ ...(shownTenantRef.current ?? t), birthdayGiftEligible: flag }));
           showSnackBar('Tersimpan');
@@ -410,27 +367,25 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       transfer: (t) => {
         if (t.roomId === null) return;
         const roomId = t.roomId;
-        run(() => openScreen(RoomSelectionScreen, { tenantId: t.id, currentRoomId: roomId, onDone: (moved: boolean) => void (moved && shown() && changed()) }).then(() => {}));
+        flow(() => runBusy(() => openScreen(RoomSelectionScreen, { tenantId: t.id, currentRoomId: roomId, onDone: (moved: boolean) => void (moved && shown() && changed()) })));
       },
 
       openRoom: (t) =>
-        run(async () => {
-          if (t.roomId === null) return;
-          try {
-            const room = await roomRepositoryProvider.read().getRoom(t.roomId);
-            if (shown()) await openScreen(RoomDetailScreen, { room });
-          } catch {
-            // Not reported: the link simply leads nowhere this time.
-          }
+        flow(async () => {
+          const roomId = t.roomId;
+          if (roomId === null) return;
+          // A room that cannot be read is not reported: the link simply leads nowhere this time.
+          const room = await quietly(() => roomRepositoryProvider.read().getRoom(roomId));
+          if (room !== null && shown()) await runBusy(() => openScreen(RoomDetailScreen, { room }));
         }),
     };
-  }, [run, shown, afterStayChange, reload, changed, tenantId, waiting.data]);
+  }, [flow, runBusy, shown, afterStayChange, changed, tenantId, waiting.data]);
 
   const edit = () => {
     const t = shownTenant;
     if (!t) return;
     // Whatever the form did, the tenant is read again when it closes.
-    void openScreen(TenantFormScreen, { tenant: t, onClosed: () => void (mounted.current && reload()) });
+    void openScreen(TenantFormScreen, { tenant: t, onClosed: () => void (shown() && reload()) });
   };
 
   const tabProps: TenantTabProps | null = shownTenant
@@ -448,7 +403,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       </TenantDetailContext.Provider>
     );
   } else if (query.isError && !query.isFetching) {
-    body = <ErrorState message={'Gagal memuat penyewa: ' + errorText(query.error)} onRetry={() => void reload()} />;
+    body = <ErrorState message={'Gagal memuat penyewa: ' + userErrorText(query.error)} onRetry={() => void reload()} />;
   } else {
     body = <LoadingIndicator />;
   }
@@ -474,7 +429,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       <SwipePane tabs={TABS} value={tabKey} onChange={showTabKey}>
         {body}
       </SwipePane>
-      {busy ? (
+      {action.busy ? (
         <div className="hv-busy-layer" data-testid="busy-layer">
           <IonSpinner name="crescent" aria-label="Memproses" />
         </div>
