@@ -7,6 +7,8 @@ import { pullToRefresh, shootBothThemes } from './admin_helpers.ts';
 const figure = (page: Page, name: string) => topPage(page).locator(`[data-figure="${name}"] .dash-card-number`);
 
 test('a property added becomes current; its lists start empty and fill once it has a room', async ({ page, backend }) => {
+  // A walk through every tab twice, with a room added between.
+  test.slow();
   await page.setViewportSize({ width: 360, height: 800 });
   await page.goto('/?animated=0');
   await signIn(page, 'admin@harvelin.test');
