@@ -52,6 +52,15 @@ export function LoadingButton({
   );
 }
 
+/** A screen-wide scrim with a spinner while one of its actions talks to the backend. */
+export function BusyLayer({ busy }: { busy: boolean }) {
+  return busy ? (
+    <div className="hv-busy-layer" data-testid="busy-layer">
+      <IonSpinner name="crescent" aria-label="Memproses" />
+    </div>
+  ) : null;
+}
+
 export function LoadingIndicator({ size = 36, strokeWidth = 3 }: { size?: number; strokeWidth?: number }) {
   // An SVG ring rather than IonSpinner: its stroke width and the brand teal must not follow the theme.
   const r = (size - strokeWidth) / 2;

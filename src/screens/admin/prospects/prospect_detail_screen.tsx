@@ -2,7 +2,7 @@
 // prospect is open the six ways of moving it on (survey, walk-in, booking offer, booking,
 // waiting list, cancellation). The backend carries each out; the page closes itself once the
 // prospect has become a tenant or was cancelled.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   briefcaseOutline,
   businessOutline,
@@ -37,6 +37,7 @@ import {
 import { roomClassListProvider, roomListProvider } from '../../../providers/room_provider.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
 import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widgets/booking_dialogs.tsx';
+import { BusyLayer } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, useAction, useOneAtATime, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { askNote, askSurvey, askWalkIn } from './prospect_dialogs.tsx';
@@ -290,11 +291,7 @@ export function ProspectDetailScreen({ prospectId }: { prospectId: string }) {
           )}
         </QueryView>
       </div>
-      {action.busy ? (
-        <div className="hv-busy-layer" data-testid="busy-layer">
-          <IonSpinner name="crescent" aria-label="Memproses" />
-        </div>
-      ) : null}
+      <BusyLayer busy={action.busy} />
     </Page>
   );
 }

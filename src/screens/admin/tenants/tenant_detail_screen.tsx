@@ -3,7 +3,7 @@
 // reminders, survey, class preferences, password reset, chats). Opens with the cached record
 // (when there is one) while it reads the tenant afresh; the planned check-out is offered as
 // soon as its day has come.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { pencilOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateTimeValue } from '../../../core/date_time.ts';
@@ -32,7 +32,7 @@ import {
 } from '../../../providers/tenant_writes.ts';
 import { openScreen } from '../../../services/app_navigator.tsx';
 import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widgets/booking_dialogs.tsx';
-import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
+import { BusyLayer, ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { pickDate, pickTime } from '../../../widgets/date_dialogs.tsx';
 import { askYesNo, showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
@@ -429,11 +429,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       <SwipePane tabs={TABS} value={tabKey} onChange={showTabKey}>
         {body}
       </SwipePane>
-      {action.busy ? (
-        <div className="hv-busy-layer" data-testid="busy-layer">
-          <IonSpinner name="crescent" aria-label="Memproses" />
-        </div>
-      ) : null}
+      <BusyLayer busy={action.busy} />
     </Page>
   );
 }
