@@ -1,7 +1,8 @@
 // The one text field of every form, and the small form state behind it: values, the
 // validators' messages and the touched look. Fields are checked when the form is sent (not
 // while typing); editing a field clears its message until the next check.
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { closeCircleOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export type FormValues = Record<string, string>;
@@ -135,10 +136,26 @@ export function FormBody({ onSubmit, className = 'hv-form', children }: { onSubm
 }
 
 /** A field that is not typed into: it shows a value (a day) and opens a picker when tapped. */
-export function PickerField({ label, value, icon, onTap, testId }: { label: string; value: string; icon: string; onTap: () => void; testId?: string }) {
+export function PickerField({ label, value, icon, onTap, error = null, onClear, clearLabel, testId }: {
+  label: string;
+  value: string;
+  icon: string;
+  onTap: () => void;
+  error?: string | null;
+  /** A chosen value may be cleared: a clear button then stands in the icon's place. */
+  onClear?: () => void;
+  clearLabel?: string;
+  testId?: string;
+}) {
   return (
-    <IonInput {...fieldLook({ field: { value, error: null, onChange: () => {} }, label, readonly: true })} onClick={onTap} data-testid={testId}>
-      <IonIcon slot="end" icon={icon} aria-hidden="true" />
+    <IonInput {...fieldLook({ field: { value, error, onChange: () => {} }, label, readonly: true })} onClick={onTap} data-testid={testId}>
+      {value && onClear ? (
+        <IonButton slot="end" fill="clear" aria-label={clearLabel} title={clearLabel} onClick={(e) => (e.stopPropagation(), onClear())}>
+          <IonIcon slot="icon-only" icon={closeCircleOutline} />
+        </IonButton>
+      ) : (
+        <IonIcon slot="end" icon={icon} aria-hidden="true" />
+      )}
     </IonInput>
   );
 }

@@ -1,10 +1,10 @@
 // Registers a tenant of the current property or edits one: a new tenant with a room is booked
 // (with its deposit and first bill), one without joins the waiting list. The save writes step
 // by step and can simply be pressed again after a failure (see tenant_form_save.ts).
-import { IonButton, IonIcon, IonInput, IonItem, IonList, IonNote, IonSpinner } from '@ionic/react';
+import { IonButton, IonItem, IonList, IonNote, IonSpinner } from '@ionic/react';
 import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
-import { calendarOutline, closeCircleOutline } from 'ionicons/icons';
+import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../../core/backend.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
@@ -19,7 +19,7 @@ import { saveTenant } from '../../../providers/tenant_writes.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { pickDate } from '../../../widgets/date_dialogs.tsx';
-import { fieldLook, FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
+import { FormBody, FormField, PickerField, useForm } from '../../../widgets/form_field.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { SelectField } from '../../../widgets/select_field.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
@@ -45,7 +45,6 @@ type Loaded = 'loading' | 'failed' | readonly string[];
 
 // The room select's value for "Tidak Ada" (a select shows nothing for an empty value).
 const NO_ROOM = 'none';
-const noChange = () => {};
 
 function Field({ children }: { children: ReactNode }) {
   return <div className="tenant-form-field">{children}</div>;
@@ -62,15 +61,16 @@ function DateField({ label, value, onOpen, onClear, clearLabel, error, testId }:
 }) {
   return (
     <Field>
-      <IonInput {...fieldLook({ field: { value: value ? DATE.format(value) : '', error: error ?? null, onChange: noChange }, label, readonly: true })} onClick={onOpen} data-testid={testId}>
-        {value && onClear ? (
-          <IonButton slot="end" fill="clear" aria-label={clearLabel} title={clearLabel} onClick={(e) => (e.stopPropagation(), onClear())}>
-            <IonIcon slot="icon-only" icon={closeCircleOutline} />
-          </IonButton>
-        ) : (
-          <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
-        )}
-      </IonInput>
+      <PickerField
+        label={label}
+        value={value ? DATE.format(value) : ''}
+        icon={calendarOutline}
+        onTap={onOpen}
+        error={error}
+        onClear={onClear}
+        clearLabel={clearLabel}
+        testId={testId}
+      />
     </Field>
   );
 }
