@@ -180,6 +180,8 @@ test('a category’s interval sets the next due date of new entries; the categor
   await page.locator('ion-tab-button[tab="settings"]').click();
   await page.getByText('Kategori Servis & Tagihan').click();
   await card.getByRole('button', { name: `Edit ${name}` }).click();
+  // Cleared only once the dialog shows the stored interval, or the clearing is written over.
+  await expect(dialogField('Interval Servis Rutin (Bulan)')).toHaveValue('4');
   await dialogField('Interval Servis Rutin (Bulan)').fill('');
   await dialog.getByRole('button', { name: 'Simpan' }).click();
   const plain = topPage(page).getByTestId('without-interval').getByTestId('category-card').filter({ hasText: name });
