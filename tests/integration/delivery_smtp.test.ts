@@ -1,7 +1,8 @@
-// The mail sender's SMTP client against a small SMTP server on this machine: the conversation,
-// the encryption it insists on, the mail as it arrives, and which refusals are final.
+// The mail sender's SMTP transport (nodemailer) against a small SMTP server on this machine:
+// the conversation, the encryption it insists on, the mail as it arrives, and which refusals
+// are final.
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { encodeHeaderText } from '../../supabase/functions/_shared/delivery/mime.ts';
 import { readSmtpSettings } from '../../supabase/functions/_shared/delivery/settings.ts';
 import { createSmtpTransport, type SmtpSettings } from '../../supabase/functions/_shared/delivery/smtp.ts';
 import { makeCertificate, startFakeSmtp, type FakeSmtp, type FakeSmtpOptions, type TestCertificate } from './helpers/fake_smtp.ts';
@@ -41,16 +42,16 @@ describe('SMTP client', () => {
     const [session] = server!.sessions;
     const before = session.commands.slice(0, session.commands.indexOf('STARTTLS') + 1);
     expect(before).toEqual(['EHLO harvelin', 'STARTTLS']);
-    expect(session.commands.slice(before.length).map((c) => c.split(' ')[0])).toEqual(['EHLO', 'AUTH', 'MAIL', 'RCPT', 'DATA', 'QUIT']);
+    expect(session.commands.slice(before.length).map((c) => c.split(' ')[0])).toEqual(['EHLO', 'AUTH', 'MAIL', 'RCPT', 'DATA']);
     const [mail] = server!.mails;
     expect(mail).toMatchObject({ from: 'noreply@harvelin.test', to: ['penyewa@uji.test'], secure: true, user: 'harvelin' });
     expect(mail.headers).toMatchObject({
-      from: '"Harvelin" <noreply@harvelin.test>',
+      from: 'Harvelin <noreply@harvelin.test>',
       to: 'penyewa@uji.test',
       subject: MAIL.subject,
       date: 'Tue, 01 Jul 2025 03:04:05 +0000',
       'message-id': `<${MAIL.id}@harvelin.test>`,
-      'content-type': 'text/plain; charset=UTF-8',
+      'content-type': 'text/plain; charset=utf-8',
     });
     expect(mail.body).toBe(MAIL.body.replace(/\n/g, '\r\n'));
   });
@@ -67,7 +68,7 @@ describe('SMTP client', () => {
     const transport = await serve({ mode: 'plain', auth: AUTH });
     const outcome = await transport.send(MAIL);
     expect(outcome).toMatchObject({ kind: 'retry', error: expect.stringContaining('STARTTLS') });
-    expect(server!.sessions[0].commands).toEqual(['EHLO harvelin']);
+    expect(server!.sessions[0].commands.filter((c) => !/^(EHLO|STARTTLS|QUIT)\b/.test(c))).toEqual([]);
     expect(server!.mails).toEqual([]);
   });
 
@@ -102,10 +103,18 @@ describe('SMTP client', () => {
     expect(server!.sessions).toEqual([]);
   });
 
-  it('keeps header values on one line, so a subject cannot add headers', () => {
-    expect(encodeHeaderText('Tagihan\r\nBcc: semua@uji.test')).toBe('Tagihan Bcc: semua@uji.test');
-    const long = encodeHeaderText('Pengingat – '.repeat(10));
-    expect(long.split('\r\n ').every((w) => w.length <= 75 && /^=\?UTF-8\?B\?[A-Za-z0-9+/=]+\?=$/.test(w))).toBe(true);
+  it('keeps header values on one line, so a subject cannot add headers', async () => {
+    const transport = await serve({ mode: 'starttls', auth: AUTH });
+    const subject = `Tagihan\r\nBcc: semua@uji.test\nX-Prioritas: 1 ${'Pengingat – '.repeat(10)}`;
+    expect(await transport.send({ ...MAIL, subject })).toEqual({ kind: 'sent' });
+    const [mail] = server!.mails;
+    expect(Object.keys(mail.headers)).not.toContain('bcc');
+    expect(Object.keys(mail.headers)).not.toContain('x-prioritas');
+    expect(mail.to).toEqual(['penyewa@uji.test']);
+    expect(mail.headers.subject).toBe(subject.replace(/\r?\n/g, ' '));
+    // Long and non-ASCII text is folded into encoded words within the line limit.
+    const head = mail.raw.slice(0, mail.raw.indexOf('\r\n\r\n')).split('\r\n');
+    expect(head.every((line) => line.length <= 78)).toBe(true);
   });
 });
 
@@ -137,5 +146,15 @@ describe('SMTP settings', () => {
     } catch (e) {
       expect(String(e)).not.toContain('rahasia');
     }
+  });
+});
+
+describe('the hosted function', () => {
+  it('loads the same nodemailer as the local backend', async () => {
+    // The function's runtime takes the package from its import map, Node from package.json.
+    const imports = JSON.parse(await readFile('supabase/functions/deliveries/deno.json', 'utf8')).imports;
+    const pinned = JSON.parse(await readFile('package.json', 'utf8')).dependencies.nodemailer;
+    expect(pinned).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(imports.nodemailer).toBe(`npm:nodemailer@${pinned}`);
   });
 });

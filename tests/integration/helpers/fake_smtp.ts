@@ -67,7 +67,8 @@ export interface FakeSmtp {
 
 /** "=?UTF-8?B?…?=" words back to text. */
 function decodeWords(value: string): string {
-  return value.replace(/\r\n /g, '').replace(/=\?UTF-8\?B\?([^?]*)\?=/gi, (_m, b: string) => Buffer.from(b, 'base64').toString('utf8'));
+  // Blanks between two encoded words are not part of the text.
+  return value.replace(/\r\n /g, ' ').replace(/\?=\s+=\?/g, '?==?').replace(/=\?UTF-8\?B\?([^?]*)\?=/gi, (_m, b: string) => Buffer.from(b, 'base64').toString('utf8'));
 }
 
 function parseMail(raw: string): { headers: Record<string, string>; body: string } {
@@ -78,7 +79,8 @@ function parseMail(raw: string): { headers: Record<string, string>; body: string
     const at = line.indexOf(':');
     headers[line.slice(0, at).toLowerCase()] = decodeWords(line.slice(at + 1).trim());
   }
-  const content = text.slice(split + 4);
+  // The last line break is the one before DATA's closing dot.
+  const content = text.slice(split + 4).replace(/\r\n$/, '');
   const body = /base64/i.test(headers['content-transfer-encoding'] ?? '') ? Buffer.from(content.replace(/\r\n/g, ''), 'base64').toString('utf8') : content;
   return { headers, body };
 }
