@@ -1,7 +1,8 @@
 // Brings a database to the state the app expects: the platform's own schemas first,
 // then our migrations in file-name order, each once, then (in demo mode) the seed.
 // Every applied migration's content is remembered: an applied file is never run again, so an
-// edit to one would never reach the database; start-up stops and says so instead.
+// edit to one would never reach the database; start-up stops and says so instead. Only its
+// opening comment may change.
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -41,7 +42,23 @@ export class MigrationChangedError extends MigrationError {
 }
 
 /** Line endings do not count: a checkout with CRLF holds the same migration. */
-const contentHash = (sql: string) => createHash('sha256').update(sql.replace(/\r\n/g, '\n')).digest('hex');
+const sha256 = (text: string) => createHash('sha256').update(text.replace(/\r\n/g, '\n')).digest('hex');
+
+/**
+ * What is recorded of a migration: its statements, from the first line that is neither blank
+ * nor a comment. The opening comment never reaches the database, so it may be added to later,
+ * e.g. with the "-- Replaces <procedure> from <file>" lines of a file that re-creates a procedure.
+ */
+const contentHash = (sql: string) => sha256(sql.replace(/\r\n/g, '\n').replace(/^(?:[ \t]*(?:--[^\n]*)?\n)*/, ''));
+
+/**
+ * What databases recorded before only the statements counted: the whole file, as it is or as it
+ * was before "-- Replaces" lines were put on top of it.
+ */
+const wholeFileHashes = (sql: string) => {
+  const text = sql.replace(/\r\n/g, '\n');
+  return [sha256(text), sha256(text.replace(/^(?:-- Replaces\b[^\n]*\n)+/, ''))];
+};
 
 /**
  * What each migration held when databases did not yet record what they applied: a database from
@@ -88,10 +105,11 @@ export async function migrate(db: Database, opts: MigrateOptions): Promise<strin
   // Applied migrations first: all of them must still be what was applied.
   for (const step of steps) {
     if (!step.checked || !done.has(step.name)) continue;
-    const now = contentHash(await step.load());
+    const sql = await step.load();
+    const now = contentHash(sql);
     const recorded = done.get(step.name) ?? BEFORE_RECORDING.get(step.name.slice('migrations/'.length)) ?? null;
-    if (recorded !== null && recorded !== now) throw new MigrationChangedError(step.name);
-    if (done.get(step.name) === null) {
+    if (recorded !== null && recorded !== now && !wholeFileHashes(sql).includes(recorded)) throw new MigrationChangedError(step.name);
+    if (done.get(step.name) !== now) {
       await db.query('update _local.applied set sha256 = $2 where name = $1', [step.name, now]);
     }
   }

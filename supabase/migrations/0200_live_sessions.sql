@@ -1,3 +1,4 @@
+-- Replaces is_admin, is_tenant_user from 0001_access_and_properties.sql.
 -- A token is only as good as its session. The auth service ends sessions at a logout, a
 -- global sign-out, an administrator's password reset and a reused refresh token, but a token
 -- already handed out stays well-signed until it expires. Every access rule goes through the

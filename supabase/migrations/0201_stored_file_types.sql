@@ -1,3 +1,5 @@
+-- Replaces is_own_complaint_media from 0007_storage.sql.
+-- Replaces is_complaint_media_path from 0152_complaints.sql.
 -- Stored files carry a type that fits what they are. The bucket takes only the kinds of file
 -- the app stores (photos, PDFs, audio and video), and what a tenant uploads must also fit
 -- its path: a proof of payment and a profile photo are photos, and a complaint's media are

@@ -1,3 +1,4 @@
+-- Replaces throttle_lookup from 0100_procedure_helpers.sql.
 -- The look-ups callable before sign-in (get_login_email, check_phone_registered,
 -- request_password_reset), bounded and unblockable. Their phone argument is capped (PHONE_TOO_LONG)
 -- before it is looked up. And no one can use them to lock someone else out:

@@ -1,3 +1,4 @@
+-- Replaces notification_logs_broadcast_insert from 0008_realtime.sql.
 -- Realtime that tells no one about rows they may not read, and a badge only the database rings.
 --
 -- Deletes: once a row is gone, the hosted realtime service cannot ask the row's policies who

@@ -1,3 +1,4 @@
+-- Replaces register_tenant_account from 0101_accounts.sql.
 -- Account requests are claims, and several accounts may claim one tenant. Knowing a tenant's
 -- phone number proves nothing, so a stranger's request must neither block the real tenant's
 -- own request nor pass for it: every pending request of a tenant stays side by side for the

@@ -1,3 +1,4 @@
+-- Replaces reset_tenant_password from 0101_accounts.sql.
 -- A password an administrator sets for a tenant is a temporary one: it travels to the tenant in
 -- a chat message, so the account carries "password_change_required": true in its app metadata
 -- until the tenant sets a password of its own. The app reads the flag from the token and asks

@@ -1,3 +1,4 @@
+-- Replaces record_deposit_transaction from 0206_deposit_ledger.sql.
 -- Birthday gifts and loyalty bonuses, as the settings screen describes them to the
 -- administrator: an eligible tenant gets, on its birthday, an e-mail with a link to claim the
 -- property's birthday gift; a tenant who has stayed the property's milestone of months gets an

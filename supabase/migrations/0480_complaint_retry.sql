@@ -1,3 +1,4 @@
+-- Replaces submit_complaint from 0152_complaints.sql.
 -- Filing a complaint may be tried again without filing it twice. The complaint form picks its
 -- complaint's id once, before the first try, and sends it with every try: when an answer was
 -- lost on the way back, or attaching the files failed after the complaint was filed, the next

@@ -120,6 +120,58 @@ describe('an applied migration that was edited', () => {
     }
   });
 
+  it('takes lines added to its opening comment, and nothing below its first statement', async () => {
+    const { readFile, rm, writeFile } = await import('node:fs/promises');
+    const dir = await copyOf(path.join(fixtures, 'ok'));
+    const backend = await startTestBackend({ migrationsDir: dir });
+    try {
+      const first = path.join(dir, '0001_rooms.sql');
+      const original = await readFile(first, 'utf8');
+      await writeFile(first, `-- Replaces room_label from 0000_first.sql.\n--\n-- Rooms and who may read them.\n\n${original}`);
+      expect(await migrate(backend.db, { platform: [], migrationsDir: dir, seedFile: null })).toEqual([]);
+      const [statement, ...rest] = original.split('\n');
+      await writeFile(first, [statement, '-- a comment among the statements', ...rest].join('\n'));
+      await expect(migrate(backend.db, { platform: [], migrationsDir: dir, seedFile: null })).rejects.toThrow(/0001_rooms\.sql was changed/);
+    } finally {
+      await backend.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('still starts a database that recorded whole files, after "-- Replaces" lines were put on top', async () => {
+    const { createHash } = await import('node:crypto');
+    const { readFile, readdir, rm, writeFile } = await import('node:fs/promises');
+    const dir = await copyOf('supabase/migrations');
+    const backend = await startTestBackend({ migrationsDir: dir });
+    try {
+      // What a database recorded before the opening comment stopped counting: each whole file
+      // as it was before its "-- Replaces" lines.
+      const files = (await readdir(dir)).filter((f) => f.endsWith('.sql'));
+      const headed: string[] = [];
+      for (const f of files) {
+        const text = await readFile(path.join(dir, f), 'utf8');
+        const before = text.replace(/^(?:-- Replaces\b[^\n]*\n)+/, '');
+        if (before !== text) headed.push(f);
+        const hash = createHash('sha256').update(before).digest('hex');
+        await backend.db.query('update _local.applied set sha256 = $2 where name = $1', [`migrations/${f}`, hash]);
+      }
+      expect(headed).toContain('0480_complaint_retry.sql');
+      expect(await migrate(backend.db, { platform: [], migrationsDir: dir, seedFile: null })).toEqual([]);
+      // A statement changed below the lines is still an edit.
+      const restating = path.join(dir, '0480_complaint_retry.sql');
+      const before = (await readFile(restating, 'utf8')).replace(/^(?:-- Replaces\b[^\n]*\n)+/, '');
+      await backend.db.query('update _local.applied set sha256 = $2 where name = $1', [
+        'migrations/0480_complaint_retry.sql',
+        createHash('sha256').update(before).digest('hex'),
+      ]);
+      await writeFile(restating, `${await readFile(restating, 'utf8')}\nselect 1;\n`);
+      await expect(migrate(backend.db, { platform: [], migrationsDir: dir, seedFile: null })).rejects.toThrow(/0480_complaint_retry\.sql was changed/);
+    } finally {
+      await backend.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('catches, in a database from before contents were recorded, a migration changed since', async () => {
     const backend = await startTestBackend({ migrationsDir: 'supabase/migrations' });
     try {
