@@ -65,20 +65,22 @@ const byPrivilege = (a: string, b: string) => PRIVILEGES.indexOf(a) - PRIVILEGES
 /** Every right a table has ("grant all"). */
 const TABLE_ALL = PRIVILEGES.slice(0, 8).join(',');
 
-/** `grant …` lines from (grantee, privilege) pairs; grantee null is PUBLIC. */
+/** `grant …` lines from (grantee, privilege) pairs, one per set of rights; grantee null is PUBLIC. */
 function grants(rows: { grantee: string | null; privilege: string }[], on: string): string[] {
   const by = new Map<string, string[]>();
   for (const r of rows) {
     const who = r.grantee ?? 'public';
     by.set(who, [...(by.get(who) ?? []), r.privilege]);
   }
-  return [...by.entries()]
-    .sort(([a], [b]) => a.localeCompare(b))
-    .map(([who, privs]) => {
-      const all = [...new Set(privs)].sort(byPrivilege);
-      const text = all.join(',') === TABLE_ALL ? 'all' : all.join(', ').toLowerCase();
-      return `grant ${text} on ${on} to ${who};`;
-    });
+  const whoHas = new Map<string, string[]>();
+  for (const [who, privs] of by) {
+    const all = [...new Set(privs)].sort(byPrivilege);
+    const text = all.join(',') === TABLE_ALL ? 'all' : all.join(', ').toLowerCase();
+    whoHas.set(text, [...(whoHas.get(text) ?? []), who]);
+  }
+  return [...whoHas.entries()]
+    .map(([text, who]) => `grant ${text} on ${on} to ${who.sort().join(', ')};`)
+    .sort();
 }
 
 const ident = (name: string) => (/^[a-z_][a-z0-9_]*$/.test(name) ? name : `"${name.replace(/"/g, '""')}"`);

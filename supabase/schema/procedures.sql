@@ -80,8 +80,7 @@ begin
     end if;
   end loop;
 end $function$;
-grant execute on function public.add_complaint_attachments(p_complaint_id uuid, p_paths jsonb) to authenticated;
-grant execute on function public.add_complaint_attachments(p_complaint_id uuid, p_paths jsonb) to service_role;
+grant execute on function public.add_complaint_attachments(p_complaint_id uuid, p_paths jsonb) to authenticated, service_role;
 
 -- public.add_notification(p_message_type text, p_is_admin boolean, p_tenant_id uuid, p_content text, p_payment_cycle_id uuid, p_complaint_id uuid, p_announcement_id uuid, p_registration_request_id uuid, p_prospect_id uuid, p_metadata jsonb): 0150_notifications.sql
 CREATE OR REPLACE FUNCTION public.add_notification(p_message_type text, p_is_admin boolean, p_tenant_id uuid, p_content text, p_payment_cycle_id uuid DEFAULT NULL::uuid, p_complaint_id uuid DEFAULT NULL::uuid, p_announcement_id uuid DEFAULT NULL::uuid, p_registration_request_id uuid DEFAULT NULL::uuid, p_prospect_id uuid DEFAULT NULL::uuid, p_metadata jsonb DEFAULT NULL::jsonb)
@@ -183,8 +182,7 @@ begin
   perform add_notification('complaint_cancelled', false, v_complaint.tenant_id,
     'Komplain "' || v_complaint.title || '" dibatalkan: ' || v_note, p_complaint_id => v_complaint.id);
 end $function$;
-grant execute on function public.admin_cancel_complaint(p_complaint_id uuid, p_admin_note text) to authenticated;
-grant execute on function public.admin_cancel_complaint(p_complaint_id uuid, p_admin_note text) to service_role;
+grant execute on function public.admin_cancel_complaint(p_complaint_id uuid, p_admin_note text) to authenticated, service_role;
 
 -- public.admin_resolve_complaint(p_complaint_id uuid, p_admin_note text): 0152_complaints.sql
 CREATE OR REPLACE FUNCTION public.admin_resolve_complaint(p_complaint_id uuid, p_admin_note text DEFAULT NULL::text)
@@ -213,8 +211,7 @@ begin
     'Komplain "' || v_complaint.title || '" selesai.' || coalesce(' Catatan: ' || v_note, ''),
     p_complaint_id => v_complaint.id);
 end $function$;
-grant execute on function public.admin_resolve_complaint(p_complaint_id uuid, p_admin_note text) to authenticated;
-grant execute on function public.admin_resolve_complaint(p_complaint_id uuid, p_admin_note text) to service_role;
+grant execute on function public.admin_resolve_complaint(p_complaint_id uuid, p_admin_note text) to authenticated, service_role;
 
 -- public.admin_start_processing(p_complaint_id uuid): 0152_complaints.sql
 CREATE OR REPLACE FUNCTION public.admin_start_processing(p_complaint_id uuid)
@@ -240,8 +237,7 @@ begin
   perform add_notification('complaint_processing', false, v_complaint.tenant_id,
     'Komplain "' || v_complaint.title || '" sedang diproses.', p_complaint_id => v_complaint.id);
 end $function$;
-grant execute on function public.admin_start_processing(p_complaint_id uuid) to authenticated;
-grant execute on function public.admin_start_processing(p_complaint_id uuid) to service_role;
+grant execute on function public.admin_start_processing(p_complaint_id uuid) to authenticated, service_role;
 
 -- public.app_today(): 0100_procedure_helpers.sql
 CREATE OR REPLACE FUNCTION public.app_today()
@@ -252,10 +248,7 @@ CREATE OR REPLACE FUNCTION public.app_today()
 AS $function$
   select (now() at time zone 'Asia/Jakarta')::date
 $function$;
-grant execute on function public.app_today() to anon;
-grant execute on function public.app_today() to authenticated;
-grant execute on function public.app_today() to public;
-grant execute on function public.app_today() to service_role;
+grant execute on function public.app_today() to anon, authenticated, public, service_role;
 
 -- public.append_tenant_note(p_tenant_id uuid, p_note text): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.append_tenant_note(p_tenant_id uuid, p_note text)
@@ -454,8 +447,7 @@ begin
   update notification_logs set read_at = coalesce(read_at, now())
    where is_admin and message_type = 'registration_request' and registration_request_id = r.id;
 end $function$;
-grant execute on function public.approve_tenant_registration(p_registration_id uuid) to authenticated;
-grant execute on function public.approve_tenant_registration(p_registration_id uuid) to service_role;
+grant execute on function public.approve_tenant_registration(p_registration_id uuid) to authenticated, service_role;
 
 -- public.book_prospect(p_prospect public.registration_requests, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_booking_fee_deduction bigint, p_notes text): 0104_prospects.sql
 CREATE OR REPLACE FUNCTION public.book_prospect(p_prospect public.registration_requests, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_booking_fee_deduction bigint, p_notes text)
@@ -589,9 +581,7 @@ begin
     select 1 from tenants t
      where normalize_phone(t.phone) = v_phone and t.status not in ('checkout', 'cancel'));
 end $function$;
-grant execute on function public.check_phone_registered(p_phone text) to anon;
-grant execute on function public.check_phone_registered(p_phone text) to authenticated;
-grant execute on function public.check_phone_registered(p_phone text) to service_role;
+grant execute on function public.check_phone_registered(p_phone text) to anon, authenticated, service_role;
 
 -- public.claim_email_deliveries(p_limit integer, p_lease_seconds integer, p_max_attempts integer): 0300_deliveries.sql
 CREATE OR REPLACE FUNCTION public.claim_email_deliveries(p_limit integer, p_lease_seconds integer, p_max_attempts integer)
@@ -673,9 +663,7 @@ begin
   end if;
   return jsonb_build_object('status', 'claimed', 'kind', g.kind, 'amount', g.amount);
 end $function$;
-grant execute on function public.claim_gift(p_token text) to anon;
-grant execute on function public.claim_gift(p_token text) to authenticated;
-grant execute on function public.claim_gift(p_token text) to service_role;
+grant execute on function public.claim_gift(p_token text) to anon, authenticated, service_role;
 
 -- public.claim_push_deliveries(p_limit integer, p_lease_seconds integer, p_max_attempts integer): 0300_deliveries.sql
 CREATE OR REPLACE FUNCTION public.claim_push_deliveries(p_limit integer, p_lease_seconds integer, p_max_attempts integer)
@@ -723,10 +711,7 @@ CREATE OR REPLACE FUNCTION public.clean_text(p_text text)
 AS $function$
   select nullif(regexp_replace(coalesce(p_text, ''), '^\s+|\s+$', '', 'g'), '')
 $function$;
-grant execute on function public.clean_text(p_text text) to anon;
-grant execute on function public.clean_text(p_text text) to authenticated;
-grant execute on function public.clean_text(p_text text) to public;
-grant execute on function public.clean_text(p_text text) to service_role;
+grant execute on function public.clean_text(p_text text) to anon, authenticated, public, service_role;
 
 -- public.clear_login_failures(p_email text): 0101_accounts.sql
 CREATE OR REPLACE FUNCTION public.clear_login_failures(p_email text)
@@ -744,8 +729,7 @@ begin
   end if;
   delete from reported_login_failures where email = v_own;
 end $function$;
-grant execute on function public.clear_login_failures(p_email text) to authenticated;
-grant execute on function public.clear_login_failures(p_email text) to service_role;
+grant execute on function public.clear_login_failures(p_email text) to authenticated, service_role;
 
 -- public.close_prospect(p_prospect_id uuid, p_status text, p_tenant_id uuid, p_notes text): 0104_prospects.sql
 CREATE OR REPLACE FUNCTION public.close_prospect(p_prospect_id uuid, p_status text, p_tenant_id uuid, p_notes text)
@@ -788,10 +772,7 @@ AS $function$
     end
   end
 $function$;
-grant execute on function public.complaint_media_kinds(p_file_name text) to anon;
-grant execute on function public.complaint_media_kinds(p_file_name text) to authenticated;
-grant execute on function public.complaint_media_kinds(p_file_name text) to public;
-grant execute on function public.complaint_media_kinds(p_file_name text) to service_role;
+grant execute on function public.complaint_media_kinds(p_file_name text) to anon, authenticated, public, service_role;
 
 -- public.complaints_limit_per_tenant(): 0207_tenant_write_limits.sql
 CREATE OR REPLACE FUNCTION public.complaints_limit_per_tenant()
@@ -883,8 +864,7 @@ begin
       || case when v_status = 'paid' then ' Tagihan lunas.' else '' end,
     p_payment_cycle_id => c.id);
 end $function$;
-grant execute on function public.confirm_installment(p_installment_id uuid, p_confirmed_by uuid, p_payment_date date, p_type text) to authenticated;
-grant execute on function public.confirm_installment(p_installment_id uuid, p_confirmed_by uuid, p_payment_date date, p_type text) to service_role;
+grant execute on function public.confirm_installment(p_installment_id uuid, p_confirmed_by uuid, p_payment_date date, p_type text) to authenticated, service_role;
 
 -- public.create_first_cycle(p_tenant_id uuid, p_start date, p_electricity_token bigint, p_booking_fee_deduction bigint): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.create_first_cycle(p_tenant_id uuid, p_start date, p_electricity_token bigint, p_booking_fee_deduction bigint)
@@ -961,8 +941,7 @@ begin
   values (v_id, 1, v_total, 'transfer', 'pending');
   return v_id;
 end $function$;
-grant execute on function public.create_first_payment_cycle(p_tenant_id uuid, p_period_start date, p_period_end date, p_due_date date) to authenticated;
-grant execute on function public.create_first_payment_cycle(p_tenant_id uuid, p_period_start date, p_period_end date, p_due_date date) to service_role;
+grant execute on function public.create_first_payment_cycle(p_tenant_id uuid, p_period_start date, p_period_end date, p_due_date date) to authenticated, service_role;
 
 -- public.current_tenant_id(): 0001_access_and_properties.sql
 CREATE OR REPLACE FUNCTION public.current_tenant_id()
@@ -977,10 +956,7 @@ begin
   end if;
   return (select t.id from public.tenants t where t.user_id = auth.uid());
 end $function$;
-grant execute on function public.current_tenant_id() to anon;
-grant execute on function public.current_tenant_id() to authenticated;
-grant execute on function public.current_tenant_id() to public;
-grant execute on function public.current_tenant_id() to service_role;
+grant execute on function public.current_tenant_id() to anon, authenticated, public, service_role;
 
 -- public.current_tenant_property_id(): 0001_access_and_properties.sql
 CREATE OR REPLACE FUNCTION public.current_tenant_property_id()
@@ -995,10 +971,7 @@ begin
   end if;
   return (select t.property_id from public.tenants t where t.user_id = auth.uid());
 end $function$;
-grant execute on function public.current_tenant_property_id() to anon;
-grant execute on function public.current_tenant_property_id() to authenticated;
-grant execute on function public.current_tenant_property_id() to public;
-grant execute on function public.current_tenant_property_id() to service_role;
+grant execute on function public.current_tenant_property_id() to anon, authenticated, public, service_role;
 
 -- public.current_tenant_room_id(): 0001_access_and_properties.sql
 CREATE OR REPLACE FUNCTION public.current_tenant_room_id()
@@ -1013,10 +986,7 @@ begin
   end if;
   return (select t.room_id from public.tenants t where t.user_id = auth.uid());
 end $function$;
-grant execute on function public.current_tenant_room_id() to anon;
-grant execute on function public.current_tenant_room_id() to authenticated;
-grant execute on function public.current_tenant_room_id() to public;
-grant execute on function public.current_tenant_room_id() to service_role;
+grant execute on function public.current_tenant_room_id() to anon, authenticated, public, service_role;
 
 -- public.cycle_title(p_cycle public.payment_cycles): 0151_billing.sql
 CREATE OR REPLACE FUNCTION public.cycle_title(p_cycle public.payment_cycles)
@@ -1045,8 +1015,7 @@ begin
   end if;
   update notification_logs set is_active = false where id = p_id and is_admin and is_active;
 end $function$;
-grant execute on function public.delete_admin_notification(p_id uuid) to authenticated;
-grant execute on function public.delete_admin_notification(p_id uuid) to service_role;
+grant execute on function public.delete_admin_notification(p_id uuid) to authenticated, service_role;
 
 -- public.delete_notification(p_id uuid): 0150_notifications.sql
 CREATE OR REPLACE FUNCTION public.delete_notification(p_id uuid)
@@ -1064,8 +1033,7 @@ begin
   update notification_logs set is_active = false
    where id = p_id and not is_admin and tenant_id = v_tenant and is_active;
 end $function$;
-grant execute on function public.delete_notification(p_id uuid) to authenticated;
-grant execute on function public.delete_notification(p_id uuid) to service_role;
+grant execute on function public.delete_notification(p_id uuid) to authenticated, service_role;
 
 -- public.deliver_h1_reminder(p_cycle_id uuid): 0151_billing.sql
 CREATE OR REPLACE FUNCTION public.deliver_h1_reminder(p_cycle_id uuid)
@@ -1132,10 +1100,7 @@ begin
   delete from public.device_tokens d where d.token = new.token and d.user_id <> new.user_id;
   return null;
 end $function$;
-grant execute on function public.device_tokens_single_owner() to anon;
-grant execute on function public.device_tokens_single_owner() to authenticated;
-grant execute on function public.device_tokens_single_owner() to public;
-grant execute on function public.device_tokens_single_owner() to service_role;
+grant execute on function public.device_tokens_single_owner() to anon, authenticated, public, service_role;
 
 -- public.drop_unpaid_cycles(p_tenant_id uuid, p_after date): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.drop_unpaid_cycles(p_tenant_id uuid, p_after date)
@@ -1208,8 +1173,7 @@ begin
   select count(*)::integer into v_count from expired;
   return v_count;
 end $function$;
-grant execute on function public.expire_waiting_list(p_now timestamp without time zone) to authenticated;
-grant execute on function public.expire_waiting_list(p_now timestamp without time zone) to service_role;
+grant execute on function public.expire_waiting_list(p_now timestamp without time zone) to authenticated, service_role;
 
 -- public.fill_template(p_template text, p_values jsonb): 0150_notifications.sql
 CREATE OR REPLACE FUNCTION public.fill_template(p_template text, p_values jsonb)
@@ -1234,10 +1198,7 @@ begin
   end loop;
   return v_out || v_rest;
 end $function$;
-grant execute on function public.fill_template(p_template text, p_values jsonb) to anon;
-grant execute on function public.fill_template(p_template text, p_values jsonb) to authenticated;
-grant execute on function public.fill_template(p_template text, p_values jsonb) to public;
-grant execute on function public.fill_template(p_template text, p_values jsonb) to service_role;
+grant execute on function public.fill_template(p_template text, p_values jsonb) to anon, authenticated, public, service_role;
 
 -- public.finish_email_delivery(p_id uuid, p_claim uuid, p_outcome text, p_error text, p_retry_seconds double precision): 0300_deliveries.sql
 CREATE OR REPLACE FUNCTION public.finish_email_delivery(p_id uuid, p_claim uuid, p_outcome text, p_error text DEFAULT NULL::text, p_retry_seconds double precision DEFAULT NULL::double precision)
@@ -1321,10 +1282,7 @@ CREATE OR REPLACE FUNCTION public.format_day(p_day date)
 AS $function$
   select to_char(p_day, 'DD/MM/YYYY')
 $function$;
-grant execute on function public.format_day(p_day date) to anon;
-grant execute on function public.format_day(p_day date) to authenticated;
-grant execute on function public.format_day(p_day date) to public;
-grant execute on function public.format_day(p_day date) to service_role;
+grant execute on function public.format_day(p_day date) to anon, authenticated, public, service_role;
 
 -- public.format_rupiah(p_amount bigint): 0150_notifications.sql
 CREATE OR REPLACE FUNCTION public.format_rupiah(p_amount bigint)
@@ -1336,10 +1294,7 @@ AS $function$
   select case when p_amount < 0 then '-' else '' end || 'Rp '
          || replace(to_char(abs(coalesce(p_amount, 0)), 'FM999,999,999,999,999,990'), ',', '.')
 $function$;
-grant execute on function public.format_rupiah(p_amount bigint) to anon;
-grant execute on function public.format_rupiah(p_amount bigint) to authenticated;
-grant execute on function public.format_rupiah(p_amount bigint) to public;
-grant execute on function public.format_rupiah(p_amount bigint) to service_role;
+grant execute on function public.format_rupiah(p_amount bigint) to anon, authenticated, public, service_role;
 
 -- public.get_login_email(p_phone text): 0101_accounts.sql
 CREATE OR REPLACE FUNCTION public.get_login_email(p_phone text)
@@ -1376,9 +1331,7 @@ begin
   end if;
   return null;
 end $function$;
-grant execute on function public.get_login_email(p_phone text) to anon;
-grant execute on function public.get_login_email(p_phone text) to authenticated;
-grant execute on function public.get_login_email(p_phone text) to service_role;
+grant execute on function public.get_login_email(p_phone text) to anon, authenticated, service_role;
 
 -- public.get_rooms_with_active_tenant(p_property_id uuid): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.get_rooms_with_active_tenant(p_property_id uuid)
@@ -1406,8 +1359,7 @@ begin
       from rooms r join room_classes rc on rc.id = r.room_class_id
      where r.property_id = p_property_id), '[]'::jsonb);
 end $function$;
-grant execute on function public.get_rooms_with_active_tenant(p_property_id uuid) to authenticated;
-grant execute on function public.get_rooms_with_active_tenant(p_property_id uuid) to service_role;
+grant execute on function public.get_rooms_with_active_tenant(p_property_id uuid) to authenticated, service_role;
 
 -- public.gift_claim_link(p_token text): 0460_gifts.sql
 CREATE OR REPLACE FUNCTION public.gift_claim_link(p_token text)
@@ -1457,10 +1409,7 @@ CREATE OR REPLACE FUNCTION public.is_admin()
 AS $function$
   select coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'admin' and public.session_is_live()
 $function$;
-grant execute on function public.is_admin() to anon;
-grant execute on function public.is_admin() to authenticated;
-grant execute on function public.is_admin() to public;
-grant execute on function public.is_admin() to service_role;
+grant execute on function public.is_admin() to anon, authenticated, public, service_role;
 
 -- public.is_complaint_media_path(p_tenant_id uuid, p_path text): 0152_complaints.sql; changed by 0201_stored_file_types.sql
 CREATE OR REPLACE FUNCTION public.is_complaint_media_path(p_tenant_id uuid, p_path text)
@@ -1485,10 +1434,7 @@ CREATE OR REPLACE FUNCTION public.is_mail_address(p_text text)
 AS $function$
   select coalesce(btrim(p_text) ~ '^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$', false)
 $function$;
-grant execute on function public.is_mail_address(p_text text) to anon;
-grant execute on function public.is_mail_address(p_text text) to authenticated;
-grant execute on function public.is_mail_address(p_text text) to public;
-grant execute on function public.is_mail_address(p_text text) to service_role;
+grant execute on function public.is_mail_address(p_text text) to anon, authenticated, public, service_role;
 
 -- public.is_own_avatar(p_name text): 0007_storage.sql
 CREATE OR REPLACE FUNCTION public.is_own_avatar(p_name text)
@@ -1502,10 +1448,7 @@ AS $function$
     and storage.filename(p_name) in ('avatar.png', 'avatar.jpg'),
     false)
 $function$;
-grant execute on function public.is_own_avatar(p_name text) to anon;
-grant execute on function public.is_own_avatar(p_name text) to authenticated;
-grant execute on function public.is_own_avatar(p_name text) to public;
-grant execute on function public.is_own_avatar(p_name text) to service_role;
+grant execute on function public.is_own_avatar(p_name text) to anon, authenticated, public, service_role;
 
 -- public.is_own_complaint_media(p_name text): 0007_storage.sql; changed by 0201_stored_file_types.sql
 CREATE OR REPLACE FUNCTION public.is_own_complaint_media(p_name text)
@@ -1519,10 +1462,7 @@ AS $function$
     and public.complaint_media_kinds(storage.filename(p_name)) is not null,
     false)
 $function$;
-grant execute on function public.is_own_complaint_media(p_name text) to anon;
-grant execute on function public.is_own_complaint_media(p_name text) to authenticated;
-grant execute on function public.is_own_complaint_media(p_name text) to public;
-grant execute on function public.is_own_complaint_media(p_name text) to service_role;
+grant execute on function public.is_own_complaint_media(p_name text) to anon, authenticated, public, service_role;
 
 -- public.is_own_open_receipt(p_name text): 0007_storage.sql
 CREATE OR REPLACE FUNCTION public.is_own_open_receipt(p_name text)
@@ -1544,10 +1484,7 @@ AS $function$
     ),
     false)
 $function$;
-grant execute on function public.is_own_open_receipt(p_name text) to anon;
-grant execute on function public.is_own_open_receipt(p_name text) to authenticated;
-grant execute on function public.is_own_open_receipt(p_name text) to public;
-grant execute on function public.is_own_open_receipt(p_name text) to service_role;
+grant execute on function public.is_own_open_receipt(p_name text) to anon, authenticated, public, service_role;
 
 -- public.is_tenant_user(): 0001_access_and_properties.sql; changed by 0200_live_sessions.sql
 CREATE OR REPLACE FUNCTION public.is_tenant_user()
@@ -1558,10 +1495,7 @@ CREATE OR REPLACE FUNCTION public.is_tenant_user()
 AS $function$
   select coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'tenant' and public.session_is_live()
 $function$;
-grant execute on function public.is_tenant_user() to anon;
-grant execute on function public.is_tenant_user() to authenticated;
-grant execute on function public.is_tenant_user() to public;
-grant execute on function public.is_tenant_user() to service_role;
+grant execute on function public.is_tenant_user() to anon, authenticated, public, service_role;
 
 -- public.laundry_fee(p_property_id uuid): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.laundry_fee(p_property_id uuid)
@@ -1586,10 +1520,7 @@ CREATE OR REPLACE FUNCTION public.local_midnight(p_day date)
 AS $function$
   select p_day::timestamp at time zone 'Asia/Jakarta'
 $function$;
-grant execute on function public.local_midnight(p_day date) to anon;
-grant execute on function public.local_midnight(p_day date) to authenticated;
-grant execute on function public.local_midnight(p_day date) to public;
-grant execute on function public.local_midnight(p_day date) to service_role;
+grant execute on function public.local_midnight(p_day date) to anon, authenticated, public, service_role;
 
 -- public.local_now(): 0100_procedure_helpers.sql
 CREATE OR REPLACE FUNCTION public.local_now()
@@ -1600,10 +1531,7 @@ CREATE OR REPLACE FUNCTION public.local_now()
 AS $function$
   select (now() at time zone 'Asia/Jakarta')::timestamp without time zone
 $function$;
-grant execute on function public.local_now() to anon;
-grant execute on function public.local_now() to authenticated;
-grant execute on function public.local_now() to public;
-grant execute on function public.local_now() to service_role;
+grant execute on function public.local_now() to anon, authenticated, public, service_role;
 
 -- public.lock_booked_tenant(p_tenant_id uuid): 0420_tenant_form.sql
 CREATE OR REPLACE FUNCTION public.lock_booked_tenant(p_tenant_id uuid)
@@ -1658,8 +1586,7 @@ begin
   end if;
   update notification_logs set read_at = now() where id = p_id and is_admin and read_at is null;
 end $function$;
-grant execute on function public.mark_admin_notification_read(p_id uuid) to authenticated;
-grant execute on function public.mark_admin_notification_read(p_id uuid) to service_role;
+grant execute on function public.mark_admin_notification_read(p_id uuid) to authenticated, service_role;
 
 -- public.mark_announcements_read(): 0150_notifications.sql
 CREATE OR REPLACE FUNCTION public.mark_announcements_read()
@@ -1678,8 +1605,7 @@ begin
    where tenant_id = v_tenant and not is_admin and read_at is null
      and message_type in ('announcement', 'announcement_updated');
 end $function$;
-grant execute on function public.mark_announcements_read() to authenticated;
-grant execute on function public.mark_announcements_read() to service_role;
+grant execute on function public.mark_announcements_read() to authenticated, service_role;
 
 -- public.mark_notification_read(p_id uuid): 0150_notifications.sql
 CREATE OR REPLACE FUNCTION public.mark_notification_read(p_id uuid)
@@ -1697,8 +1623,7 @@ begin
   update notification_logs set read_at = now()
    where id = p_id and not is_admin and tenant_id = v_tenant and read_at is null;
 end $function$;
-grant execute on function public.mark_notification_read(p_id uuid) to authenticated;
-grant execute on function public.mark_notification_read(p_id uuid) to service_role;
+grant execute on function public.mark_notification_read(p_id uuid) to authenticated, service_role;
 
 -- public.newest_release_code(): 0001_access_and_properties.sql
 CREATE OR REPLACE FUNCTION public.newest_release_code()
@@ -1709,10 +1634,7 @@ CREATE OR REPLACE FUNCTION public.newest_release_code()
 AS $function$
   select max(r.version_code) from public.app_release r
 $function$;
-grant execute on function public.newest_release_code() to anon;
-grant execute on function public.newest_release_code() to authenticated;
-grant execute on function public.newest_release_code() to public;
-grant execute on function public.newest_release_code() to service_role;
+grant execute on function public.newest_release_code() to anon, authenticated, public, service_role;
 
 -- public.normalize_phone(p_phone text): 0100_procedure_helpers.sql
 CREATE OR REPLACE FUNCTION public.normalize_phone(p_phone text)
@@ -1724,10 +1646,7 @@ AS $function$
   select case when d like '0%' then '62' || substr(d, 2) else d end
   from (select regexp_replace(coalesce(p_phone, ''), '[^0-9]', '', 'g') as d) s
 $function$;
-grant execute on function public.normalize_phone(p_phone text) to anon;
-grant execute on function public.normalize_phone(p_phone text) to authenticated;
-grant execute on function public.normalize_phone(p_phone text) to public;
-grant execute on function public.normalize_phone(p_phone text) to service_role;
+grant execute on function public.normalize_phone(p_phone text) to anon, authenticated, public, service_role;
 
 -- public.notification_logs_broadcast_insert(): 0008_realtime.sql; changed by 0204_realtime_access.sql
 CREATE OR REPLACE FUNCTION public.notification_logs_broadcast_insert()
@@ -1746,10 +1665,7 @@ begin
   end if;
   return null;
 end $function$;
-grant execute on function public.notification_logs_broadcast_insert() to anon;
-grant execute on function public.notification_logs_broadcast_insert() to authenticated;
-grant execute on function public.notification_logs_broadcast_insert() to public;
-grant execute on function public.notification_logs_broadcast_insert() to service_role;
+grant execute on function public.notification_logs_broadcast_insert() to anon, authenticated, public, service_role;
 
 -- public.notification_logs_skip_repeated_proof(): 0207_tenant_write_limits.sql
 CREATE OR REPLACE FUNCTION public.notification_logs_skip_repeated_proof()
@@ -1827,10 +1743,7 @@ AS $function$
     ), '')
   end
 $function$;
-grant execute on function public.notification_title(p_type text) to anon;
-grant execute on function public.notification_title(p_type text) to authenticated;
-grant execute on function public.notification_title(p_type text) to public;
-grant execute on function public.notification_title(p_type text) to service_role;
+grant execute on function public.notification_title(p_type text) to anon, authenticated, public, service_role;
 
 -- public.notify_adhoc_bill(): 0150_notifications.sql
 CREATE OR REPLACE FUNCTION public.notify_adhoc_bill()
@@ -1977,8 +1890,7 @@ begin
   end if;
   return transfer_plan(p_tenant_id, p_new_room_id, p_transfer_date) - '_plan';
 end $function$;
-grant execute on function public.preview_transfer_billing(p_tenant_id uuid, p_new_room_id uuid, p_transfer_date date) to authenticated;
-grant execute on function public.preview_transfer_billing(p_tenant_id uuid, p_new_room_id uuid, p_transfer_date date) to service_role;
+grant execute on function public.preview_transfer_billing(p_tenant_id uuid, p_new_room_id uuid, p_transfer_date date) to authenticated, service_role;
 
 -- public.process_prospect_action(p_prospect_id uuid, p_action text, p_survey_date timestamp with time zone, p_room_id uuid, p_check_in_date date, p_notes text, p_electricity_token bigint, p_booking_fee_deduction bigint): 0104_prospects.sql
 CREATE OR REPLACE FUNCTION public.process_prospect_action(p_prospect_id uuid, p_action text, p_survey_date timestamp with time zone DEFAULT NULL::timestamp with time zone, p_room_id uuid DEFAULT NULL::uuid, p_check_in_date date DEFAULT NULL::date, p_notes text DEFAULT NULL::text, p_electricity_token bigint DEFAULT 0, p_booking_fee_deduction bigint DEFAULT 0)
@@ -2058,8 +1970,7 @@ begin
   perform close_prospect(pr.id, 'cancelled', null, p_notes);
   return jsonb_build_object('message', 'Prospek dibatalkan', 'prospect_id', pr.id);
 end $function$;
-grant execute on function public.process_prospect_action(p_prospect_id uuid, p_action text, p_survey_date timestamp with time zone, p_room_id uuid, p_check_in_date date, p_notes text, p_electricity_token bigint, p_booking_fee_deduction bigint) to authenticated;
-grant execute on function public.process_prospect_action(p_prospect_id uuid, p_action text, p_survey_date timestamp with time zone, p_room_id uuid, p_check_in_date date, p_notes text, p_electricity_token bigint, p_booking_fee_deduction bigint) to service_role;
+grant execute on function public.process_prospect_action(p_prospect_id uuid, p_action text, p_survey_date timestamp with time zone, p_room_id uuid, p_check_in_date date, p_notes text, p_electricity_token bigint, p_booking_fee_deduction bigint) to authenticated, service_role;
 
 -- public.process_tenant_action(p_tenant_id uuid, p_action text, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_booking_fee_deduction bigint, p_reason text): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.process_tenant_action(p_tenant_id uuid, p_action text, p_room_id uuid DEFAULT NULL::uuid, p_check_in_date date DEFAULT NULL::date, p_electricity_token bigint DEFAULT 0, p_booking_fee_deduction bigint DEFAULT 0, p_reason text DEFAULT NULL::text)
@@ -2144,8 +2055,7 @@ begin
                     else 'Penyewa berhasil diubah ke Dipesan. Tagihan pertama dibuat.' end,
     'tenant_id', t.id, 'payment_cycle_id', v_cycle);
 end $function$;
-grant execute on function public.process_tenant_action(p_tenant_id uuid, p_action text, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_booking_fee_deduction bigint, p_reason text) to authenticated;
-grant execute on function public.process_tenant_action(p_tenant_id uuid, p_action text, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_booking_fee_deduction bigint, p_reason text) to service_role;
+grant execute on function public.process_tenant_action(p_tenant_id uuid, p_action text, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_booking_fee_deduction bigint, p_reason text) to authenticated, service_role;
 
 -- public.process_tenant_check_in(p_tenant_id uuid): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.process_tenant_check_in(p_tenant_id uuid)
@@ -2180,8 +2090,7 @@ begin
   insert into tenant_history (room_id, tenant_id, check_in) values (r.id, t.id, now());
   delete from tenant_waiting_preferences where tenant_id = t.id;
 end $function$;
-grant execute on function public.process_tenant_check_in(p_tenant_id uuid) to authenticated;
-grant execute on function public.process_tenant_check_in(p_tenant_id uuid) to service_role;
+grant execute on function public.process_tenant_check_in(p_tenant_id uuid) to authenticated, service_role;
 
 -- public.process_tenant_checkout(p_tenant_id uuid, p_room_id uuid, p_refund_amount bigint): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.process_tenant_checkout(p_tenant_id uuid, p_room_id uuid, p_refund_amount bigint)
@@ -2244,8 +2153,7 @@ begin
     'Check-out dari Kamar ' || coalesce(v_room, '-') || '. Deposit dikembalikan ' || format_rupiah(p_refund_amount)
       || case when v_deduction > 0 then ', potongan ' || format_rupiah(v_deduction) else '' end || '.');
 end $function$;
-grant execute on function public.process_tenant_checkout(p_tenant_id uuid, p_room_id uuid, p_refund_amount bigint) to authenticated;
-grant execute on function public.process_tenant_checkout(p_tenant_id uuid, p_room_id uuid, p_refund_amount bigint) to service_role;
+grant execute on function public.process_tenant_checkout(p_tenant_id uuid, p_room_id uuid, p_refund_amount bigint) to authenticated, service_role;
 
 -- public.process_walk_in_booking(p_prospect_id uuid, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_notes text): 0104_prospects.sql
 CREATE OR REPLACE FUNCTION public.process_walk_in_booking(p_prospect_id uuid, p_room_id uuid, p_check_in_date date, p_electricity_token bigint DEFAULT 0, p_notes text DEFAULT NULL::text)
@@ -2270,8 +2178,7 @@ begin
   return book_prospect(pr, p_room_id, p_check_in_date, p_electricity_token, 0, p_notes)
     || jsonb_build_object('prospect_id', pr.id, 'message', 'Walk-In berhasil diproses. Tagihan pertama dibuat.');
 end $function$;
-grant execute on function public.process_walk_in_booking(p_prospect_id uuid, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_notes text) to authenticated;
-grant execute on function public.process_walk_in_booking(p_prospect_id uuid, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_notes text) to service_role;
+grant execute on function public.process_walk_in_booking(p_prospect_id uuid, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_notes text) to authenticated, service_role;
 
 -- public.queue_email(p_kind text, p_recipient text, p_subject text, p_body text, p_tenant_id uuid, p_prospect_id uuid): 0100_procedure_helpers.sql
 CREATE OR REPLACE FUNCTION public.queue_email(p_kind text, p_recipient text, p_subject text, p_body text, p_tenant_id uuid DEFAULT NULL::uuid, p_prospect_id uuid DEFAULT NULL::uuid)
@@ -2395,8 +2302,7 @@ begin
   perform refresh_cycle_status(c.id);
   return c.id::text;
 end $function$;
-grant execute on function public.realign_billing_cycle(p_cycle_id uuid, p_new_start date, p_new_end date) to authenticated;
-grant execute on function public.realign_billing_cycle(p_cycle_id uuid, p_new_start date, p_new_end date) to service_role;
+grant execute on function public.realign_billing_cycle(p_cycle_id uuid, p_new_start date, p_new_end date) to authenticated, service_role;
 
 -- public.record_deposit_transaction(p_tenant_id uuid, p_type text, p_amount bigint, p_description text, p_fund text): 0206_deposit_ledger.sql; changed by 0460_gifts.sql
 CREATE OR REPLACE FUNCTION public.record_deposit_transaction(p_tenant_id uuid, p_type text, p_amount bigint, p_description text DEFAULT NULL::text, p_fund text DEFAULT 'tenant'::text)
@@ -2411,8 +2317,7 @@ begin
   end if;
   return apply_deposit_movement(p_tenant_id, p_type, p_amount, p_description, p_fund);
 end $function$;
-grant execute on function public.record_deposit_transaction(p_tenant_id uuid, p_type text, p_amount bigint, p_description text, p_fund text) to authenticated;
-grant execute on function public.record_deposit_transaction(p_tenant_id uuid, p_type text, p_amount bigint, p_description text, p_fund text) to service_role;
+grant execute on function public.record_deposit_transaction(p_tenant_id uuid, p_type text, p_amount bigint, p_description text, p_fund text) to authenticated, service_role;
 
 -- public.record_failed_login(p_email text): 0101_accounts.sql
 CREATE OR REPLACE FUNCTION public.record_failed_login(p_email text)
@@ -2436,9 +2341,7 @@ begin
         first_failed_at = case when f.first_failed_at <= now() - interval '15 minutes' then now() else f.first_failed_at end,
         last_failed_at = now();
 end $function$;
-grant execute on function public.record_failed_login(p_email text) to anon;
-grant execute on function public.record_failed_login(p_email text) to authenticated;
-grant execute on function public.record_failed_login(p_email text) to service_role;
+grant execute on function public.record_failed_login(p_email text) to anon, authenticated, service_role;
 
 -- public.refresh_cycle_status(p_cycle_id uuid): 0151_billing.sql
 CREATE OR REPLACE FUNCTION public.refresh_cycle_status(p_cycle_id uuid)
@@ -2540,8 +2443,7 @@ begin
       || case when v_others > 0 then '. Ada ' || v_others || ' permintaan lain untuk penyewa ini.' else '.' end,
     p_registration_request_id => v_request);
 end $function$;
-grant execute on function public.register_tenant_account(p_email text, p_phone text) to authenticated;
-grant execute on function public.register_tenant_account(p_email text, p_phone text) to service_role;
+grant execute on function public.register_tenant_account(p_email text, p_phone text) to authenticated, service_role;
 
 -- public.reject_payment_proof(p_installment_id uuid, p_note text): 0151_billing.sql
 CREATE OR REPLACE FUNCTION public.reject_payment_proof(p_installment_id uuid, p_note text)
@@ -2578,8 +2480,7 @@ begin
     'Bukti pembayaran ' || cycle_title(c) || ' ditolak: ' || v_note,
     p_payment_cycle_id => c.id);
 end $function$;
-grant execute on function public.reject_payment_proof(p_installment_id uuid, p_note text) to authenticated;
-grant execute on function public.reject_payment_proof(p_installment_id uuid, p_note text) to service_role;
+grant execute on function public.reject_payment_proof(p_installment_id uuid, p_note text) to authenticated, service_role;
 
 -- public.reject_tenant_registration(p_registration_id uuid): 0102_registrations.sql
 CREATE OR REPLACE FUNCTION public.reject_tenant_registration(p_registration_id uuid)
@@ -2611,8 +2512,7 @@ begin
      and coalesce(u.raw_app_meta_data ->> 'role', '') not in ('admin', 'tenant')
      and not exists (select 1 from tenants t where t.user_id = u.id);
 end $function$;
-grant execute on function public.reject_tenant_registration(p_registration_id uuid) to authenticated;
-grant execute on function public.reject_tenant_registration(p_registration_id uuid) to service_role;
+grant execute on function public.reject_tenant_registration(p_registration_id uuid) to authenticated, service_role;
 
 -- public.release_room(p_room_id uuid, p_tenant_id uuid): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.release_room(p_room_id uuid, p_tenant_id uuid)
@@ -2653,8 +2553,7 @@ begin
   update announcements a set sort_order = null
    where a.property_id = p_property_id and not a.is_pinned and a.sort_order is not null;
 end $function$;
-grant execute on function public.reorder_announcements(p_property_id uuid, p_ids uuid[]) to authenticated;
-grant execute on function public.reorder_announcements(p_property_id uuid, p_ids uuid[]) to service_role;
+grant execute on function public.reorder_announcements(p_property_id uuid, p_ids uuid[]) to authenticated, service_role;
 
 -- public.reorder_waiting_list(p_room_class_id uuid, p_tenant_ids uuid[]): 0400_waiting_list.sql
 CREATE OR REPLACE FUNCTION public.reorder_waiting_list(p_room_class_id uuid, p_tenant_ids uuid[])
@@ -2682,8 +2581,7 @@ begin
            where p.room_class_id = p_room_class_id) o
    where w.id = o.id and w.sort_order is distinct from o.pos;
 end $function$;
-grant execute on function public.reorder_waiting_list(p_room_class_id uuid, p_tenant_ids uuid[]) to authenticated;
-grant execute on function public.reorder_waiting_list(p_room_class_id uuid, p_tenant_ids uuid[]) to service_role;
+grant execute on function public.reorder_waiting_list(p_room_class_id uuid, p_tenant_ids uuid[]) to authenticated, service_role;
 
 -- public.replace_cycle_installments(p_cycle_id uuid, p_installments jsonb): 0440_billing_plans.sql
 CREATE OR REPLACE FUNCTION public.replace_cycle_installments(p_cycle_id uuid, p_installments jsonb)
@@ -2744,8 +2642,7 @@ begin
    order by x.ord;
   perform refresh_cycle_status(c.id);
 end $function$;
-grant execute on function public.replace_cycle_installments(p_cycle_id uuid, p_installments jsonb) to authenticated;
-grant execute on function public.replace_cycle_installments(p_cycle_id uuid, p_installments jsonb) to service_role;
+grant execute on function public.replace_cycle_installments(p_cycle_id uuid, p_installments jsonb) to authenticated, service_role;
 
 -- public.replan_first_payment_cycle(p_tenant_id uuid, p_period_start date, p_period_end date, p_due_date date): 0420_tenant_form.sql
 CREATE OR REPLACE FUNCTION public.replan_first_payment_cycle(p_tenant_id uuid, p_period_start date, p_period_end date, p_due_date date)
@@ -2794,8 +2691,7 @@ begin
   values (c.id, 1, v_total, 'transfer', 'pending');
   return 'replanned';
 end $function$;
-grant execute on function public.replan_first_payment_cycle(p_tenant_id uuid, p_period_start date, p_period_end date, p_due_date date) to authenticated;
-grant execute on function public.replan_first_payment_cycle(p_tenant_id uuid, p_period_start date, p_period_end date, p_due_date date) to service_role;
+grant execute on function public.replan_first_payment_cycle(p_tenant_id uuid, p_period_start date, p_period_end date, p_due_date date) to authenticated, service_role;
 
 -- public.request_password_reset(p_phone text): 0101_accounts.sql
 CREATE OR REPLACE FUNCTION public.request_password_reset(p_phone text)
@@ -2832,9 +2728,7 @@ begin
   perform add_notification('password_reset_request', true, t.id,
     'Permintaan reset password dari ' || t.name || ' (' || coalesce(t.phone, '-') || ')');
 end $function$;
-grant execute on function public.request_password_reset(p_phone text) to anon;
-grant execute on function public.request_password_reset(p_phone text) to authenticated;
-grant execute on function public.request_password_reset(p_phone text) to service_role;
+grant execute on function public.request_password_reset(p_phone text) to anon, authenticated, service_role;
 
 -- public.request_source(): 0100_procedure_helpers.sql
 CREATE OR REPLACE FUNCTION public.request_source()
@@ -2897,8 +2791,7 @@ begin
   delete from auth.sessions where user_id = p_user_id;
   delete from reported_login_failures where email = v_email;
 end $function$;
-grant execute on function public.reset_tenant_password(p_user_id uuid, p_new_password text) to authenticated;
-grant execute on function public.reset_tenant_password(p_user_id uuid, p_new_password text) to service_role;
+grant execute on function public.reset_tenant_password(p_user_id uuid, p_new_password text) to authenticated, service_role;
 
 -- public.room_holder(p_room_id uuid, p_except uuid): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.room_holder(p_room_id uuid, p_except uuid DEFAULT NULL::uuid)
@@ -2943,10 +2836,7 @@ begin
   on conflict (property_id, key) do nothing;
   return null;
 end $function$;
-grant execute on function public.seed_maintenance_categories() to anon;
-grant execute on function public.seed_maintenance_categories() to authenticated;
-grant execute on function public.seed_maintenance_categories() to public;
-grant execute on function public.seed_maintenance_categories() to service_role;
+grant execute on function public.seed_maintenance_categories() to anon, authenticated, public, service_role;
 
 -- public.send_birthday_gifts(p_today date): 0460_gifts.sql
 CREATE OR REPLACE FUNCTION public.send_birthday_gifts(p_today date DEFAULT NULL::date)
@@ -3088,8 +2978,7 @@ begin
   end if;
   return v_body;
 end $function$;
-grant execute on function public.send_booking_info(p_tenant_id uuid, p_room_id uuid, p_payment_deadline_hours integer, p_checkin_deadline_days integer) to authenticated;
-grant execute on function public.send_booking_info(p_tenant_id uuid, p_room_id uuid, p_payment_deadline_hours integer, p_checkin_deadline_days integer) to service_role;
+grant execute on function public.send_booking_info(p_tenant_id uuid, p_room_id uuid, p_payment_deadline_hours integer, p_checkin_deadline_days integer) to authenticated, service_role;
 
 -- public.send_checkin_reminders(p_today date): 0154_jobs.sql
 CREATE OR REPLACE FUNCTION public.send_checkin_reminders(p_today date DEFAULT NULL::date)
@@ -3239,8 +3128,7 @@ begin
   end if;
   return v_body;
 end $function$;
-grant execute on function public.send_manual_checkin_reminder(p_tenant_id uuid) to authenticated;
-grant execute on function public.send_manual_checkin_reminder(p_tenant_id uuid) to service_role;
+grant execute on function public.send_manual_checkin_reminder(p_tenant_id uuid) to authenticated, service_role;
 
 -- public.send_manual_checkout_reminder(p_tenant_id uuid): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.send_manual_checkout_reminder(p_tenant_id uuid)
@@ -3276,8 +3164,7 @@ begin
     v_body, t.id);
   return v_body;
 end $function$;
-grant execute on function public.send_manual_checkout_reminder(p_tenant_id uuid) to authenticated;
-grant execute on function public.send_manual_checkout_reminder(p_tenant_id uuid) to service_role;
+grant execute on function public.send_manual_checkout_reminder(p_tenant_id uuid) to authenticated, service_role;
 
 -- public.send_manual_h1_reminder(p_cycle_id uuid): 0151_billing.sql
 CREATE OR REPLACE FUNCTION public.send_manual_h1_reminder(p_cycle_id uuid)
@@ -3298,8 +3185,7 @@ begin
   end if;
   return deliver_h1_reminder(c.id);
 end $function$;
-grant execute on function public.send_manual_h1_reminder(p_cycle_id uuid) to authenticated;
-grant execute on function public.send_manual_h1_reminder(p_cycle_id uuid) to service_role;
+grant execute on function public.send_manual_h1_reminder(p_cycle_id uuid) to authenticated, service_role;
 
 -- public.session_is_live(): 0200_live_sessions.sql
 CREATE OR REPLACE FUNCTION public.session_is_live()
@@ -3320,9 +3206,7 @@ begin
        and s.user_id = auth.uid()
        and (s.not_after is null or s.not_after > now()));
 end $function$;
-grant execute on function public.session_is_live() to anon;
-grant execute on function public.session_is_live() to authenticated;
-grant execute on function public.session_is_live() to service_role;
+grant execute on function public.session_is_live() to anon, authenticated, service_role;
 
 -- public.setting_number(p_property_id uuid, p_key text, p_default bigint): 0154_jobs.sql
 CREATE OR REPLACE FUNCTION public.setting_number(p_property_id uuid, p_key text, p_default bigint)
@@ -3357,10 +3241,7 @@ begin
   end if;
   return new;
 end $function$;
-grant execute on function public.stamp_author() to anon;
-grant execute on function public.stamp_author() to authenticated;
-grant execute on function public.stamp_author() to public;
-grant execute on function public.stamp_author() to service_role;
+grant execute on function public.stamp_author() to anon, authenticated, public, service_role;
 
 -- public.stored_type_fits(p_name text, p_metadata jsonb): 0201_stored_file_types.sql
 CREATE OR REPLACE FUNCTION public.stored_type_fits(p_name text, p_metadata jsonb)
@@ -3380,10 +3261,7 @@ AS $function$
   end
   from (select lower(btrim(split_part(coalesce(p_metadata ->> 'mimetype', ''), ';', 1))) as t) s
 $function$;
-grant execute on function public.stored_type_fits(p_name text, p_metadata jsonb) to anon;
-grant execute on function public.stored_type_fits(p_name text, p_metadata jsonb) to authenticated;
-grant execute on function public.stored_type_fits(p_name text, p_metadata jsonb) to public;
-grant execute on function public.stored_type_fits(p_name text, p_metadata jsonb) to service_role;
+grant execute on function public.stored_type_fits(p_name text, p_metadata jsonb) to anon, authenticated, public, service_role;
 
 -- public.submit_complaint(p_title text, p_description text, p_image_path text, p_complaint_id uuid): 0480_complaint_retry.sql
 CREATE OR REPLACE FUNCTION public.submit_complaint(p_title text, p_description text, p_image_path text DEFAULT NULL::text, p_complaint_id uuid DEFAULT NULL::uuid)
@@ -3442,8 +3320,7 @@ begin
     p_complaint_id => v_id);
   return v_id::text;
 end $function$;
-grant execute on function public.submit_complaint(p_title text, p_description text, p_image_path text, p_complaint_id uuid) to authenticated;
-grant execute on function public.submit_complaint(p_title text, p_description text, p_image_path text, p_complaint_id uuid) to service_role;
+grant execute on function public.submit_complaint(p_title text, p_description text, p_image_path text, p_complaint_id uuid) to authenticated, service_role;
 
 -- public.submit_payment_proof(p_installment_id uuid, p_receipt_url text): 0151_billing.sql
 CREATE OR REPLACE FUNCTION public.submit_payment_proof(p_installment_id uuid, p_receipt_url text)
@@ -3485,8 +3362,7 @@ begin
     v_name || ' mengunggah bukti pembayaran ' || format_rupiah(i.amount) || ' untuk ' || cycle_title(c) || '.',
     p_payment_cycle_id => c.id);
 end $function$;
-grant execute on function public.submit_payment_proof(p_installment_id uuid, p_receipt_url text) to authenticated;
-grant execute on function public.submit_payment_proof(p_installment_id uuid, p_receipt_url text) to service_role;
+grant execute on function public.submit_payment_proof(p_installment_id uuid, p_receipt_url text) to authenticated, service_role;
 
 -- public.tenant_can_read_object(p_name text): 0007_storage.sql
 CREATE OR REPLACE FUNCTION public.tenant_can_read_object(p_name text)
@@ -3504,10 +3380,7 @@ AS $function$
     false)
   from (select storage.foldername(p_name) as f) s
 $function$;
-grant execute on function public.tenant_can_read_object(p_name text) to anon;
-grant execute on function public.tenant_can_read_object(p_name text) to authenticated;
-grant execute on function public.tenant_can_read_object(p_name text) to public;
-grant execute on function public.tenant_can_read_object(p_name text) to service_role;
+grant execute on function public.tenant_can_read_object(p_name text) to anon, authenticated, public, service_role;
 
 -- public.tenant_document_label(p_doc_type text): 0500_document_limits.sql
 CREATE OR REPLACE FUNCTION public.tenant_document_label(p_doc_type text)
@@ -3523,10 +3396,7 @@ AS $function$
     else 'Lainnya'
   end
 $function$;
-grant execute on function public.tenant_document_label(p_doc_type text) to anon;
-grant execute on function public.tenant_document_label(p_doc_type text) to authenticated;
-grant execute on function public.tenant_document_label(p_doc_type text) to public;
-grant execute on function public.tenant_document_label(p_doc_type text) to service_role;
+grant execute on function public.tenant_document_label(p_doc_type text) to anon, authenticated, public, service_role;
 
 -- public.tenant_document_limit(p_doc_type text): 0500_document_limits.sql
 CREATE OR REPLACE FUNCTION public.tenant_document_limit(p_doc_type text)
@@ -3537,10 +3407,7 @@ CREATE OR REPLACE FUNCTION public.tenant_document_limit(p_doc_type text)
 AS $function$
   select case p_doc_type when 'surat_teguran' then 3 else 1 end
 $function$;
-grant execute on function public.tenant_document_limit(p_doc_type text) to anon;
-grant execute on function public.tenant_document_limit(p_doc_type text) to authenticated;
-grant execute on function public.tenant_document_limit(p_doc_type text) to public;
-grant execute on function public.tenant_document_limit(p_doc_type text) to service_role;
+grant execute on function public.tenant_document_limit(p_doc_type text) to anon, authenticated, public, service_role;
 
 -- public.tenant_documents_limit_per_type(): 0500_document_limits.sql
 CREATE OR REPLACE FUNCTION public.tenant_documents_limit_per_type()
@@ -3664,10 +3531,7 @@ begin
   end if;
   return new;
 end $function$;
-grant execute on function public.tenants_guard_deposit_balance() to anon;
-grant execute on function public.tenants_guard_deposit_balance() to authenticated;
-grant execute on function public.tenants_guard_deposit_balance() to public;
-grant execute on function public.tenants_guard_deposit_balance() to service_role;
+grant execute on function public.tenants_guard_deposit_balance() to anon, authenticated, public, service_role;
 
 -- public.tenants_guard_profile_lengths(): 0202_request_limits.sql
 CREATE OR REPLACE FUNCTION public.tenants_guard_profile_lengths()
@@ -3686,10 +3550,7 @@ begin
   end if;
   return new;
 end $function$;
-grant execute on function public.tenants_guard_profile_lengths() to anon;
-grant execute on function public.tenants_guard_profile_lengths() to authenticated;
-grant execute on function public.tenants_guard_profile_lengths() to public;
-grant execute on function public.tenants_guard_profile_lengths() to service_role;
+grant execute on function public.tenants_guard_profile_lengths() to anon, authenticated, public, service_role;
 
 -- public.tenants_guard_profile_name(): 0490_tenant_profile.sql
 CREATE OR REPLACE FUNCTION public.tenants_guard_profile_name()
@@ -3706,10 +3567,7 @@ begin
   end if;
   return new;
 end $function$;
-grant execute on function public.tenants_guard_profile_name() to anon;
-grant execute on function public.tenants_guard_profile_name() to authenticated;
-grant execute on function public.tenants_guard_profile_name() to public;
-grant execute on function public.tenants_guard_profile_name() to service_role;
+grant execute on function public.tenants_guard_profile_name() to anon, authenticated, public, service_role;
 
 -- public.tenants_guard_self_update(): 0003_tenants.sql
 CREATE OR REPLACE FUNCTION public.tenants_guard_self_update()
@@ -3735,10 +3593,7 @@ begin
   end if;
   return new;
 end $function$;
-grant execute on function public.tenants_guard_self_update() to anon;
-grant execute on function public.tenants_guard_self_update() to authenticated;
-grant execute on function public.tenants_guard_self_update() to public;
-grant execute on function public.tenants_guard_self_update() to service_role;
+grant execute on function public.tenants_guard_self_update() to anon, authenticated, public, service_role;
 
 -- public.tenants_record_opening_deposit(): 0206_deposit_ledger.sql
 CREATE OR REPLACE FUNCTION public.tenants_record_opening_deposit()
@@ -3807,10 +3662,7 @@ begin
   new.updated_at := now();
   return new;
 end $function$;
-grant execute on function public.touch_updated_at() to anon;
-grant execute on function public.touch_updated_at() to authenticated;
-grant execute on function public.touch_updated_at() to public;
-grant execute on function public.touch_updated_at() to service_role;
+grant execute on function public.touch_updated_at() to anon, authenticated, public, service_role;
 
 -- public.transfer_plan(p_tenant_id uuid, p_new_room_id uuid, p_date date): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.transfer_plan(p_tenant_id uuid, p_new_room_id uuid, p_date date)
@@ -4037,8 +3889,7 @@ begin
       || case when v_extra > 0 then ' Tagihan selisih ' || format_rupiah(v_extra) || ' dibuat.' else '' end,
     p_payment_cycle_id => v_bill);
 end $function$;
-grant execute on function public.transfer_tenant(p_tenant_id uuid, p_old_room_id uuid, p_new_room_id uuid, p_transfer_date date) to authenticated;
-grant execute on function public.transfer_tenant(p_tenant_id uuid, p_old_room_id uuid, p_new_room_id uuid, p_transfer_date date) to service_role;
+grant execute on function public.transfer_tenant(p_tenant_id uuid, p_old_room_id uuid, p_new_room_id uuid, p_transfer_date date) to authenticated, service_role;
 
 -- public.update_first_payment_cycle(p_cycle_id uuid, p_electricity_token bigint, p_booking_fee_deduction bigint, p_discount bigint): 0151_billing.sql
 CREATE OR REPLACE FUNCTION public.update_first_payment_cycle(p_cycle_id uuid, p_electricity_token bigint, p_booking_fee_deduction bigint, p_discount bigint)
@@ -4110,8 +3961,7 @@ begin
   end if;
   perform refresh_cycle_status(c.id);
 end $function$;
-grant execute on function public.update_first_payment_cycle(p_cycle_id uuid, p_electricity_token bigint, p_booking_fee_deduction bigint, p_discount bigint) to authenticated;
-grant execute on function public.update_first_payment_cycle(p_cycle_id uuid, p_electricity_token bigint, p_booking_fee_deduction bigint, p_discount bigint) to service_role;
+grant execute on function public.update_first_payment_cycle(p_cycle_id uuid, p_electricity_token bigint, p_booking_fee_deduction bigint, p_discount bigint) to authenticated, service_role;
 
 -- public.waive_late_fee(p_cycle_id uuid): 0151_billing.sql
 CREATE OR REPLACE FUNCTION public.waive_late_fee(p_cycle_id uuid)
@@ -4145,5 +3995,4 @@ begin
    where id = c.id;
   perform refresh_cycle_status(c.id);
 end $function$;
-grant execute on function public.waive_late_fee(p_cycle_id uuid) to authenticated;
-grant execute on function public.waive_late_fee(p_cycle_id uuid) to service_role;
+grant execute on function public.waive_late_fee(p_cycle_id uuid) to authenticated, service_role;

@@ -21,8 +21,7 @@ create table public.announcements (
 );
 CREATE INDEX announcements_property_idx ON public.announcements USING btree (property_id, is_pinned DESC, sort_order, created_at DESC);
 alter table public.announcements enable row level security;
-grant all on public.announcements to authenticated;
-grant all on public.announcements to service_role;
+grant all on public.announcements to authenticated, service_role;
 
 -- public.app_release: 0001_access_and_properties.sql
 create table public.app_release (
@@ -36,9 +35,8 @@ create table public.app_release (
   constraint app_release_version_code_check CHECK ((version_code > 0))
 );
 alter table public.app_release enable row level security;
+grant all on public.app_release to authenticated, service_role;
 grant select, maintain on public.app_release to anon;
-grant all on public.app_release to authenticated;
-grant all on public.app_release to service_role;
 
 -- public.complaint_attachments: 0005_complaints_and_announcements.sql
 create table public.complaint_attachments (
@@ -55,8 +53,7 @@ create table public.complaint_attachments (
 );
 CREATE INDEX complaint_attachments_complaint_idx ON public.complaint_attachments USING btree (complaint_id, created_at);
 alter table public.complaint_attachments enable row level security;
-grant all on public.complaint_attachments to authenticated;
-grant all on public.complaint_attachments to service_role;
+grant all on public.complaint_attachments to authenticated, service_role;
 
 -- public.complaints: 0005_complaints_and_announcements.sql
 create table public.complaints (
@@ -79,8 +76,7 @@ CREATE INDEX complaints_open_idx ON public.complaints USING btree (tenant_id) WH
 CREATE INDEX complaints_room_id_idx ON public.complaints USING btree (room_id);
 CREATE INDEX complaints_tenant_created_idx ON public.complaints USING btree (tenant_id, created_at DESC);
 alter table public.complaints enable row level security;
-grant all on public.complaints to authenticated;
-grant all on public.complaints to service_role;
+grant all on public.complaints to authenticated, service_role;
 
 -- public.cycle_fees: 0004_billing.sql
 create table public.cycle_fees (
@@ -95,8 +91,7 @@ create table public.cycle_fees (
 );
 CREATE INDEX cycle_fees_payment_cycle_id_idx ON public.cycle_fees USING btree (payment_cycle_id);
 alter table public.cycle_fees enable row level security;
-grant all on public.cycle_fees to authenticated;
-grant all on public.cycle_fees to service_role;
+grant all on public.cycle_fees to authenticated, service_role;
 
 -- public.deposit_transactions: 0004_billing.sql; changed by 0151_billing.sql, 0206_deposit_ledger.sql
 create table public.deposit_transactions (
@@ -119,8 +114,8 @@ CREATE UNIQUE INDEX deposit_transactions_one_initial_idx ON public.deposit_trans
 CREATE INDEX deposit_transactions_related_installment_idx ON public.deposit_transactions USING btree (related_installment_id) WHERE (related_installment_id IS NOT NULL);
 CREATE INDEX deposit_transactions_tenant_created_idx ON public.deposit_transactions USING btree (tenant_id, created_at DESC);
 alter table public.deposit_transactions enable row level security;
-grant select, update, delete, truncate, references, trigger, maintain on public.deposit_transactions to authenticated;
 grant all on public.deposit_transactions to service_role;
+grant select, update, delete, truncate, references, trigger, maintain on public.deposit_transactions to authenticated;
 
 -- public.device_tokens: 0001_access_and_properties.sql; changed by 0202_request_limits.sql
 create table public.device_tokens (
@@ -135,8 +130,7 @@ create table public.device_tokens (
 );
 CREATE INDEX device_tokens_token_idx ON public.device_tokens USING btree (token);
 alter table public.device_tokens enable row level security;
-grant all on public.device_tokens to authenticated;
-grant all on public.device_tokens to service_role;
+grant all on public.device_tokens to authenticated, service_role;
 
 -- public.email_outbox: 0100_procedure_helpers.sql; changed by 0300_deliveries.sql
 create table public.email_outbox (
@@ -164,8 +158,8 @@ CREATE INDEX email_outbox_prospect_id_idx ON public.email_outbox USING btree (pr
 CREATE INDEX email_outbox_tenant_id_idx ON public.email_outbox USING btree (tenant_id) WHERE (tenant_id IS NOT NULL);
 CREATE INDEX email_outbox_unsent_idx ON public.email_outbox USING btree (created_at) WHERE (sent_at IS NULL);
 alter table public.email_outbox enable row level security;
-grant select, references, trigger, maintain on public.email_outbox to authenticated;
 grant all on public.email_outbox to service_role;
+grant select, references, trigger, maintain on public.email_outbox to authenticated;
 
 -- public.gift_claims: 0460_gifts.sql
 create table public.gift_claims (
@@ -186,8 +180,8 @@ create table public.gift_claims (
   constraint gift_claims_kind_check CHECK ((kind = ANY (ARRAY['birthday'::text, 'loyalty'::text])))
 );
 alter table public.gift_claims enable row level security;
-grant select, references, trigger, maintain on public.gift_claims to authenticated;
 grant all on public.gift_claims to service_role;
+grant select, references, trigger, maintain on public.gift_claims to authenticated;
 
 -- public.maintenance_categories: 0002_rooms.sql; changed by 0401_maintenance_categories.sql
 create table public.maintenance_categories (
@@ -205,8 +199,7 @@ create table public.maintenance_categories (
 );
 CREATE UNIQUE INDEX maintenance_categories_property_name_key ON public.maintenance_categories USING btree (property_id, lower(btrim(name)));
 alter table public.maintenance_categories enable row level security;
-grant all on public.maintenance_categories to authenticated;
-grant all on public.maintenance_categories to service_role;
+grant all on public.maintenance_categories to authenticated, service_role;
 
 -- public.maintenance_logs: 0002_rooms.sql
 create table public.maintenance_logs (
@@ -225,8 +218,7 @@ create table public.maintenance_logs (
 CREATE INDEX maintenance_logs_next_due_idx ON public.maintenance_logs USING btree (next_due) WHERE (next_due IS NOT NULL);
 CREATE INDEX maintenance_logs_room_performed_idx ON public.maintenance_logs USING btree (room_id, performed_at DESC);
 alter table public.maintenance_logs enable row level security;
-grant all on public.maintenance_logs to authenticated;
-grant all on public.maintenance_logs to service_role;
+grant all on public.maintenance_logs to authenticated, service_role;
 
 -- public.message_templates: 0001_access_and_properties.sql
 create table public.message_templates (
@@ -246,8 +238,7 @@ create table public.message_templates (
 );
 CREATE INDEX message_templates_property_id_idx ON public.message_templates USING btree (property_id);
 alter table public.message_templates enable row level security;
-grant all on public.message_templates to authenticated;
-grant all on public.message_templates to service_role;
+grant all on public.message_templates to authenticated, service_role;
 
 -- public.notification_logs: 0006_notifications.sql
 create table public.notification_logs (
@@ -279,8 +270,7 @@ CREATE INDEX notification_logs_payment_cycle_id_idx ON public.notification_logs 
 CREATE INDEX notification_logs_prospect_id_idx ON public.notification_logs USING btree (prospect_id) WHERE (prospect_id IS NOT NULL);
 CREATE INDEX notification_logs_tenant_idx ON public.notification_logs USING btree (tenant_id, sent_at DESC) WHERE (NOT is_admin);
 alter table public.notification_logs enable row level security;
-grant all on public.notification_logs to authenticated;
-grant all on public.notification_logs to service_role;
+grant all on public.notification_logs to authenticated, service_role;
 
 -- public.payment_cycles: 0004_billing.sql; changed by 0151_billing.sql, 0440_billing_plans.sql
 create table public.payment_cycles (
@@ -307,8 +297,7 @@ CREATE UNIQUE INDEX payment_cycles_one_monthly_start_idx ON public.payment_cycle
 CREATE INDEX payment_cycles_tenant_period_idx ON public.payment_cycles USING btree (tenant_id, period_start DESC);
 CREATE INDEX payment_cycles_unpaid_idx ON public.payment_cycles USING btree (is_adhoc, period_end) WHERE (status <> 'paid'::text);
 alter table public.payment_cycles enable row level security;
-grant all on public.payment_cycles to authenticated;
-grant all on public.payment_cycles to service_role;
+grant all on public.payment_cycles to authenticated, service_role;
 
 -- public.payment_installments: 0004_billing.sql; changed by 0440_billing_plans.sql
 create table public.payment_installments (
@@ -334,8 +323,7 @@ create table public.payment_installments (
 CREATE UNIQUE INDEX payment_installments_cycle_number_key ON public.payment_installments USING btree (payment_cycle_id, installment_number);
 CREATE INDEX payment_installments_status_idx ON public.payment_installments USING btree (status, payment_cycle_id);
 alter table public.payment_installments enable row level security;
-grant all on public.payment_installments to authenticated;
-grant all on public.payment_installments to service_role;
+grant all on public.payment_installments to authenticated, service_role;
 
 -- public.properties: 0001_access_and_properties.sql
 create table public.properties (
@@ -347,8 +335,7 @@ create table public.properties (
   constraint properties_pkey PRIMARY KEY (id)
 );
 alter table public.properties enable row level security;
-grant all on public.properties to authenticated;
-grant all on public.properties to service_role;
+grant all on public.properties to authenticated, service_role;
 
 -- public.property_settings: 0001_access_and_properties.sql
 create table public.property_settings (
@@ -360,8 +347,7 @@ create table public.property_settings (
   constraint property_settings_property_id_fkey FOREIGN KEY (property_id) REFERENCES public.properties(id) ON DELETE CASCADE
 );
 alter table public.property_settings enable row level security;
-grant all on public.property_settings to authenticated;
-grant all on public.property_settings to service_role;
+grant all on public.property_settings to authenticated, service_role;
 
 -- public.push_deliveries: 0300_deliveries.sql
 create table public.push_deliveries (
@@ -424,8 +410,7 @@ CREATE INDEX registration_requests_property_status_idx ON public.registration_re
 CREATE INDEX registration_requests_room_class_id_idx ON public.registration_requests USING btree (room_class_id);
 CREATE INDEX registration_requests_tenant_id_idx ON public.registration_requests USING btree (tenant_id) WHERE (tenant_id IS NOT NULL);
 alter table public.registration_requests enable row level security;
-grant all on public.registration_requests to authenticated;
-grant all on public.registration_requests to service_role;
+grant all on public.registration_requests to authenticated, service_role;
 
 -- public.reported_login_failures: 0101_accounts.sql
 create table public.reported_login_failures (
@@ -475,8 +460,7 @@ create table public.room_classes (
 CREATE INDEX room_classes_parent_class_id_idx ON public.room_classes USING btree (parent_class_id);
 CREATE INDEX room_classes_property_id_idx ON public.room_classes USING btree (property_id);
 alter table public.room_classes enable row level security;
-grant all on public.room_classes to authenticated;
-grant all on public.room_classes to service_role;
+grant all on public.room_classes to authenticated, service_role;
 
 -- public.rooms: 0002_rooms.sql
 create table public.rooms (
@@ -497,8 +481,7 @@ create table public.rooms (
 );
 CREATE INDEX rooms_room_class_id_idx ON public.rooms USING btree (room_class_id);
 alter table public.rooms enable row level security;
-grant all on public.rooms to authenticated;
-grant all on public.rooms to service_role;
+grant all on public.rooms to authenticated, service_role;
 
 -- public.service_settings: 0460_gifts.sql
 create table public.service_settings (
@@ -525,8 +508,7 @@ create table public.tenant_documents (
 );
 CREATE INDEX tenant_documents_tenant_uploaded_idx ON public.tenant_documents USING btree (tenant_id, uploaded_at DESC);
 alter table public.tenant_documents enable row level security;
-grant all on public.tenant_documents to authenticated;
-grant all on public.tenant_documents to service_role;
+grant all on public.tenant_documents to authenticated, service_role;
 
 -- public.tenant_history: 0003_tenants.sql
 create table public.tenant_history (
@@ -543,8 +525,7 @@ create table public.tenant_history (
 CREATE INDEX tenant_history_room_check_in_idx ON public.tenant_history USING btree (room_id, check_in DESC);
 CREATE INDEX tenant_history_tenant_id_idx ON public.tenant_history USING btree (tenant_id);
 alter table public.tenant_history enable row level security;
-grant all on public.tenant_history to authenticated;
-grant all on public.tenant_history to service_role;
+grant all on public.tenant_history to authenticated, service_role;
 
 -- public.tenant_registrations: 0003_tenants.sql; changed by 0205_registration_claims.sql
 create table public.tenant_registrations (
@@ -567,8 +548,7 @@ CREATE INDEX tenant_registrations_pending_tenant_idx ON public.tenant_registrati
 CREATE INDEX tenant_registrations_status_idx ON public.tenant_registrations USING btree (status, created_at DESC);
 CREATE INDEX tenant_registrations_user_id_idx ON public.tenant_registrations USING btree (user_id);
 alter table public.tenant_registrations enable row level security;
-grant all on public.tenant_registrations to authenticated;
-grant all on public.tenant_registrations to service_role;
+grant all on public.tenant_registrations to authenticated, service_role;
 
 -- public.tenant_violations: 0003_tenants.sql
 create table public.tenant_violations (
@@ -589,8 +569,7 @@ create table public.tenant_violations (
 CREATE INDEX tenant_violations_tenant_created_idx ON public.tenant_violations USING btree (tenant_id, created_at DESC);
 CREATE INDEX tenant_violations_violation_date_idx ON public.tenant_violations USING btree (violation_date DESC);
 alter table public.tenant_violations enable row level security;
-grant all on public.tenant_violations to authenticated;
-grant all on public.tenant_violations to service_role;
+grant all on public.tenant_violations to authenticated, service_role;
 
 -- public.tenant_waiting_preferences: 0003_tenants.sql
 create table public.tenant_waiting_preferences (
@@ -606,8 +585,7 @@ create table public.tenant_waiting_preferences (
 CREATE INDEX tenant_waiting_preferences_class_order_idx ON public.tenant_waiting_preferences USING btree (room_class_id, sort_order DESC);
 CREATE INDEX tenant_waiting_preferences_tenant_id_idx ON public.tenant_waiting_preferences USING btree (tenant_id);
 alter table public.tenant_waiting_preferences enable row level security;
-grant all on public.tenant_waiting_preferences to authenticated;
-grant all on public.tenant_waiting_preferences to service_role;
+grant all on public.tenant_waiting_preferences to authenticated, service_role;
 
 -- public.tenants: 0003_tenants.sql; changed by 0100_procedure_helpers.sql, 0103_rooms_and_tenancy.sql
 create table public.tenants (
@@ -648,5 +626,4 @@ CREATE INDEX tenants_property_status_idx ON public.tenants USING btree (property
 CREATE INDEX tenants_room_id_idx ON public.tenants USING btree (room_id);
 CREATE INDEX tenants_waiting_list_until_idx ON public.tenants USING btree (waiting_list_until) WHERE (status = 'waiting_list'::text);
 alter table public.tenants enable row level security;
-grant all on public.tenants to authenticated;
-grant all on public.tenants to service_role;
+grant all on public.tenants to authenticated, service_role;
