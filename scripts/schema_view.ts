@@ -61,7 +61,9 @@ const q = <T>(db: Database, sql: string) => db.query<T>(sql).then((r) => r.rows)
 const SYSTEM = `('pg_catalog', 'information_schema', 'pg_toast')`;
 
 const PRIVILEGES = ['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'TRUNCATE', 'REFERENCES', 'TRIGGER', 'MAINTAIN', 'EXECUTE', 'USAGE'];
-const byPrivilege = (a: string, b: string) => PRIVILEGES.indexOf(a) - PRIVILEGES.indexOf(b) || a.localeCompare(b);
+/** Code-unit order: the same on every machine, whatever its locale. */
+const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const byPrivilege = (a: string, b: string) => PRIVILEGES.indexOf(a) - PRIVILEGES.indexOf(b) || compare(a, b);
 /** Every right a table has ("grant all"). */
 const TABLE_ALL = PRIVILEGES.slice(0, 8).join(',');
 
@@ -160,10 +162,10 @@ async function tables(db: Database): Promise<Item[]> {
         return line;
       });
       const cons = (consOf.get(t.oid) ?? [])
-        .sort((a, b) => ORDER.indexOf(a.type) - ORDER.indexOf(b.type) || a.name.localeCompare(b.name))
+        .sort((a, b) => ORDER.indexOf(a.type) - ORDER.indexOf(b.type) || compare(a.name, b.name))
         .map((c) => `  constraint ${ident(c.name)} ${c.def}`);
       lines.push(`create table ${name} (\n${[...body, ...cons].join(',\n')}\n);`);
-      for (const i of (idxOf.get(t.oid) ?? []).sort((a, b) => a.name.localeCompare(b.name))) lines.push(`${i.def};`);
+      for (const i of (idxOf.get(t.oid) ?? []).sort((a, b) => compare(a.name, b.name))) lines.push(`${i.def};`);
       if (t.rls) lines.push(`alter table ${name} enable row level security;`);
       if (t.force) lines.push(`alter table ${name} force row level security;`);
     }
@@ -171,7 +173,7 @@ async function tables(db: Database): Promise<Item[]> {
     lines.push(...grants(r.filter((x) => x.column === null), name));
     const byColumn = new Map<string, typeof r>();
     for (const x of r.filter((x) => x.column !== null)) byColumn.set(x.column!, [...(byColumn.get(x.column!) ?? []), x]);
-    for (const [column, rows] of [...byColumn.entries()].sort(([a], [b]) => a.localeCompare(b))) {
+    for (const [column, rows] of [...byColumn.entries()].sort(([a], [b]) => compare(a, b))) {
       lines.push(...grants(rows, name).map((g) => g.replace(/^grant ([^ ]+(?:, [^ ]+)*) on /, (_m, p: string) => `grant ${p.split(', ').map((x) => `${x} (${ident(column)})`).join(', ')} on `)));
     }
     return { area: 'tables' as const, key: name, text: lines.join('\n') };
@@ -182,7 +184,7 @@ async function policies(db: Database): Promise<Item[]> {
   const rows = await q<{ schema: string; rel: string; name: string; permissive: boolean; cmd: string; roles: string[]; qual: string | null; check: string | null }>(
     db,
     `select n.nspname as schema, c.relname as rel, p.polname as name, p.polpermissive as permissive, p.polcmd::text as cmd,
-            array(select case when r.oid = 0 then 'public' else r.rolname end from unnest(p.polroles) u(oid) left join pg_roles r on r.oid = u.oid order by 1) as roles,
+            array(select case when u.oid = 0 then 'public' else r.rolname end from unnest(p.polroles) u(oid) left join pg_roles r on r.oid = u.oid order by 1) as roles,
             pg_get_expr(p.polqual, p.polrelid) as qual, pg_get_expr(p.polwithcheck, p.polrelid) as check
        from pg_policy p join pg_class c on c.oid = p.polrelid join pg_namespace n on n.oid = c.relnamespace`,
   );
@@ -294,7 +296,7 @@ async function snapshot(db: Database): Promise<Map<string, Item>> {
 /** Each procedure name's definitions (all its overloads), for telling a restatement. */
 function procedureDefinitions(items: Map<string, Item>): Map<string, string> {
   const out = new Map<string, string[]>();
-  for (const i of [...items.values()].sort((a, b) => a.key.localeCompare(b.key))) {
+  for (const i of [...items.values()].sort((a, b) => compare(a.key, b.key))) {
     if (i.procedure) out.set(i.procedure.name, [...(out.get(i.procedure.name) ?? []), i.procedure.definition]);
   }
   return new Map([...out.entries()].map(([k, v]) => [k, v.join('\n')]));
@@ -307,7 +309,7 @@ function render(area: Area, items: Item[], history: Map<string, string[]>): stri
     '-- migration that made it and those that changed it since.',
   ];
   const body = items
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .sort((a, b) => compare(a.key, b.key))
     .map((i) => {
       const [first, ...later] = history.get(`${i.area} ${i.key}`) ?? [];
       const origin = `-- ${i.key}: ${first}${later.length ? `; changed by ${later.join(', ')}` : ''}`;
@@ -348,7 +350,11 @@ export async function buildSchemaView(migrationsDir = MIGRATIONS_DIR): Promise<S
     const lastChange = new Map<string, string>();
     let before = platform;
     for (const file of migrations) {
-      await db.exec(await readFile(path.join(migrationsDir, file), 'utf8'));
+      try {
+        await db.exec(await readFile(path.join(migrationsDir, file), 'utf8'));
+      } catch (e) {
+        throw new Error(`${file} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
       const after = await snapshot(db);
       for (const [key, item] of after) {
         if (before.get(key)?.text !== item.text) history.set(key, [...(history.get(key) ?? []), file]);
