@@ -38,7 +38,7 @@ export function SelectField({ field, label, options, placeholder, helper, disabl
       helperText={helper}
       errorText={field.error ?? undefined}
       className={wrap ? look + ' hv-select-wrap' : look}
-      interfaceOptions={wrap ? { cssClass: 'hv-select-wrap-list' } : undefined}
+      {...(wrap ? { interfaceOptions: { cssClass: 'hv-select-wrap-list' } } : {})}
       data-testid={testId}
       onIonChange={(e) => field.onChange(e.detail.value == null ? '' : String(e.detail.value))}
     >
