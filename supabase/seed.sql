@@ -70,9 +70,9 @@ cross join (values
   ('reminder_h1', 'Pengingat H-1', 'Tagihan jatuh tempo besok',
    'Halo {name}, tagihan kamar {room} periode {period} sebesar {amount} jatuh tempo {due_date}. Transfer ke {bank_account}. Terima kasih.'),
   ('checkin_reminder', 'Pengingat Check-in', null,
-   'Halo {name}, jangan lupa check-in di {kos_name} kamar {room} pada {check_in_date}.'),
+   'Halo {name}, jangan lupa check-in di {kos_name} kamar {room} pada {checkin_date}.'),
   ('checkout_reminder', 'Pengingat Check-out', null,
-   'Halo {name}, masa sewa kamar {room} berakhir pada {check_out_date}. Mohon konfirmasi rencana Anda.')
+   'Halo {name}, masa sewa kamar {room} berakhir pada {checkout_date}. Mohon konfirmasi rencana Anda.')
 ) as t(type, name, subject, content);
 
 insert into public.app_release (version_code, version_name, apk_url, notes, created_at) values

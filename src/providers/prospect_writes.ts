@@ -53,7 +53,7 @@ export async function bookWalkIn(prospectId: string, roomId: string, checkInDate
   await refreshAfterProspectChange(prospectId);
 }
 
-/** Sends the booking offer; nothing the app shows changes. */
-export async function sendProspectBookingInfo(prospectId: string, roomId: string, paymentDeadlineHours: number, checkinDeadlineDays: number): Promise<void> {
-  await repo().sendBookingInfo(prospectId, roomId, paymentDeadlineHours, checkinDeadlineDays);
+/** Sends the booking offer and gives its text (to pass on by chat); nothing the app shows changes. */
+export function sendProspectBookingInfo(prospectId: string, roomId: string, paymentDeadlineHours: number, checkinDeadlineDays: number): Promise<string> {
+  return repo().sendBookingInfo(prospectId, roomId, paymentDeadlineHours, checkinDeadlineDays);
 }

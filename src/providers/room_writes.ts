@@ -4,10 +4,10 @@ import type { DateTimeValue } from '../core/date_time.ts';
 import type { JsonObject } from '../core/json.ts';
 import type { Room } from '../models/room.ts';
 import { isDuplicateRoomNumberError, roomUpdateValues, roomValues, type RoomFormInput } from '../core/room_rules.ts';
-import { invalidate } from './container.ts';
+import { invalidate, type Family } from './container.ts';
 import { dashboardProvider } from './dashboard_provider.ts';
 import { roomClassListProvider, roomClassRepositoryProvider, roomListProvider, roomRepositoryProvider, waitingListRepositoryProvider } from './room_provider.ts';
-import { tenantListProvider, tenantRepositoryProvider } from './tenant_provider.ts';
+import { propertyRoomListProvider, tenantListProvider, tenantRepositoryProvider } from './tenant_provider.ts';
 import { waitingQueueProvider } from './waiting_list_provider.ts';
 
 /**
@@ -27,7 +27,8 @@ export async function saveRoom(propertyId: string, editing: Room | null, input: 
     if (isDuplicateRoomNumberError(e)) return 'duplicate';
     throw e;
   }
-  await Promise.all([invalidate(roomListProvider), invalidate(dashboardProvider)]);
+  // The tenant form offers the rooms of a tenant's own property from its own list.
+  await Promise.all([invalidate(roomListProvider), invalidate(propertyRoomListProvider as Family<never, unknown>), invalidate(dashboardProvider)]);
   return 'saved';
 }
 

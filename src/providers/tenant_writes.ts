@@ -26,13 +26,15 @@ import {
 
 /**
  * What a change of a stay makes stale, in the order it is marked: the lists that show tenants
- * and rooms, the dashboard, the waiting counts, the signed-in tenant, every room's tenant
- * history, both billing lists, and the tenant's deposit ledger when one tenant changed.
+ * and rooms (another property's rooms too, which the tenant form may offer), the dashboard, the
+ * waiting counts, the signed-in tenant, every room's tenant history, both billing lists, and
+ * the tenant's deposit ledger when one tenant changed.
  */
 export function staleAfterStayChange(tenantId: string | null): (Provider<unknown> | Family<never, unknown>)[] {
   return [
     tenantListProvider,
     roomListProvider,
+    propertyRoomListProvider as Family<never, unknown>,
     dashboardProvider,
     waitingCountProvider,
     currentTenantProvider,
@@ -113,7 +115,6 @@ export async function saveTenant<R extends { readonly tenantId: string }>(save: 
       ...staleAfterStayChange(result.tenantId),
       tenantDetailProvider(result.tenantId),
       tenantWaitingClassesProvider(result.tenantId),
-      propertyRoomListProvider as Family<never, unknown>,
     ].map((p) => invalidate(p)),
   );
   return result;

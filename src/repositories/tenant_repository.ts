@@ -181,7 +181,8 @@ export class TenantRepository {
   }
 
   /** Checks the tenant out and gives the refund paid out of the deposit. */
-  async checkout(tenantId: string, roomId: string, depositBalance: number, deduction: number): Promise<number> {
+  /** `roomId` null: a cancelled booking, whose deposit alone is settled. */
+  async checkout(tenantId: string, roomId: string | null, depositBalance: number, deduction: number): Promise<number> {
     // Also refuses NaN: nothing goes out unless the deduction lies within the balance.
     if (!(deduction >= 0 && deduction <= depositBalance)) throw new RangeError(CHECKOUT_DEDUCTION_OUT_OF_RANGE);
     const refund = computeCheckoutRefund(depositBalance, deduction);

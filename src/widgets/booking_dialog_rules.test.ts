@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../core/date_time.ts';
 import { Room } from '../models/room.ts';
 import {
+  bookingInfoReaches,
   bookingInfoResult,
   checkInPickerRange,
   convertBookingResult,
@@ -61,5 +62,17 @@ describe('conversion to booking', () => {
   it('picks check-in days from 30 days ago to a year ahead', () => {
     const { first, last } = checkInPickerRange(DateTimeValue.local(2025, 3, 15, 20));
     expect([first.toYmd(), last.toYmd()]).toEqual(['2025-02-13', '2026-03-15']);
+  });
+});
+
+describe('who the backend reaches with a booking offer', () => {
+  it.each([
+    [' budi@kos.id ', null, true],
+    ['budi@kos', null, false],
+    ['budi kos@kos.id', null, false],
+    ['', 'u1', true],
+    [null, null, false],
+  ])('e-mail %j, account %j: %s', (email, userId, reached) => {
+    expect(bookingInfoReaches({ email, userId })).toBe(reached);
   });
 });

@@ -76,3 +76,16 @@ export function convertBookingResult(
     notes: notes.trim(),
   };
 }
+
+/**
+ * Whether the backend itself delivers a booking offer: by mail to a usable address (the shape
+ * the backend accepts: something@domain.tld, no blanks), or in the app to a tenant with an
+ * account. Otherwise it only prepares the text, which goes out by WhatsApp.
+ */
+export function bookingInfoReaches(contact: { email: string | null; userId?: string | null }): boolean {
+  const email = (contact.email ?? '').trim();
+  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email) || (contact.userId ?? null) !== null;
+}
+
+/** Told before the text is offered to WhatsApp, when no one was sent the offer. */
+export const BOOKING_INFO_BY_WHATSAPP = 'Tidak ada email atau akun aplikasi; kirim info booking via WhatsApp';

@@ -136,7 +136,7 @@ export function FormBody({ onSubmit, className = 'hv-form', children }: { onSubm
 }
 
 /** A field that is not typed into: it shows a value (a day) and opens a picker when tapped. */
-export function PickerField({ label, value, icon, onTap, error = null, onClear, clearLabel, testId }: {
+export function PickerField({ label, value, icon, onTap, error = null, onClear, clearLabel, disabled = false, helper, testId }: {
   label: string;
   value: string;
   icon: string;
@@ -145,11 +145,18 @@ export function PickerField({ label, value, icon, onTap, error = null, onClear, 
   /** A chosen value may be cleared: a clear button then stands in the icon's place. */
   onClear?: () => void;
   clearLabel?: string;
+  /** Locked: drawn as a disabled field, and a tap opens nothing. */
+  disabled?: boolean;
+  helper?: string;
   testId?: string;
 }) {
   return (
-    <IonInput {...fieldLook({ field: { value, error, onChange: () => {} }, label, readonly: true })} onClick={onTap} data-testid={testId}>
-      {value && onClear ? (
+    <IonInput
+      {...fieldLook({ field: { value, error, onChange: () => {} }, label, readonly: true, disabled, helper })}
+      onClick={disabled ? undefined : onTap}
+      data-testid={testId}
+    >
+      {value && onClear && !disabled ? (
         <IonButton slot="end" fill="clear" aria-label={clearLabel} title={clearLabel} onClick={(e) => (e.stopPropagation(), onClear())}>
           <IonIcon slot="icon-only" icon={closeCircleOutline} />
         </IonButton>

@@ -19,10 +19,13 @@ export interface SelectFieldProps {
   placeholder?: string;
   helper?: string;
   disabled?: boolean;
+  /** Long labels wrap (in the field and in its list) instead of being cut with an ellipsis. */
+  wrap?: boolean;
 }
 
 /** The drop-down twin of FormField: outlined, floating label, the validator's message below. */
-export function SelectField({ field, label, options, placeholder, helper, disabled, testId }: SelectFieldProps & { testId?: string }) {
+export function SelectField({ field, label, options, placeholder, helper, disabled, wrap = false, testId }: SelectFieldProps & { testId?: string }) {
+  const look = field.error ? 'hv-field ion-invalid ion-touched' : 'hv-field';
   return (
     <IonSelect
       label={label}
@@ -34,7 +37,8 @@ export function SelectField({ field, label, options, placeholder, helper, disabl
       disabled={disabled}
       helperText={helper}
       errorText={field.error ?? undefined}
-      className={field.error ? 'hv-field ion-invalid ion-touched' : 'hv-field'}
+      className={wrap ? look + ' hv-select-wrap' : look}
+      {...(wrap ? { interfaceOptions: { cssClass: 'hv-select-wrap-list' } } : {})}
       data-testid={testId}
       onIonChange={(e) => field.onChange(e.detail.value == null ? '' : String(e.detail.value))}
     >

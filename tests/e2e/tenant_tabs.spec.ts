@@ -148,6 +148,16 @@ test('a PDF document: uploaded, its first page previewed, deleted', async ({ pag
   const tab = topPage(page).getByTestId('tenant-documents');
   await expect(tab.getByTestId('document-count')).toHaveText(['0/1', '0/3', '0/1', '0/1']);
 
+  // A file of another kind is refused with the kinds the upload takes.
+  await tab.getByTestId('document-upload').click();
+  await modal(page, 'document-type-dialog').getByTestId('document-type').click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: 'Lainnya (sisa 1)' }).click();
+  const txtChooser = page.waitForEvent('filechooser');
+  await modal(page, 'document-type-dialog').getByRole('button', { name: 'Pilih File' }).click();
+  await (await txtChooser).setFiles({ name: 'catatan.txt', mimeType: 'text/plain', buffer: Buffer.from('catatan') });
+  await expect(snack(page, 'Jenis file tidak didukung; pilih file PNG, JPG, JPEG atau PDF')).toBeAttached();
+  await expect(tab.getByTestId('document-count')).toHaveText(['0/1', '0/3', '0/1', '0/1']);
+
   await tab.getByTestId('document-upload').click();
   const dialog = modal(page, 'document-type-dialog');
   await expect(dialog).toContainText('Pilih jenis dokumen dulu');
@@ -211,6 +221,10 @@ test('violations: recorded in the tenant’s room with its points, refused point
   await form.getByRole('button', { name: 'Simpan' }).click();
   await expect(form).toContainText('Point wajib diisi');
   await expect(form).toContainText('Catatan wajib diisi');
+  // Letters reach the rule too.
+  await point.fill('abc');
+  await form.getByRole('button', { name: 'Simpan' }).click();
+  await expect(form).toContainText('Harus berupa angka');
   await point.fill('-11');
   await form.locator('ion-textarea').locator('textarea').fill('  Pulang lewat jam malam  ');
   await form.getByRole('button', { name: 'Simpan' }).click();

@@ -240,7 +240,8 @@ test('each reminder shows the text the backend prepared', async ({ page }) => {
   await expect(confirm).toContainText('Tenant tidak punya email, hanya notifikasi admin.');
   await confirm.getByRole('button', { name: 'Kirim' }).click();
   await expect(toast(page, 'Notifikasi admin dibuat')).toBeVisible();
-  await expect(dialog(page, 'share-dialog').getByTestId('share-text')).toContainText('Halo Intan Permata, jangan lupa check-in di Kos Melati kamar 305');
+  // The demo template's date placeholder is filled in.
+  await expect(dialog(page, 'share-dialog').getByTestId('share-text')).toHaveText(/^Halo Intan Permata, jangan lupa check-in di Kos Melati kamar 305 pada \d\d\/\d\d\/\d{4}\.$/);
   await dialog(page, 'share-dialog').getByRole('button', { name: 'Tutup' }).click();
   await back(page);
 
@@ -249,7 +250,7 @@ test('each reminder shows the text the backend prepared', async ({ page }) => {
   await expect(dialog(page, 'confirm-dialog')).toContainText('Tenant tidak punya email, hanya notifikasi in-app.');
   await dialog(page, 'confirm-dialog').getByRole('button', { name: 'Kirim' }).click();
   await expect(toast(page, 'Notifikasi check-out terkirim')).toBeVisible();
-  await expect(dialog(page, 'share-dialog').getByTestId('share-text')).toContainText('Halo Yoga Prasetyo, masa sewa kamar 204 berakhir');
+  await expect(dialog(page, 'share-dialog').getByTestId('share-text')).toContainText(/^Halo Yoga Prasetyo, masa sewa kamar 204 berakhir pada \d\d\/\d\d\/\d{4}\./);
 });
 
 test('an administrator notice of a check-in reminder opens the tenant', async ({ page }) => {
@@ -285,8 +286,10 @@ test('a waiting tenant: survey date, booking offer and booking', async ({ page }
   await expect(toast(page, 'Mohon isi batas waktu dengan benar')).toBeVisible();
   await offer.locator('ion-input').filter({ hasText: 'Batas Waktu Pembayaran' }).locator('input').fill(' 24 ');
   await offer.getByRole('button', { name: 'Kirim' }).click();
-  // Wahyu has neither an e-mail nor an account: the backend refuses an offer that reaches no one.
-  await expect(toast(page, 'Gagal mengirim info booking:')).toBeVisible();
+  // Wahyu has neither an e-mail nor an account: the prepared offer goes to WhatsApp instead.
+  await expect(toast(page, 'kirim info booking via WhatsApp')).toBeVisible();
+  await expect(dialog(page, 'share-dialog').getByTestId('share-text')).toContainText('Halo Wahyu Hidayat,');
+  await dialog(page, 'share-dialog').getByRole('button', { name: 'Tutup' }).click();
 
   await top(page).getByTestId('action-convert').click();
   const convert = dialog(page, 'convert-booking-dialog');

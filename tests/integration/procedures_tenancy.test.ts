@@ -270,6 +270,17 @@ describe('process_tenant_check_in', () => {
   });
 
   it.each([
+    ['ahead of the planned day records the day it happened', 5, 0],
+    ['after the planned day keeps the planned day', -3, -3],
+    ['without a planned day records today', null, 0],
+  ])('a check-in %s', async (_what, planned, recorded) => {
+    const r = await room(STD, 'booked');
+    const t = await tenant({ status: 'booked', room: r, checkIn: planned === null ? null : addDays(today, planned) });
+    expect((await admin.rpc('process_tenant_check_in', { p_tenant_id: t })).error).toBeNull();
+    expect(await one(`select status, check_in_date::text as d from public.tenants where id = $1`, [t])).toEqual({ status: 'active', d: addDays(today, recorded) });
+  });
+
+  it.each([
     ['a second check-in', { status: 'active' }, 'INVALID_STATUS'],
     ['a tenant on the waiting list', { status: 'waiting_list' }, 'INVALID_STATUS'],
     ['a booked tenant without a room', { status: 'booked', room: null }, 'NO_ROOM'],
@@ -434,6 +445,37 @@ describe('process_tenant_checkout', () => {
   });
 
   it.each([
+    ['part of it', 300000, [['deduction', -200000, 'property'], ['refund', -300000, 'tenant']]],
+    ['all of it', 500000, [['refund', -500000, 'tenant']]],
+  ])('settles the deposit of a cancelled booking without a room, refunding %s; it stays cancelled', async (_what, refund, ledger) => {
+    const t = await tenant({ status: 'cancel', room: null, balance: 500000 });
+    const { result, changes } = await watch(() => admin.rpc('process_tenant_checkout', { p_tenant_id: t, p_room_id: null, p_refund_amount: refund }));
+    expect(result).toMatchObject({ data: null, error: null });
+    expect(shape(changes)).toEqual({
+      tenants: { changed: { [t]: ['deposit_balance'] } },
+      deposit_transactions: { added: (ledger as unknown[]).length },
+      notification_logs: { added: 1 },
+    });
+    expect(changes.tenants.changed[t].deposit_balance).toEqual([500000, 0]);
+    expect(changes.deposit_transactions.added.map((x) => [x.type, x.amount, x.fund]).sort()).toEqual(ledger);
+    expect(changes.notification_logs.added[0]).toMatchObject({ message_type: 'deposit_deduct', tenant_id: t, is_admin: false });
+  });
+
+  it.each([
+    ['nothing left on the deposit', { balance: 0 }, { p_refund_amount: 0 }, 'NO_DEPOSIT'],
+    ['a refund above the balance', { balance: 500000 }, { p_refund_amount: 500001 }, 'REFUND_EXCEEDS_BALANCE'],
+    ['a room named for it', { balance: 500000 }, { room: true }, 'ROOM_MISMATCH'],
+    ['a waiting tenant, who is not cancelled', { balance: 500000, status: 'waiting_list' }, {}, 'INVALID_STATUS'],
+  ])('refuses to settle a roomless deposit with %s and changes nothing', async (_what, t0: Row, o: Row, code) => {
+    const t = await tenant({ status: t0.status ?? 'cancel', room: null, balance: t0.balance });
+    const named = o.room ? await room() : null;
+    const { result, changes } = await watch(() => admin.rpc('process_tenant_checkout', {
+      p_tenant_id: t, p_room_id: named, p_refund_amount: o.p_refund_amount ?? 100000 }));
+    expect(result.error?.message).toContain(code);
+    expect(changes).toEqual({});
+  });
+
+  it.each([
     ['a refund above the current balance', {}, { p_refund_amount: 500001 }, 'REFUND_EXCEEDS_BALANCE'],
     ['a negative refund', {}, { p_refund_amount: -1 }, 'INVALID_AMOUNT'],
     ['another room than the tenant’s', {}, { otherRoom: true }, 'ROOM_MISMATCH'],
@@ -501,6 +543,19 @@ describe('preview_transfer_billing and transfer_tenant', () => {
     expect(p.warnings.filter((w: string) => !w.includes('langsung dipindahkan'))).toHaveLength(warnings as number);
     expect(p).toHaveProperty(offset === 0 ? 'remaining_days' : 'period_days', offset === 0 ? 20 : 30);
     expect(p).not.toHaveProperty('_plan');
+  });
+
+  it.each([
+    ['a bill that starts after the date is repriced whole, with no warning of a missing bill', 5, [[1000000, 1500000]], []],
+    ['with no bill reaching the date, the next bill is said to carry the new price', null, [], ['Belum ada tagihan bulanan untuk tanggal pindah']],
+  ])('moving before any bill covers the day: %s', async (_what, startsIn, repriced, warnings) => {
+    const oldRoom = await room(STD, 'occupied');
+    const t = await tenant({ status: 'active', room: oldRoom, checkIn: today });
+    if (startsIn !== null) await cycle({ tenant: t, start: addDays(today, startsIn), end: addDays(today, startsIn + 29), total: 1000000 });
+    const preview = (await admin.rpc('preview_transfer_billing', { p_tenant_id: t, p_new_room_id: await room(DLX), p_transfer_date: today })).data as Row;
+    expect(preview.eligible).toBe(true);
+    expect(preview.repriced_cycles.map((c: Row) => [c.total_old, c.total_new])).toEqual(repriced);
+    expect(preview.warnings.map((w: string) => w.split(';')[0])).toEqual(warnings);
   });
 
   it.each([
@@ -607,6 +662,21 @@ describe('prepared messages', () => {
   });
 
   it.each([
+    ['check-in', 'send_manual_checkin_reminder', 'booked', 'Masuk {check_in_date} / {checkin_date}', 'Masuk 01/05/2031 / 01/05/2031'],
+    ['check-out', 'send_manual_checkout_reminder', 'leaving', 'Keluar {check_out_date} / {checkout_date}', 'Keluar 30/06/2031 / 30/06/2031'],
+  ])('fills the %s date under either spelling of its placeholder', async (_what, fn, status, content, text) => {
+    const prop = (await one<{ id: string }>(`insert into public.properties (name) values ('Kos Ejaan') returning id::text`)).id;
+    const cls = (await one<{ id: string }>(`insert into public.room_classes (property_id, name, base_price) values ($1, 'A', 900000) returning id::text`, [prop])).id;
+    await q(`insert into public.message_templates (property_id, type, name, content, is_active) values ($1, $2, 'Ejaan', $3, true)`,
+      [prop, fn === 'send_manual_checkin_reminder' ? 'checkin_reminder' : 'checkout_reminder', content]);
+    const t = await tenant({ property: prop, status, room: await room(cls, status === 'booked' ? 'booked' : 'occupied', prop),
+      checkIn: '2031-05-01', checkOut: '2031-06-30' });
+    const { data, error } = await admin.rpc(fn as string, { p_tenant_id: t });
+    expect(error).toBeNull();
+    expect(data).toBe(text);
+  });
+
+  it.each([
     ['a check-in reminder for an active tenant', 'send_manual_checkin_reminder', { status: 'active' }, 'INVALID_STATUS'],
     ['a check-out reminder without a check-out date', 'send_manual_checkout_reminder', { status: 'active' }, 'NO_CHECKOUT_DATE'],
     ['a check-out reminder for a booked tenant', 'send_manual_checkout_reminder', { status: 'booked', checkOut: '2031-01-01' }, 'INVALID_STATUS'],
@@ -638,11 +708,26 @@ describe('prepared messages', () => {
     }
   });
 
+  it('prepares booking information for someone no mail or app would reach, sends nothing and returns the text for WhatsApp', async () => {
+    const r = await room(STD);
+    const waiting = await tenant({ status: 'waiting_list', email: null, name: 'Hendra' });
+    const [{ id: prospect }] = await q<{ id: string }>(
+      `insert into public.registration_requests (property_id, name, phone, email, room_class_id, check_in_date)
+       values ($1, 'Indah', '0813', '', $2, $3) returning id::text`, [P, STD, today]);
+    for (const [id, name] of [[waiting, 'Hendra'], [prospect, 'Indah']]) {
+      const { result, changes } = await watch(() => admin.rpc('send_booking_info', {
+        p_tenant_id: id, p_room_id: r, p_payment_deadline_hours: 24, p_checkin_deadline_days: 7 }));
+      expect(result.error).toBeNull();
+      expect(result.data).toEqual(expect.stringContaining(`Halo ${name},`));
+      expect(result.data).toContain(`Check-in paling lambat ${dmy(addDays(today, 7))}`);
+      expect(changes).toEqual({});
+    }
+  });
+
   it.each([
     ['a deadline of 0 hours', { email: 'x@uji.test' }, { hours: 0 }, 'INVALID_DEADLINE'],
     ['a room already taken', { email: 'x@uji.test' }, { roomStatus: 'booked' }, 'ROOM_NOT_AVAILABLE'],
     ['an id that is neither tenant nor prospect', { email: 'x@uji.test' }, { unknown: true }, 'TENANT_NOT_FOUND'],
-    ['someone no mail or app would reach', { email: null }, {}, 'NO_CONTACT'],
   ])('refuses booking information for %s and sends nothing', async (_what, t0: Row, o: Row, code) => {
     const t = await tenant({ status: 'waiting_list', email: t0.email });
     const r = await room(STD, o.roomStatus ?? 'available');

@@ -188,14 +188,47 @@ describe('editing', () => {
     ]);
   });
 
-  it('the same check-in day leaves the bill alone; moving the booking frees the old room', async () => {
-    const { tenant, room } = await bookedTenant('Tetap');
+  it('the same check-in day and room leave the bill alone', async () => {
+    const { tenant } = await bookedTenant('Tetap');
     const before = await billOf(tenant.id);
-    const other = await newRoom(VIP);
-    const result = await saveTenantForm(repos(), input({ name: 'Tetap', roomId: other, checkInDate: DateTimeValue.local(2030, 3, 2), status: 'booked' }, { stored: tenant }));
+    const result = await saveTenantForm(repos(), input({ name: 'Tetap', phone: '0813', roomId: tenant.roomId!, checkInDate: DateTimeValue.local(2030, 3, 2), status: 'booked', laundry: true }, { stored: tenant }));
     expect(result.notices).toEqual([]);
     expect(await billOf(tenant.id)).toEqual(before);
+  });
+
+  it('moving the booking to a dearer room re-plans the unpaid first bill at its price and frees the old room', async () => {
+    const { tenant, room } = await bookedTenant('Pindah Dulu');
+    const bill = (await billOf(tenant.id)).cycles[0];
+    const other = await newRoom(VIP);
+    const result = await saveTenantForm(repos(), input({ name: 'Pindah Dulu', roomId: other, checkInDate: DateTimeValue.local(2030, 3, 2), status: 'booked', laundry: true }, { stored: tenant }));
+    expect(result.notices).toEqual([FIRST_BILL_MADE]);
+    expect(await billOf(tenant.id)).toEqual({
+      cycles: [{ ...bill, total: '2150000' }],
+      fees: [{ label: 'Laundry', amount: 150000 }, { label: 'Sewa', amount: 2000000 }],
+      installments: [{ amount: 2150000, status: 'pending' }],
+    });
     expect([await roomStatus(room), await roomStatus(other)]).toEqual(['available', 'booked']);
+  });
+
+  it('moving a booking whose first bill is already paid keeps the bill and tells nothing of it', async () => {
+    const { tenant } = await bookedTenant('Sudah Bayar');
+    await app.sql(`update payment_installments set status = 'paid', payment_date = '2030-02-20' where payment_cycle_id = (select id from payment_cycles where tenant_id = $1)`, [tenant.id]);
+    const before = await billOf(tenant.id);
+    const result = await saveTenantForm(repos(), input({ name: 'Sudah Bayar', roomId: await newRoom(VIP), checkInDate: DateTimeValue.local(2030, 3, 2), status: 'booked', laundry: true }, { stored: tenant }));
+    expect(result.notices).toEqual([]);
+    expect(await billOf(tenant.id)).toEqual(before);
+  });
+
+  it('never books the room an active tenant lives in, whatever its check-in date says', async () => {
+    const room = await newRoom();
+    const id = await one(
+      `insert into tenants (property_id, room_id, name, status, check_in_date) values ($1, $2, 'Tinggal', 'active', '2099-01-05') returning id::text as id`,
+      [P, room],
+    );
+    await app.sql(`update rooms set status = 'occupied' where id = $1`, [room]);
+    const stored = await new TenantRepository().getTenant(id);
+    await saveTenantForm(repos(), input({ name: 'Tinggal', phone: '0813', roomId: room, checkInDate: stored.checkInDate, status: 'active' }, { stored }));
+    expect(await roomStatus(room)).toBe('occupied');
   });
 
   it('keeps the tenant in its property and its waiting list when nothing of it changed', async () => {

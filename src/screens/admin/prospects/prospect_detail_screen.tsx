@@ -36,9 +36,11 @@ import {
 } from '../../../providers/prospect_writes.ts';
 import { roomClassListProvider, roomListProvider } from '../../../providers/room_provider.ts';
 import { popPage } from '../../../services/app_navigator.tsx';
+import { BOOKING_INFO_BY_WHATSAPP, bookingInfoReaches } from '../../../widgets/booking_dialog_rules.ts';
 import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widgets/booking_dialogs.tsx';
 import { BusyLayer } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { offerWhatsAppText } from '../../../widgets/share_text_dialog.tsx';
 import { QueryView, useAction, useOneAtATime, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { askNote, askSurvey, askWalkIn } from './prospect_dialogs.tsx';
 import { dashIfEmpty, isOpenProspect, mainClassText, prospectGreeting, waitlistClassesText, waitlistText } from './prospect_rules.ts';
@@ -202,14 +204,18 @@ export function ProspectDetailScreen({ prospectId }: { prospectId: string }) {
       if (rooms === null) return;
       const offer = await showBookingInfoDialog(rooms);
       if (offer === null || !shown()) return;
-      await carryOut(
-        async () => {
-          await sendProspectBookingInfo(p.id, offer.roomId, offer.paymentDeadlineHours, offer.checkinDeadlineDays);
-          return 'Info booking berhasil dikirim';
-        },
-        'Gagal mengirim info booking: ',
-        false,
-      );
+      let text = '';
+      const sent = await action.run(async () => {
+        text = await sendProspectBookingInfo(p.id, offer.roomId, offer.paymentDeadlineHours, offer.checkinDeadlineDays);
+      }, 'Gagal mengirim info booking: ');
+      if (!sent || !shown()) return;
+      // Without a mail address the backend only prepared the text.
+      if (bookingInfoReaches({ email: p.email })) {
+        snack('Info booking berhasil dikirim');
+        return;
+      }
+      snack(BOOKING_INFO_BY_WHATSAPP);
+      await offerWhatsAppText(text, p.phone, shown);
     });
 
   const convert = (p: Prospect) =>

@@ -63,7 +63,8 @@ export function RoomFormScreen({ room }: { room: Room | null }) {
           <FormBody onSubmit={save}>
             <FormField field={form.field('roomNumber')} label="Nomor Kamar" />
             <FormField field={form.field('floor')} label="Lantai" />
-            <SelectField field={form.field('classId')} label="Kelas Kamar" options={options} />
+            {/* A long class name wraps: the price at its end stays readable. */}
+            <SelectField field={form.field('classId')} label="Kelas Kamar" options={options} wrap testId="room-class" />
             <SelectField field={form.field('status')} label="Status" options={STATUS_OPTIONS} />
             <FormField field={form.field('tokenNumber')} label="No. Token" placeholder="Token listrik / pulsa" />
             <FormTextArea field={form.field('description')} label="Deskripsi" rows={3} />

@@ -1,8 +1,7 @@
 // The administrator's screen for one tenant: its record in five tabs, and every step of its
 // stay that the information tab offers (check-in, cancellation, booking from the waiting list,
-// reminders, survey, class preferences, password reset, chats). Opens with the cached record
-// (when there is one) while it reads the tenant afresh; the planned check-out is offered as
-// soon as its day has come.
+// reminders, survey, class preferences, password reset, chats). Shows the tenant once it has
+// been read afresh, and offers the planned check-out first when its day has come.
 import { IonButton, IonIcon } from '@ionic/react';
 import { pencilOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -10,7 +9,6 @@ import { DateTimeValue } from '../../../core/date_time.ts';
 import { userErrorText } from '../../../core/user_error.ts';
 import type { Room } from '../../../models/room.ts';
 import { Tenant } from '../../../models/tenant.ts';
-import { copyText } from '../../../platform/clipboard.ts';
 import { openWhatsApp, WHATSAPP_FAILED } from '../../../platform/whatsapp.ts';
 import { peekProvider, readProvider, refresh, useProvider } from '../../../providers/container.ts';
 import { paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
@@ -31,17 +29,19 @@ import {
   updateSurveyDate,
 } from '../../../providers/tenant_writes.ts';
 import { openScreen } from '../../../services/app_navigator.tsx';
+import { BOOKING_INFO_BY_WHATSAPP, bookingInfoReaches } from '../../../widgets/booking_dialog_rules.ts';
 import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widgets/booking_dialogs.tsx';
 import { BusyLayer, ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { pickDate, pickTime } from '../../../widgets/date_dialogs.tsx';
 import { askYesNo, showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { useAction, useOneAtATime, useShown } from '../../../widgets/screen_state.tsx';
+import { askShareText, copyAndSay, offerWhatsAppText } from '../../../widgets/share_text_dialog.tsx';
 import { SwipePane, TabBar, type TabSpec } from '../../../widgets/tab_pages.tsx';
 import { PaymentDetailScreen, RoomDetailScreen, RoomSelectionScreen, TenantFormScreen } from '../../shell/screens.tsx';
 import { TenantDetailContext, type TenantDetailActions } from './tenant_detail_context.ts';
 import { PAYMENTS_TAB_INDEX, TENANT_TABS, type TenantTabProps } from './tenant_detail_tabs.tsx';
-import { askBirthdayGift, askCancelReason, askCheckout, askClassPreferences, askNewPassword, askShareText } from './tenant_dialogs.tsx';
+import { askBirthdayGift, askCancelReason, askCheckout, askClassPreferences, askNewPassword } from './tenant_dialogs.tsx';
 import { buildWelcomeText } from './tenant_messages.ts';
 import {
   checkoutPromptDue,
@@ -62,17 +62,7 @@ type TabKey = (typeof TENANT_TABS)[number]['key'];
 /** Icon tabs, each read out by its name. */
 const TABS: readonly TabSpec<TabKey>[] = TENANT_TABS.map((t) => ({ value: t.key, icon: t.icon, ariaLabel: t.label }));
 
-const COPIED = 'Teks disalin ke clipboard';
 const CONFIRM = 'confirm-dialog';
-
-async function copyAndSay(text: string): Promise<void> {
-  try {
-    await copyText(text);
-    showSnackBar(COPIED);
-  } catch {
-    showSnackBar('Gagal menyalin teks');
-  }
-}
 
 async function chat(phone: string, text: string, shown: () => boolean): Promise<void> {
   if (!(await openWhatsApp(phone, text)) && shown()) showSnackBar(WHATSAPP_FAILED);
@@ -85,7 +75,8 @@ async function chat(phone: string, text: string, shown: () => boolean): Promise<
 export async function performCheckout(tenant: Tenant, shown: () => boolean): Promise<boolean> {
   const deduction = await askCheckout(tenant.name, tenant.depositBalance);
   if (deduction === null || !shown()) return false;
-  if (tenant.roomId === null) {
+  // A cancelled booking has given its room back; only its deposit is settled.
+  if (tenant.roomId === null && tenant.status !== 'cancel') {
     showSnackBar('Penyewa belum punya kamar');
     return false;
   }
@@ -110,8 +101,11 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   const action = useAction();
   const runBusy = action.run;
   const flow = useOneAtATime();
-  // The record shown: the cached one at first, then each fresh read once its check-out prompt is done.
-  const [shownTenant, setShownTenant] = useState<Tenant | null>(() => peekProvider(detail) ?? null);
+  // The record shown: none (the loading indicator) until the first fresh read, then each fresh
+  // read once its check-out prompt is done. A cached record may be stale (a check-out date
+  // changed meanwhile), so neither it nor a prompt for it is shown.
+  const [shownTenant, setShownTenant] = useState<Tenant | null>(null);
+  const cachedAt = useRef(query.data !== undefined ? query.dataUpdatedAt : null);
   const shownTenantRef = useRef(shownTenant);
   shownTenantRef.current = shownTenant;
   const handled = useRef<number>(-1);
@@ -144,6 +138,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
   useEffect(() => {
     const fresh = query.data;
     if (!fresh || query.isFetching || handled.current === query.dataUpdatedAt || prompting.current) return;
+    if (cachedAt.current !== null && query.dataUpdatedAt <= cachedAt.current) return;
     handled.current = query.dataUpdatedAt;
     void (async () => {
       if (checkoutPromptDue(fresh)) {
@@ -213,16 +208,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       }, reminderFailurePrefix(kind));
       if (!sent || !shown()) return;
       showSnackBar(reminderSuccessText(kind, t));
-      const choice = await askShareText({
-        title: 'Kirim via WhatsApp?',
-        text,
-        height: 200,
-        copyLabel: 'Salin Teks',
-        closeLabel: 'Tutup',
-        canOpen: true,
-        onCopy: () => void copyAndSay(text),
-      });
-      if (choice === 'open' && shown() && t.phone) void chat(t.phone, text, shown);
+      await offerWhatsAppText(text, t.phone, shown);
     };
 
     return {
@@ -291,11 +277,18 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           }
           const result = await showBookingInfoDialog(rooms);
           if (result === null || !shown()) return;
-          const sent = await runBusy(
-            () => sendBookingInfo(t.id, result.roomId, result.paymentDeadlineHours, result.checkinDeadlineDays),
-            'Gagal mengirim info booking: ',
-          );
-          if (sent && shown()) showSnackBar('Info booking berhasil dikirim');
+          let text = '';
+          const sent = await runBusy(async () => {
+            text = await sendBookingInfo(t.id, result.roomId, result.paymentDeadlineHours, result.checkinDeadlineDays);
+          }, 'Gagal mengirim info booking: ');
+          if (!sent || !shown()) return;
+          // Without a mail address or an account the backend only prepared the text.
+          if (bookingInfoReaches(t)) {
+            showSnackBar('Info booking berhasil dikirim');
+            return;
+          }
+          showSnackBar(BOOKING_INFO_BY_WHATSAPP);
+          await offerWhatsAppText(text, t.phone, shown);
         }),
 
       checkinReminder: (t) => flow(() => sendReminder('checkin', t)),

@@ -1,6 +1,6 @@
 // The dialogs and the sheet of the tenant detail, opened through the app's overlays: each
 // resolves with its answer, or null when backed out of.
-import { IonButton, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
 import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { useState, type ReactNode } from 'react';
@@ -16,43 +16,6 @@ import { MIN_PASSWORD_LENGTH } from './tenant_rules.ts';
 import './tenants.css';
 
 type Finish<T> = (value: T | null) => void;
-
-/** A text shown to copy or hand to WhatsApp; 'open' for "Buka WA". */
-export function askShareText(options: {
-  title: string;
-  text: string;
-  height: number;
-  copyLabel: string;
-  closeLabel: string;
-  canOpen: boolean;
-  onCopy: () => void;
-}): Promise<'open' | null> {
-  const { title, text, height, copyLabel, closeLabel, canOpen, onCopy } = options;
-  return showDialog<'open'>(
-    title,
-    (finish) => (
-      <>
-        <div className="hv-share-text" style={{ height }} data-testid="share-text">
-          {text}
-        </div>
-        <DialogActions>
-          <IonButton fill="clear" onClick={onCopy}>
-            {copyLabel}
-          </IonButton>
-          <IonButton fill="clear" onClick={() => finish(null)}>
-            {closeLabel}
-          </IonButton>
-          {canOpen ? (
-            <IonButton fill="clear" onClick={() => finish('open')}>
-              Buka WA
-            </IonButton>
-          ) : null}
-        </DialogActions>
-      </>
-    ),
-    { testId: 'share-dialog' },
-  );
-}
 
 /** The cancellation question with its optional reason; the reason (maybe empty) on "Ya". */
 export function askCancelReason(): Promise<string | null> {
@@ -99,11 +62,17 @@ function ClassPreferenceBody({ initial, finish }: { initial: readonly string[]; 
         <IonList lines="none">
           {classes.data.map((c) => (
             <IonItem key={c.id}>
-              <IonCheckbox slot="start" checked={selected.includes(c.id)} onIonChange={(e) => toggle(c.id, e.detail.checked)} aria-label={c.displayName} />
-              <IonLabel>
-                <h3>{c.displayName}</h3>
-                <p>{formatRupiah(c.basePrice) + '/bln'}</p>
-              </IonLabel>
+              {/* The name and price are the box's own label: a tap anywhere on the row ticks it. */}
+              <IonCheckbox
+                className="tenant-class-choice"
+                justify="start"
+                labelPlacement="end"
+                checked={selected.includes(c.id)}
+                onIonChange={(e) => toggle(c.id, e.detail.checked)}
+              >
+                <span className="tenant-class-choice-name">{c.displayName}</span>
+                <span className="tenant-class-choice-price">{formatRupiah(c.basePrice) + '/bln'}</span>
+              </IonCheckbox>
             </IonItem>
           ))}
         </IonList>

@@ -6,7 +6,7 @@ import { cloudUploadOutline, documentOutline, documentTextOutline, idCardOutline
 import { idDateFormat } from '../../../core/format.ts';
 import { userErrorText } from '../../../core/user_error.ts';
 import type { TenantDocument, TenantDocumentType } from '../../../models/tenant_document.ts';
-import { pickFileOf } from '../../../platform/file_picker.ts';
+import { hasExtension, pickFileOf } from '../../../platform/file_picker.ts';
 import { useAuthState } from '../../../providers/auth_provider.ts';
 import { useProvider } from '../../../providers/container.ts';
 import { tenantDocumentListProvider } from '../../../providers/document_provider.ts';
@@ -19,7 +19,7 @@ import { QueryView, useAction, useOneAtATime, useShown } from '../../../widgets/
 import type { TenantTabProps } from './tenant_detail_tabs.tsx';
 import { askDocumentType } from './tenant_tab_dialogs.tsx';
 import { TabRefresher } from './tenant_tab_parts.tsx';
-import { DOCUMENT_EXTENSIONS, DOCUMENT_TYPE_LABELS, documentLimitText, groupDocuments } from './tenant_tab_rules.ts';
+import { DOCUMENT_EXTENSIONS, DOCUMENT_TYPE_LABELS, DOCUMENT_WRONG_KIND, documentLimitText, groupDocuments } from './tenant_tab_rules.ts';
 import './tenants.css';
 
 const DATE = idDateFormat('dd/MM/yyyy');
@@ -101,7 +101,8 @@ export default function DocumentsTab({ tenantId }: TenantTabProps) {
       if (type === null || !shown()) return;
       const file = await pickFileOf(DOCUMENT_EXTENSIONS, 'document-file-input');
       if (file === null || !shown()) return;
-      if (file.bytes === null) return showSnackBar('Gagal membaca file');
+      // A file of another kind comes without its bytes too: say which kinds are taken.
+      if (file.bytes === null) return showSnackBar(hasExtension(file.name, DOCUMENT_EXTENSIONS) ? 'Gagal membaca file' : DOCUMENT_WRONG_KIND);
       const bytes = file.bytes;
       await action.run(async () => {
         const outcome = await uploadTenantDocument(tenantId, type, bytes, file.name);

@@ -11,6 +11,9 @@ import {
   shouldWritePreferences,
   statusAfterCheckoutDate,
   validateEmail,
+  waitingDurationOf,
+  waitingDurationOptions,
+  waitingDurationValue,
   type TenantFormValues,
 } from './tenant_form_rules.ts';
 import { tenant } from './fixtures.ts';
@@ -99,6 +102,11 @@ describe('rooms and status', () => {
     ]);
     expect(roomStatusUpdates('a', 'a', null, NOW)).toEqual([{ roomId: 'a', status: 'occupied' }]);
     expect(roomStatusUpdates(null, 'b', null, NOW)).toEqual([{ roomId: 'b', status: 'available' }]);
+    // A room its tenant lives in stays occupied, even under a check-in date still ahead.
+    for (const status of ['active', 'leaving'] as const) {
+      expect(roomStatusUpdates('a', 'a', DateTimeValue.local(2025, 6, 20), NOW, status)).toEqual([{ roomId: 'a', status: 'occupied' }]);
+    }
+    expect(roomStatusUpdates('a', 'a', DateTimeValue.local(2025, 6, 20), NOW, 'booked')).toEqual([{ roomId: 'a', status: 'booked' }]);
   });
 
   it('refuses an e-mail without an at sign only', () => {
@@ -154,6 +162,16 @@ describe('the row a save writes', () => {
     const untouched = buildTenantRow(values({ status: 'waitingList' }), { stored: waiting, propertyId: 'p' });
     expect(untouched.waiting_list_until).toBe('2025-07-01T10:00:00.000');
     expect(buildTenantRow(values({ status: 'waitingList', waitingMonths: null }), { stored: waiting, propertyId: 'p' }).waiting_list_until).toBeNull();
+  });
+
+  it('offers a stored waiting-list end as a choice of its own, beside the one that clears it', () => {
+    const stored = tenant({ status: 'waiting_list', waiting_list_until: '2027-03-06T08:17:00' }).waitingListUntil;
+    const options = waitingDurationOptions(stored);
+    expect(options.map((o) => o.label)).toEqual(['Sampai 06/03/2027 08:17', 'Tidak Terbatas', '1 Bulan', '2 Bulan', '3 Bulan']);
+    expect(waitingDurationOptions(null).map((o) => o.label)).toEqual(['Tidak Terbatas', '1 Bulan', '2 Bulan', '3 Bulan']);
+    // Each choice's value stands for a different duration: keep (undefined), none (null), months.
+    expect(options.map((o) => waitingDurationOf(o.value))).toEqual([undefined, null, 1, 2, 3]);
+    for (const months of [undefined, null, 1, 3]) expect(waitingDurationOf(waitingDurationValue(months))).toBe(months);
   });
 
   it('rewrites the waiting-list classes of an edit only when the choice changed, never over unread ones', () => {

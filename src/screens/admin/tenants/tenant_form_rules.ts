@@ -1,6 +1,7 @@
 // The tenant form's rules: the rooms it offers, the status a choice gives, the locks of an
 // edit, the row it writes and the room statuses that follow from it.
 import { DateTimeValue } from '../../../core/date_time.ts';
+import { idDateFormat } from '../../../core/format.ts';
 import type { Room } from '../../../models/room.ts';
 import { TenantStatus, type Tenant } from '../../../models/tenant.ts';
 
@@ -11,6 +12,28 @@ export const WAITING_DURATIONS: readonly { months: number | null; label: string 
   { months: 2, label: '2 Bulan' },
   { months: 3, label: '3 Bulan' },
 ];
+
+/** The duration choice that keeps an edited tenant's stored end (the select's value for it). */
+export const KEEP_WAITING_END = 'stored';
+
+/**
+ * The waiting-list duration choices: for an edited tenant with a stored end, that end first
+ * ("Sampai 06/03/2027 08:17", which keeps it), then "Tidak Terbatas" (which clears it) and the
+ * months. The value of each is `waitingDurationValue` of what it stands for.
+ */
+export function waitingDurationOptions(storedUntil: DateTimeValue | null): { value: string; label: string }[] {
+  const fixed = WAITING_DURATIONS.map((d) => ({ value: waitingDurationValue(d.months), label: d.label }));
+  return storedUntil === null ? fixed : [{ value: KEEP_WAITING_END, label: 'Sampai ' + idDateFormat('dd/MM/yyyy HH:mm').format(storedUntil) }, ...fixed];
+}
+
+/** The select's value of a duration: undefined keeps the stored end, null is "Tidak Terbatas". */
+export function waitingDurationValue(months: number | null | undefined): string {
+  return months === undefined ? KEEP_WAITING_END : String(months ?? 0);
+}
+
+export function waitingDurationOf(value: string): number | null | undefined {
+  return value === KEEP_WAITING_END ? undefined : Number(value) || null;
+}
 
 const MAX_INT64 = 9223372036854775807n;
 
@@ -159,8 +182,16 @@ export function buildTenantRow(
   return row;
 }
 
-/** A booking from tomorrow on keeps the room booked; otherwise (or without a date) it is occupied. */
-export function roomStatusFor(checkIn: DateTimeValue | null, now: DateTimeValue = DateTimeValue.now()): 'booked' | 'occupied' {
+/**
+ * A booking from tomorrow on keeps the room booked; otherwise (or without a date) it is
+ * occupied. A room its tenant lives in (active or leaving) is occupied whatever the date says.
+ */
+export function roomStatusFor(
+  checkIn: DateTimeValue | null,
+  now: DateTimeValue = DateTimeValue.now(),
+  status: TenantStatus | null = null,
+): 'booked' | 'occupied' {
+  if (status === 'active' || status === 'leaving') return 'occupied';
   return checkIn !== null && checkIn.isAfter(now) ? 'booked' : 'occupied';
 }
 
@@ -170,9 +201,10 @@ export function roomStatusUpdates(
   previousRoomId: string | null,
   checkIn: DateTimeValue | null,
   now: DateTimeValue = DateTimeValue.now(),
+  status: TenantStatus | null = null,
 ): { roomId: string; status: 'available' | 'booked' | 'occupied' }[] {
   const updates: { roomId: string; status: 'available' | 'booked' | 'occupied' }[] = [];
-  if (selectedRoomId) updates.push({ roomId: selectedRoomId, status: roomStatusFor(checkIn, now) });
+  if (selectedRoomId) updates.push({ roomId: selectedRoomId, status: roomStatusFor(checkIn, now, status) });
   if (previousRoomId && previousRoomId !== selectedRoomId) updates.push({ roomId: previousRoomId, status: 'available' });
   return updates;
 }

@@ -87,16 +87,21 @@ export async function saveTenantForm(
       await repos.waitingList.setPreferences(tenantId, input.selectedClassIds);
     }
     if (status === 'booked') {
-      if (sameDay(stored.checkInDate, values.checkInDate)) {
-        // Same day: the bill stays as it is; only a missing one is made.
+      const sameStart = sameDay(stored.checkInDate, values.checkInDate);
+      if (sameStart && roomId === stored.roomId) {
+        // Same day and room: the bill stays as it is; only a missing one is made.
         if ((await repos.payments.createFirstCycle(tenantId, period)) !== null) notices.push(FIRST_BILL_MADE);
       } else {
-        notices.push(...noticeOf(await repos.payments.replanFirstCycle(tenantId, period)));
+        // A new day, or another room before the check-in: an unpaid first bill is planned afresh
+        // (the rent of the room now booked); once something is paid only its period follows,
+        // which for the same day changes nothing worth telling.
+        const outcome = await repos.payments.replanFirstCycle(tenantId, period);
+        if (!(sameStart && outcome === 'period_moved')) notices.push(...noticeOf(outcome));
       }
     }
   }
 
-  const updates = roomStatusUpdates(roomId, stored?.roomId ?? null, values.checkInDate, now);
+  const updates = roomStatusUpdates(roomId, stored?.roomId ?? null, values.checkInDate, now, status);
   const earlier = input.earlierAttemptRoomId;
   if (earlier && earlier !== roomId && earlier !== stored?.roomId) updates.push({ roomId: earlier, status: 'available' });
   for (const u of updates) await repos.rooms.setStatus(u.roomId, u.status);

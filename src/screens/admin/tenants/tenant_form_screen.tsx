@@ -33,7 +33,9 @@ import {
   statusAfterCheckoutDate,
   validateEmail,
   validateName,
-  WAITING_DURATIONS,
+  waitingDurationOf,
+  waitingDurationOptions,
+  waitingDurationValue,
 } from './tenant_form_rules.ts';
 import { saveTenantForm } from './tenant_form_save.ts';
 import './tenants.css';
@@ -50,13 +52,14 @@ function Field({ children }: { children: ReactNode }) {
   return <div className="tenant-form-field">{children}</div>;
 }
 
-function DateField({ label, value, onOpen, onClear, clearLabel, error, testId }: {
+function DateField({ label, value, onOpen, onClear, clearLabel, error, disabled, testId }: {
   label: string;
   value: DateTimeValue | null;
   onOpen: () => void;
   onClear?: () => void;
   clearLabel?: string;
   error?: string | null;
+  disabled?: boolean;
   testId: string;
 }) {
   return (
@@ -69,6 +72,7 @@ function DateField({ label, value, onOpen, onClear, clearLabel, error, testId }:
         error={error}
         onClear={onClear}
         clearLabel={clearLabel}
+        disabled={disabled}
         testId={testId}
       />
     </Field>
@@ -82,7 +86,8 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
   const currentPropertyId = useCurrentPropertyId();
   // A tenant opened from another property than the current one keeps to its own rooms.
   const otherProperty = isEditing && stored.propertyId !== '' && stored.propertyId !== currentPropertyId;
-  const rooms = useProvider(otherProperty ? propertyRoomListProvider(stored.propertyId) : roomListProvider);
+  // Read again on every opening: rooms change on other screens and other devices too.
+  const rooms = useProvider(otherProperty ? propertyRoomListProvider(stored.propertyId) : roomListProvider, { refreshOnMount: true });
 
   const form = useForm(
     {
@@ -101,7 +106,8 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
   );
   const [roomId, setRoomId] = useState(stored?.roomId ?? '');
   const [status, setStatus] = useState<TenantStatus>(stored?.status ?? 'prospect');
-  const [waitingMonths, setWaitingMonths] = useState<number | null | undefined>(isEditing ? undefined : null);
+  // An edit keeps the stored end until another duration (or "Tidak Terbatas") is chosen.
+  const [waitingMonths, setWaitingMonths] = useState<number | null | undefined>(stored?.waitingListUntil ? undefined : null);
   const [selectedClasses, setSelectedClasses] = useState<string[]>([]);
   const [dateOfBirth, setDateOfBirth] = useState(stored?.dateOfBirth ?? null);
   const [checkIn, setCheckIn] = useState(stored?.checkInDate ?? null);
@@ -244,14 +250,9 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
             <>
               <Field>
                 <SelectField
-                  field={{ value: String(waitingMonths ?? 0), error: null, onChange: (v) => setWaitingMonths(Number(v) || null) }}
+                  field={{ value: waitingDurationValue(waitingMonths), error: null, onChange: (v) => setWaitingMonths(waitingDurationOf(v)) }}
                   label="Durasi Daftar Tunggu"
-                  helper={
-                    waitingMonths === undefined && stored?.waitingListUntil
-                      ? 'Saat ini sampai ' + idDateFormat('dd/MM/yyyy HH:mm').format(stored.waitingListUntil)
-                      : undefined
-                  }
-                  options={WAITING_DURATIONS.map((d) => ({ value: String(d.months ?? 0), label: d.label }))}
+                  options={waitingDurationOptions(stored?.waitingListUntil ?? null)}
                   testId="field-waiting-duration"
                 />
               </Field>
@@ -275,6 +276,7 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
             label="Tanggal Check-in"
             value={checkIn}
             error={checkInError}
+            disabled={locks.checkIn}
             testId="field-check-in"
             onOpen={() => {
               if (locks.checkIn) return;

@@ -110,14 +110,16 @@ describe('the actions a tenant is offered', () => {
 
 describe('the check-out prompt', () => {
   it.each([
-    ['leaving', '2025-06-15', true],
-    ['leaving', '2025-06-16', false],
-    ['active', '2025-06-01', true],
-    ['cancel', '2025-06-01', true],
-    ['checkout', '2025-06-01', false],
-    ['active', null, false],
-  ])('%s with check-out %s: %s', (status, date, due) => {
-    expect(checkoutPromptDue(tenant({ status, check_out_date: date }), NOW)).toBe(due);
+    ['leaving', '2025-06-15', 0, true],
+    ['leaving', '2025-06-16', 0, false],
+    ['active', '2025-06-01', 0, true],
+    ['cancel', '2025-06-01', 500000, true],
+    // A cancelled booking whose deposit was settled has nothing left to check out.
+    ['cancel', '2025-06-01', 0, false],
+    ['checkout', '2025-06-01', 0, false],
+    ['active', null, 0, false],
+  ])('%s with check-out %s and a deposit of %i: %s', (status, date, balance, due) => {
+    expect(checkoutPromptDue(tenant({ status, check_out_date: date, deposit_balance: balance }), NOW)).toBe(due);
   });
 });
 

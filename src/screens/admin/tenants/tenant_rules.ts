@@ -103,6 +103,8 @@ export function tenantControls(t: Tenant): ReadonlySet<TenantControl> {
  */
 export function checkoutPromptDue(t: Tenant, now: DateTimeValue = DateTimeValue.now()): boolean {
   if (t.status === 'checkout' || t.checkOutDate === null) return false;
+  // A cancelled booking without a room has nothing left to settle once its deposit is gone.
+  if (t.status === 'cancel' && t.roomId === null && t.depositBalance <= 0) return false;
   const day = DateTimeValue.local(t.checkOutDate.year, t.checkOutDate.month, t.checkOutDate.day);
   return day.isBefore(now);
 }

@@ -73,3 +73,6 @@ export const documentLimitText = (type: TenantDocumentType) => `Batas ${DOCUMENT
 
 /** The files the picker offers. */
 export const DOCUMENT_EXTENSIONS = ['png', 'jpg', 'jpeg', 'pdf'] as const;
+
+/** Told when the picked file is of another kind than the upload takes. */
+export const DOCUMENT_WRONG_KIND = 'Jenis file tidak didukung; pilih file PNG, JPG, JPEG atau PDF';

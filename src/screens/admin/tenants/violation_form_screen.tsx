@@ -65,7 +65,8 @@ export function ViolationFormScreen({ tenantId, violation }: { tenantId?: string
           <SelectField field={form.field('type')} label="Jenis Pelanggaran" options={TYPE_OPTIONS} testId="violation-type" />
         </div>
         <div className="tenant-form-field">
-          <FormField field={form.field('point')} label="Point (-1 sampai -10)" type="number" />
+          {/* Text with the number keyboard: whatever is typed reaches the rule, letters too. */}
+          <FormField field={form.field('point')} label="Point (-1 sampai -10)" inputmode="numeric" testId="violation-point" />
         </div>
         <div className="tenant-form-field">
           <FormTextArea field={form.field('note')} label="Catatan Admin" rows={3} />
