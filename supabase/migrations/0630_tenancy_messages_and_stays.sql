@@ -1,3 +1,8 @@
+-- Replaces fill_template from 0150_notifications.sql.
+-- Replaces process_tenant_check_in from 0103_rooms_and_tenancy.sql.
+-- Replaces process_tenant_checkout from 0103_rooms_and_tenancy.sql.
+-- Replaces send_booking_info from 0103_rooms_and_tenancy.sql.
+-- Replaces transfer_plan from 0103_rooms_and_tenancy.sql.
 -- Tenancy corrections: booking information for someone the backend cannot reach, the two
 -- spellings of the check-in and check-out placeholders, the day an early check-in happened,
 -- the deposit of a cancelled booking, and a transfer warning that contradicted its own

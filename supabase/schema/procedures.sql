@@ -1175,7 +1175,7 @@ begin
 end $function$;
 grant execute on function public.expire_waiting_list(p_now timestamp without time zone) to authenticated, service_role;
 
--- public.fill_template(p_template text, p_values jsonb): 0150_notifications.sql
+-- public.fill_template(p_template text, p_values jsonb): 0150_notifications.sql; changed by 0630_tenancy_messages_and_stays.sql
 CREATE OR REPLACE FUNCTION public.fill_template(p_template text, p_values jsonb)
  RETURNS text
  LANGUAGE plpgsql
@@ -1187,13 +1187,20 @@ declare
   v_rest text := coalesce(p_template, '');
   v_key text[];
   v_at integer;
+  v_other text;
 begin
   loop
     v_key := regexp_match(v_rest, '\{([a-z_]+)\}');
     exit when v_key is null;
     v_at := position('{' || v_key[1] || '}' in v_rest);
+    v_other := case v_key[1]
+      when 'check_in_date' then 'checkin_date'
+      when 'checkin_date' then 'check_in_date'
+      when 'check_out_date' then 'checkout_date'
+      when 'checkout_date' then 'check_out_date'
+    end;
     v_out := v_out || substr(v_rest, 1, v_at - 1)
-      || coalesce(p_values ->> v_key[1], '{' || v_key[1] || '}');
+      || coalesce(p_values ->> v_key[1], p_values ->> v_other, '{' || v_key[1] || '}');
     v_rest := substr(v_rest, v_at + length(v_key[1]) + 2);
   end loop;
   return v_out || v_rest;
@@ -2057,7 +2064,7 @@ begin
 end $function$;
 grant execute on function public.process_tenant_action(p_tenant_id uuid, p_action text, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_booking_fee_deduction bigint, p_reason text) to authenticated, service_role;
 
--- public.process_tenant_check_in(p_tenant_id uuid): 0103_rooms_and_tenancy.sql
+-- public.process_tenant_check_in(p_tenant_id uuid): 0103_rooms_and_tenancy.sql; changed by 0630_tenancy_messages_and_stays.sql
 CREATE OR REPLACE FUNCTION public.process_tenant_check_in(p_tenant_id uuid)
  RETURNS void
  LANGUAGE plpgsql
@@ -2085,14 +2092,15 @@ begin
   if r.status = 'maintenance' or room_holder(r.id, t.id) is not null then
     raise exception 'ROOM_NOT_AVAILABLE: kamar sedang tidak dapat ditempati';
   end if;
-  update tenants set status = 'active', check_in_date = coalesce(check_in_date, app_today()) where id = t.id;
+  update tenants set status = 'active', check_in_date = least(coalesce(check_in_date, app_today()), app_today())
+   where id = t.id;
   update rooms set status = 'occupied' where id = r.id;
   insert into tenant_history (room_id, tenant_id, check_in) values (r.id, t.id, now());
   delete from tenant_waiting_preferences where tenant_id = t.id;
 end $function$;
 grant execute on function public.process_tenant_check_in(p_tenant_id uuid) to authenticated, service_role;
 
--- public.process_tenant_checkout(p_tenant_id uuid, p_room_id uuid, p_refund_amount bigint): 0103_rooms_and_tenancy.sql
+-- public.process_tenant_checkout(p_tenant_id uuid, p_room_id uuid, p_refund_amount bigint): 0103_rooms_and_tenancy.sql; changed by 0630_tenancy_messages_and_stays.sql
 CREATE OR REPLACE FUNCTION public.process_tenant_checkout(p_tenant_id uuid, p_room_id uuid, p_refund_amount bigint)
  RETURNS void
  LANGUAGE plpgsql
@@ -2118,6 +2126,33 @@ begin
   if t.status = 'checkout' then
     raise exception 'ALREADY_CHECKED_OUT: penyewa sudah checkout';
   end if;
+
+  if t.status = 'cancel' and t.room_id is null then
+    if p_room_id is not null then
+      raise exception 'ROOM_MISMATCH: kamar tidak sesuai dengan kamar penyewa';
+    end if;
+    if t.deposit_balance <= 0 then
+      raise exception 'NO_DEPOSIT: tidak ada saldo deposit untuk dikembalikan';
+    end if;
+    if p_refund_amount > t.deposit_balance then
+      raise exception 'REFUND_EXCEEDS_BALANCE: refund melebihi saldo deposit (%)', format_rupiah(t.deposit_balance);
+    end if;
+    v_deduction := t.deposit_balance - p_refund_amount;
+    if v_deduction > 0 then
+      insert into deposit_transactions (tenant_id, type, amount, description, fund)
+      values (t.id, 'deduction', -v_deduction, 'Potongan deposit atas pemesanan yang dibatalkan', 'property');
+    end if;
+    if p_refund_amount > 0 then
+      insert into deposit_transactions (tenant_id, type, amount, description, fund)
+      values (t.id, 'refund', -p_refund_amount, 'Pengembalian deposit atas pemesanan yang dibatalkan', 'tenant');
+    end if;
+    update tenants set deposit_balance = 0 where id = t.id;
+    perform add_notification('deposit_deduct', false, t.id,
+      'Pemesanan dibatalkan. Deposit dikembalikan ' || format_rupiah(p_refund_amount)
+        || case when v_deduction > 0 then ', potongan ' || format_rupiah(v_deduction) else '' end || '.');
+    return;
+  end if;
+
   if t.status not in ('booked', 'active', 'leaving') then
     raise exception 'INVALID_STATUS: penyewa ini tidak menempati kamar';
   end if;
@@ -2887,7 +2922,7 @@ begin
 end $function$;
 grant execute on function public.send_birthday_gifts(p_today date) to service_role;
 
--- public.send_booking_info(p_tenant_id uuid, p_room_id uuid, p_payment_deadline_hours integer, p_checkin_deadline_days integer): 0103_rooms_and_tenancy.sql
+-- public.send_booking_info(p_tenant_id uuid, p_room_id uuid, p_payment_deadline_hours integer, p_checkin_deadline_days integer): 0103_rooms_and_tenancy.sql; changed by 0630_tenancy_messages_and_stays.sql
 CREATE OR REPLACE FUNCTION public.send_booking_info(p_tenant_id uuid, p_room_id uuid, p_payment_deadline_hours integer, p_checkin_deadline_days integer)
  RETURNS text
  LANGUAGE plpgsql
@@ -2942,9 +2977,6 @@ begin
   end if;
   if r.status <> 'available' or room_holder(r.id) is not null then
     raise exception 'ROOM_NOT_AVAILABLE: kamar sudah tidak tersedia';
-  end if;
-  if not is_mail_address(v_email) and (t.id is null or t.user_id is null) then
-    raise exception 'NO_CONTACT: tidak ada email atau akun aplikasi untuk mengirim info booking; kirim lewat WhatsApp';
   end if;
 
   v_template := active_template(v_property, 'booking_info');
@@ -3664,7 +3696,7 @@ begin
 end $function$;
 grant execute on function public.touch_updated_at() to anon, authenticated, public, service_role;
 
--- public.transfer_plan(p_tenant_id uuid, p_new_room_id uuid, p_date date): 0103_rooms_and_tenancy.sql
+-- public.transfer_plan(p_tenant_id uuid, p_new_room_id uuid, p_date date): 0103_rooms_and_tenancy.sql; changed by 0630_tenancy_messages_and_stays.sql
 CREATE OR REPLACE FUNCTION public.transfer_plan(p_tenant_id uuid, p_new_room_id uuid, p_date date)
  RETURNS jsonb
  LANGUAGE plpgsql
@@ -3690,7 +3722,7 @@ declare
   v_plan jsonb := '[]'::jsonb;
   v_warnings jsonb := '[]'::jsonb;
   v_result jsonb;
-  v_covered boolean := false;
+  v_reached boolean := false;
   c record;
 begin
   select * into t from tenants where id = p_tenant_id;
@@ -3734,10 +3766,10 @@ begin
      where pc.tenant_id = t.id and not pc.is_adhoc and pc.period_end >= p_date
      order by pc.period_start, pc.created_at
   loop
+    v_reached := true;
     v_days := c.period_end - c.period_start + 1;
     v_left := c.period_end - greatest(p_date, c.period_start) + 1;
     if c.period_start <= p_date then
-      v_covered := true;
       v_result := v_result || jsonb_build_object('period_days', v_days, 'used_days', p_date - c.period_start,
         'remaining_days', v_left);
     end if;
@@ -3768,7 +3800,7 @@ begin
     end if;
   end loop;
 
-  if not v_covered and v_diff <> 0 then
+  if not v_reached and v_diff <> 0 then
     v_warnings := v_warnings || to_jsonb('Belum ada tagihan bulanan untuk tanggal pindah; tagihan berikutnya memakai harga kamar baru'::text);
   end if;
   if p_date > app_today() then
