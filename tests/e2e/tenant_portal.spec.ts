@@ -99,6 +99,41 @@ test("the home page shows the room, meter number, next bill, violations and lett
   await shot(page, 'tenant_letters_light');
 });
 
+test('at 360 px the greeting gives the name its own line before shortening it', async ({ page, backend }) => {
+  const t = await tenant(backend);
+  const greeting = topPage(page).getByTestId('greeting');
+  const fits = () => greeting.evaluate((el) => el.scrollWidth <= el.clientWidth);
+  const inCard = () =>
+    page.evaluate(() => {
+      const card = document.querySelector('.home-greeting')!.getBoundingClientRect();
+      return [...document.querySelectorAll('.home-greeting *')].every((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= card.left - 0.5 && r.right <= card.right + 0.5;
+      });
+    });
+  await openApp(page);
+  await expect(greeting).toHaveText('Halo, ' + t.name);
+  expect(await fits()).toBe(true);
+  expect(await inCard()).toBe(true);
+  // The room chip makes way: it sits below the name now, still whole.
+  const [hello, chip] = await Promise.all([greeting.boundingBox(), topPage(page).getByTestId('room-chip').boundingBox()]);
+  expect(chip!.y).toBeGreaterThanOrEqual(hello!.y + hello!.height - 1);
+  await shot(page, 'tenant_greeting_light');
+
+  // A name longer than the whole card is cut at the card's edge, and nothing leaves it.
+  await page.route('**/rest/v1/tenants?*', async (route) => {
+    const response = await route.fetch();
+    const rows = (await response.json()) as { name?: string }[] | { name?: string };
+    const renamed = (r: { name?: string }) => ({ ...r, name: 'Raden Roro Ayu Kusumawardhani Setyaningrum Prameswari' });
+    await route.fulfill({ response, json: Array.isArray(rows) ? rows.map(renamed) : renamed(rows) });
+  });
+  await page.reload();
+  await expect(greeting).toContainText('Raden Roro');
+  expect(await fits()).toBe(false);
+  expect(await inCard()).toBe(true);
+  await shot(page, 'tenant_greeting_long_light');
+});
+
 test('the portal in the dark theme', async ({ page }) => {
   await openApp(page, true);
   await expect(topPage(page).getByTestId('room-chip')).toBeVisible();
