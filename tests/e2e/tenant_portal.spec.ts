@@ -212,6 +212,38 @@ test('each kind of notice opens its screen; a read one and one without a screen 
   await shot(page, 'tenant_notifications_light');
 });
 
+test('a tapped notice has the unread counts read once, with the realtime signal or without it', async ({ browser, backend, baseURL }) => {
+  const t = await tenant(backend);
+  for (const live of [true, false]) {
+    const content = live ? 'Hitung sekali' : 'Hitung tanpa sinyal';
+    await backend.insert('notification_logs', { message_type: 'payment_rejected', content, is_admin: false, tenant_id: t.id, sent_at: new Date(Date.now() + 120_000).toISOString() });
+    const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 800 } });
+    // Without the realtime socket the change's own signal never comes.
+    if (!live) await context.routeWebSocket(/\/realtime\/v1\/websocket/, () => {});
+    const page = await context.newPage();
+    await openApp(page);
+    await page.locator('ion-tab-button[tab="notifications"]').click();
+    const badge = page.locator('ion-tab-button[tab="notifications"] ion-badge');
+    const notice = topPage(page).locator('.hv-notification', { hasText: content });
+    await expect(notice).toHaveAttribute('data-read', 'false');
+    const before = Number(await badge.innerText());
+    // Counting starts once the tab's own reads are over.
+    await page.waitForLoadState('networkidle');
+    const counts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'HEAD' && r.url().includes('/rest/v1/notification_logs')) counts.push(decodeURIComponent(r.url()).includes('not.in.') ? 'notif' : 'announcement');
+    });
+    await notice.locator('ion-item').click();
+    await expect(notice).toHaveAttribute('data-read', 'true');
+    if (before > 1) await expect(badge).toHaveText(String(before - 1), { timeout: 5_000 });
+    else await expect(badge).toHaveCount(0, { timeout: 5_000 });
+    // Well past the wait for a signal that did not come: nothing more is asked.
+    await page.waitForTimeout(3_000);
+    expect(counts.sort(), live ? 'with realtime' : 'without realtime').toEqual(['announcement', 'notif']);
+    await context.close();
+  }
+});
+
 test('leaving the feed marks announcements read, but only once it was shown', async ({ page, backend }) => {
   const t = await tenant(backend);
   const unread = () => backend.rest<unknown[]>(`notification_logs?select=id&tenant_id=eq.${t.id}&message_type=in.(announcement,announcement_updated)&read_at=is.null`);
