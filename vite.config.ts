@@ -14,8 +14,8 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT || 5173), strictPort: true },
   build: {
     rolldownOptions: {
-      // The app, and the page the gift mails link to.
-      input: { main: 'index.html', claim: 'klaim-hadiah.html' },
+      // The app, the page the gift mails link to, and the tenant's user manual.
+      input: { main: 'index.html', claim: 'klaim-hadiah.html', manual: 'tenant_user_manual.html' },
       // Ionic's React package imports every component of the toolkit; their modules only
       // define components, so the ones the app never renders may be dropped.
       treeshake: {
@@ -40,7 +40,8 @@ export default defineConfig(({ mode }) => ({
             // The gift claim page's start needs the date and money formats, which the app's
             // sign-in does not; apart from its start they stay out of the app's.
             { name: 'format', test: /[\\/]src[\\/]core[\\/]format\.ts$|node_modules[\\/]date-fns[\\/]/, includeDependenciesRecursively: false },
-            { name: 'start', test: /[\\/]src[\\/](?!claim[\\/])/, tags: ['$initial'], includeDependenciesRecursively: false },
+            // The gift claim page and the user manual are pages of their own, outside the app's start.
+            { name: 'start', test: /[\\/]src[\\/](?!claim[\\/]|manual[\\/])/, tags: ['$initial'], includeDependenciesRecursively: false },
             { name: 'ionic-react', test: /node_modules[\\/](@ionic[\\/]react|@stencil|ionicons|@lit)[\\/]/, tags: ['$initial'], includeDependenciesRecursively: false },
           ],
         },

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ServiceAccount } from '../supabase/functions/_shared/delivery/fcm.ts';
 import { readFcmAccount, readSmtpSettings } from '../supabase/functions/_shared/delivery/settings.ts';
 import type { SmtpSettings } from '../supabase/functions/_shared/delivery/smtp.ts';
+import { STORAGE_FILE_SIZE_LIMIT } from '../src/core/upload_limits.ts';
 
 export interface BackendConfig {
   host: string;
@@ -27,7 +28,7 @@ export interface BackendConfig {
   /** Failed sign-ins from one client address (any e-mail) inside the window before refusal. */
   loginAddressFailureLimit: number;
   loginWindowSeconds: number;
-  /** Largest object an upload may carry, bytes. */
+  /** Largest object an upload may carry, bytes; by default the app's largest kind of file. */
   storageMaxBytes: number;
   /** Migrations folder and seed file. */
   migrationsDir: string | null;
@@ -114,7 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loginFailureLimit: num(env.LOCAL_LOGIN_FAILURE_LIMIT, 5),
     loginAddressFailureLimit: num(env.LOCAL_LOGIN_ADDRESS_FAILURE_LIMIT, 50),
     loginWindowSeconds: num(env.LOCAL_LOGIN_WINDOW_SECONDS, 900),
-    storageMaxBytes: num(env.LOCAL_STORAGE_MAX_BYTES, 25 * 1024 * 1024),
+    storageMaxBytes: num(env.LOCAL_STORAGE_MAX_BYTES, STORAGE_FILE_SIZE_LIMIT),
     migrationsDir: path.join(root, 'supabase', 'migrations'),
     seedFile: demoData ? path.join(root, 'supabase', 'seed.sql') : null,
     demoPassword: env.DEMO_PASSWORD || DEV_DEMO_PASSWORD,

@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { STORAGE_FILE_SIZE_LIMIT, UPLOAD_LIMITS } from '../src/core/upload_limits.ts';
 import { MIN_PASSWORD_LENGTH } from './auth/errors.ts';
 import { loadConfig } from './config.ts';
 
@@ -43,5 +44,16 @@ describe('supabase/config.toml', () => {
     expect(toml['storage.buckets.tenant-documents']).toMatchObject({ public: false });
     expect(mib(toml['storage.buckets.tenant-documents'].file_size_limit)).toBe(local.storageMaxBytes);
     expect(toml['db.seed']).toMatchObject({ sql_paths: ['./seed.sql'] });
+  });
+
+  it('lets the storage take every file the app lets a tenant pick, and nothing larger', async () => {
+    const toml = readToml(await readFile(path.join(import.meta.dirname, '..', 'supabase', 'config.toml'), 'utf8'));
+    const kinds = Object.values(UPLOAD_LIMITS).map((l) => l.bytes);
+    expect(STORAGE_FILE_SIZE_LIMIT).toBe(Math.max(...kinds));
+    expect(mib(toml.storage.file_size_limit)).toBe(STORAGE_FILE_SIZE_LIMIT);
+    expect(mib(toml['storage.buckets.tenant-documents'].file_size_limit)).toBe(STORAGE_FILE_SIZE_LIMIT);
+    expect(loadConfig({}).storageMaxBytes).toBe(STORAGE_FILE_SIZE_LIMIT);
+    // What a refusal says is the limit itself.
+    for (const { bytes, label } of Object.values(UPLOAD_LIMITS)) expect(label).toBe(`${bytes / 1024 / 1024} MB`);
   });
 });

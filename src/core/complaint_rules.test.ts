@@ -80,11 +80,25 @@ describe('the notice about files that did not upload', () => {
   ] as const)('failed %j, photo %s, %i attached: %s', (failed, hasPhoto, attached, message) => {
     expect(lostAttachmentsMessage(failed, hasPhoto, attached)).toBe(message);
   });
+
+  it.each([
+    // Refused for their size: said so, never a bare "gagal diunggah".
+    [[2], [2], true, 0, 'Lampiran ke-2 gagal diunggah karena ukurannya terlalu besar — komplain tanpa lampiran tersebut sudah terkirim'],
+    [[2, 4], [2, 4], true, 1, 'Lampiran ke-2, 4 gagal diunggah karena ukurannya terlalu besar'],
+    [[2, 3], [3], true, 1, 'Lampiran ke-2, 3 gagal diunggah (ke-3 terlalu besar)'],
+    [[3], [], true, 1, 'Lampiran ke-3 gagal diunggah'],
+  ] as const)('failed %j of which %j too large, photo %s, %i attached: %s', (failed, tooLarge, hasPhoto, attached, message) => {
+    expect(lostAttachmentsMessage(failed, hasPhoto, attached, tooLarge)).toBe(message);
+  });
 });
 
 describe('why filing failed', () => {
   it.each([
     [new AllUploadsFailedError(), 'Semua lampiran gagal diunggah. Coba lagi atau periksa format file'],
+    [new AllUploadsFailedError([1, 2]), 'Semua lampiran gagal diunggah. Coba lagi atau periksa format file'],
+    // The format is not what a file refused for its size needs checking.
+    [new AllUploadsFailedError([1], [1]), 'Semua lampiran gagal diunggah karena ukurannya terlalu besar'],
+    [new AllUploadsFailedError([1, 2], [2]), 'Semua lampiran gagal diunggah (ke-2 terlalu besar). Coba lagi atau periksa format file'],
     [
       new BackendError('COMPLAINT_LIMIT: Anda sudah mengirim 10 komplain dalam satu jam terakhir. Silakan coba lagi nanti.', 'PT429', 429),
       'Anda sudah mengirim 10 komplain dalam satu jam terakhir. Silakan coba lagi nanti.',

@@ -4,20 +4,15 @@
 import type { Complaint, ComplaintStatus } from '../models/complaint.ts';
 import type { ComplaintMediaType } from '../models/complaint_attachment.ts';
 import { normalizeExtension } from '../repositories/media_repository.ts';
+import { UPLOAD_LIMITS } from './upload_limits.ts';
 import { userErrorText } from './user_error.ts';
 
 // ---- picked files ------------------------------------------------------------------------------
 
-/** Largest file of each kind, in bytes (a file exactly this large is taken), and how it reads. */
-export const COMPLAINT_MEDIA_LIMITS: Readonly<Record<ComplaintMediaType, { readonly bytes: number; readonly label: string }>> = {
-  image: { bytes: 8_388_608, label: '8 MB' },
-  audio: { bytes: 16_777_216, label: '16 MB' },
-  video: { bytes: 52_428_800, label: '50 MB' },
-};
+/** Whether a file of this kind and size may be picked; the limits are the storage's own. */
+export const fitsComplaintLimit = (type: ComplaintMediaType, size: number): boolean => size <= UPLOAD_LIMITS[type].bytes;
 
-export const fitsComplaintLimit = (type: ComplaintMediaType, size: number): boolean => size <= COMPLAINT_MEDIA_LIMITS[type].bytes;
-
-export const tooLargeMessage = (type: ComplaintMediaType): string => `File terlalu besar (maks ${COMPLAINT_MEDIA_LIMITS[type].label})`;
+export const tooLargeMessage = (type: ComplaintMediaType): string => `File terlalu besar (maks ${UPLOAD_LIMITS[type].label})`;
 
 export const UNSUPPORTED_MEDIA_MESSAGE = 'Format file tidak didukung';
 
@@ -72,20 +67,40 @@ export const acceptsPhoto = (extension: string, size: number): boolean =>
 
 // ---- what the tenant is told after filing ------------------------------------------------------
 
+/** How the positions refused for their size are told, after "gagal diunggah"; empty when none were. */
+function sizeReason(failedPositions: readonly number[], tooLarge: readonly number[]): string {
+  if (tooLarge.length === 0) return '';
+  if (tooLarge.length === failedPositions.length) return ' karena ukurannya terlalu besar';
+  return ` (ke-${tooLarge.join(', ')} terlalu besar)`;
+}
+
 /**
  * The notice after a complaint was filed while some files failed to upload (positions counted
- * from 1); null when none failed. The tail says the complaint went without them unless it kept
- * both a photo and at least one attachment.
+ * from 1); null when none failed. Files the storage refused for their size are named as such,
+ * the others failed for a reason the storage did not give. The tail says the complaint went
+ * without them unless it kept both a photo and at least one attachment.
  */
-export function lostAttachmentsMessage(failedPositions: readonly number[], hasPhoto: boolean, attachmentCount: number): string | null {
+export function lostAttachmentsMessage(
+  failedPositions: readonly number[],
+  hasPhoto: boolean,
+  attachmentCount: number,
+  tooLarge: readonly number[] = [],
+): string | null {
   if (failedPositions.length === 0) return null;
   const tail = attachmentCount === 0 || !hasPhoto ? ' — komplain tanpa lampiran tersebut sudah terkirim' : '';
-  return `Lampiran ke-${failedPositions.join(', ')} gagal diunggah${tail}`;
+  return `Lampiran ke-${failedPositions.join(', ')} gagal diunggah${sizeReason(failedPositions, tooLarge)}${tail}`;
 }
 
 /** Every picked file failed to upload: nothing was filed. */
 export class AllUploadsFailedError extends Error {
-  constructor() {
+  /**
+   * @param failedPositions every position (from 1)
+   * @param tooLarge those the storage refused for their size
+   */
+  constructor(
+    readonly failedPositions: readonly number[] = [],
+    readonly tooLarge: readonly number[] = [],
+  ) {
     super('Semua lampiran gagal diunggah');
     this.name = 'AllUploadsFailedError';
   }
@@ -93,7 +108,12 @@ export class AllUploadsFailedError extends Error {
 
 /** Why filing failed, after "Gagal mengirim: ": the backend's own reason (its hourly limit too) or the platform's in Indonesian. */
 export function complaintFailureText(e: unknown): string {
-  if (e instanceof AllUploadsFailedError) return 'Semua lampiran gagal diunggah. Coba lagi atau periksa format file';
+  if (e instanceof AllUploadsFailedError) {
+    const reason = sizeReason(e.failedPositions, e.tooLarge);
+    // Too large is the whole story when it is every file's: another try cannot help.
+    if (reason !== '' && e.tooLarge.length === e.failedPositions.length) return 'Semua lampiran gagal diunggah' + reason;
+    return `Semua lampiran gagal diunggah${reason}. Coba lagi atau periksa format file`;
+  }
   return userErrorText(e);
 }
 

@@ -1,6 +1,7 @@
-// The app's own Android channel that hands a downloaded package to the system installer.
-// The browser has no installer: the call fails with a clear text, which the update dialog
-// shows like any other failure.
+// The app's own Android channel that hands a downloaded package to the system installer
+// (android/app/…/InstallerPlugin.java, registered under the channel's name). The browser has
+// no installer: the call fails with a clear text, which the update dialog shows like any
+// other failure.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 
 export const INSTALLER_CHANNEL = 'com.harvelin.harvelin_app/installer';
@@ -11,15 +12,34 @@ export interface Installer {
   installApk(filePath: string): Promise<void>;
 }
 
-interface InstallerPlugin {
+export interface InstallerPlugin {
   installApk(args: { filePath: string }): Promise<void>;
 }
 
-class NativeInstaller implements Installer {
+/**
+ * What the Android side's refusals say, by their code. INSTALL_NOT_ALLOWED: installing from
+ * this app is not allowed yet; the plugin has opened the system setting for it, and the user
+ * comes back to try again.
+ */
+export const INSTALLER_REFUSALS: Readonly<Record<string, string>> = {
+  INSTALL_NOT_ALLOWED:
+    'Harvelin belum diizinkan memasang aplikasi. Aktifkan "Izinkan dari sumber ini" untuk Harvelin di pengaturan, lalu kembali dan tekan Coba Lagi',
+  INVALID_FILE: 'berkas pembaruan tidak ditemukan, coba unduh lagi',
+  INSTALLER_UNAVAILABLE: 'pemasang aplikasi tidak tersedia di perangkat ini',
+};
+
+export class NativeInstaller implements Installer {
   // The Android side registers the plugin under the channel's name.
-  private readonly plugin = registerPlugin<InstallerPlugin>(INSTALLER_CHANNEL);
+  constructor(private readonly plugin: InstallerPlugin = registerPlugin<InstallerPlugin>(INSTALLER_CHANNEL)) {}
+
   async installApk(filePath: string): Promise<void> {
-    await this.plugin[INSTALL_METHOD]({ filePath });
+    try {
+      await this.plugin[INSTALL_METHOD]({ filePath });
+    } catch (e) {
+      const code = typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
+      if (Object.hasOwn(INSTALLER_REFUSALS, code)) throw new Error(INSTALLER_REFUSALS[code], { cause: e });
+      throw e;
+    }
   }
 }
 

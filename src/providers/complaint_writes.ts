@@ -10,7 +10,7 @@
 // before the first try, and the backend answers a try again with the complaint it has).
 import { ComplaintAttachment, type ComplaintMediaType } from '../models/complaint_attachment.ts';
 import { AllUploadsFailedError, lostAttachmentsMessage } from '../core/complaint_rules.ts';
-import { isStorageError, type StorageFailure } from '../repositories/media_repository.ts';
+import { isSizeRefusal, isStorageError, type StorageFailure } from '../repositories/media_repository.ts';
 import type { ComplaintRepository } from '../repositories/complaint_repository.ts';
 import { complaintListProvider, complaintRepositoryProvider, tenantComplaintListProvider } from './complaint_provider.ts';
 import { invalidate } from './container.ts';
@@ -27,6 +27,8 @@ export interface FiledComplaint {
   readonly complaintId: string;
   /** Positions (from 1) of the files left out because they did not upload. */
   readonly failedPositions: readonly number[];
+  /** Those of them the storage refused for their size. */
+  readonly tooLargePositions: readonly number[];
   /** What the tenant is told about them; null when every file went. */
   readonly message: string | null;
 }
@@ -70,6 +72,7 @@ export class ComplaintDraft {
     log: UploadLog = consoleLog,
   ): Promise<FiledComplaint> {
     const failed: number[] = [];
+    const tooLarge: number[] = [];
     const paths: (string | null)[] = [];
     for (const [i, item] of items.entries()) {
       let path = this.stored.get(item) ?? null;
@@ -81,11 +84,12 @@ export class ComplaintDraft {
           if (!isStorageError(e)) throw e;
           log(uploadFailureLine(i, e));
           failed.push(i + 1);
+          if (isSizeRefusal(e)) tooLarge.push(i + 1);
         }
       }
       paths.push(path);
     }
-    if (items.length > 0 && failed.length === items.length) throw new AllUploadsFailedError();
+    if (items.length > 0 && failed.length === items.length) throw new AllUploadsFailedError(failed, tooLarge);
 
     const photoPath = items[0]?.type === 'image' ? paths[0] : null;
     // The first try attaches every file but the photo. A try again may find the complaint
@@ -106,7 +110,7 @@ export class ComplaintDraft {
     await repo.addAttachments(attached, complaintId);
 
     const attachmentCount = attached.filter((a) => a.path !== photoPath).length;
-    return { complaintId, failedPositions: failed, message: lostAttachmentsMessage(failed, photoPath !== null, attachmentCount) };
+    return { complaintId, failedPositions: failed, tooLargePositions: tooLarge, message: lostAttachmentsMessage(failed, photoPath !== null, attachmentCount, tooLarge) };
   }
 }
 

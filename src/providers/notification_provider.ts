@@ -6,7 +6,7 @@ import { SupabaseService, supabase } from '../core/supabase.ts';
 import { onAppResume } from '../platform/lifecycle.ts';
 import { NotificationRepository, UnreadCounts } from '../repositories/notification_repository.ts';
 import { authRepositoryProvider } from './auth_provider.ts';
-import { latestWins, listen, readProvider, streamProvider, valueProvider } from './container.ts';
+import { invalidate, latestWins, listen, readProvider, streamProvider, valueProvider } from './container.ts';
 import { propertyScopedStream } from './property_provider.ts';
 import { currentTenantProvider } from './tenant_provider.ts';
 
@@ -56,6 +56,23 @@ export const notificationChangesProvider = streamProvider<number>('notificationC
 });
 
 /**
+ * How long a recount after the app's own change of a notice waits for that change's realtime
+ * signal, which recounts anyway; without one (a closed socket) the counts are read then.
+ */
+export const OWN_CHANGE_SIGNAL_WAIT_MS = 2000;
+
+/** The live build of the unread counts, as the app's own changes of notices reach it. */
+interface UnreadCountBuild {
+  readonly userId: string | null;
+  readonly disposed: () => boolean;
+  /** A change of ours is under way: signals meanwhile wait for it. */
+  begin(): void;
+  /** It is done: the counts are read once, now or on its signal. */
+  end(): void;
+}
+let liveCounts: UnreadCountBuild | null = null;
+
+/**
  * Unread notices of the signed-in administrator (every administrator row) or tenant (its own
  * rows, announcements apart). The user and role are read once per build, so an invalidation
  * is what picks up another user; a property switch rebuilds it too.
@@ -70,9 +87,66 @@ export const unreadNotificationCountProvider = propertyScopedStream<UnreadCounts
     const tenant = await readProvider(currentTenantProvider);
     return tenant === null ? UnreadCounts.zero : repository.countUnread(false, tenant.id);
   });
+
+  // A notice the app itself marks read or deletes rings the changes channel too. Both would
+  // count: the change's own signal does it, and the write only waits for it (or, without one,
+  // counts after a while). A signal that comes while the write runs may be that very change,
+  // or an earlier one: it is counted once the write is done.
+  let writes = 0;
+  let signalledDuringWrite = false;
+  let disposed = false;
+  let waiting: ReturnType<typeof setTimeout> | null = null;
+  const recount = () => {
+    if (waiting !== null) clearTimeout(waiting);
+    waiting = null;
+    if (!disposed) void count();
+  };
+  const onSignal = () => {
+    if (writes > 0) signalledDuringWrite = true;
+    else recount();
+  };
+  const build: UnreadCountBuild = {
+    userId,
+    disposed: () => disposed,
+    begin: () => void writes++,
+    end: () => {
+      writes = Math.max(0, writes - 1);
+      if (writes > 0 || disposed) return;
+      if (signalledDuringWrite) {
+        signalledDuringWrite = false;
+        recount();
+      } else if (waiting === null) {
+        waiting = setTimeout(recount, OWN_CHANGE_SIGNAL_WAIT_MS);
+      }
+    },
+  };
+  liveCounts = build;
+  ctx.onDispose(() => {
+    disposed = true;
+    if (waiting !== null) clearTimeout(waiting);
+    if (liveCounts === build) liveCounts = null;
+  });
+
   void count();
-  ctx.onDispose(listen(notificationChangesProvider, () => void count()));
+  ctx.onDispose(listen(notificationChangesProvider, onSignal));
 });
+
+/**
+ * Runs the app's own change of a notice (marked read, deleted) and has the unread counts read
+ * once after it, whether it went through or failed. Without a live count for the signed-in
+ * user, or when the count was built again meanwhile, the counts are read afresh.
+ */
+export async function countOnceAfterOwnChange<T>(change: () => Promise<T>): Promise<T> {
+  const build = liveCounts;
+  const usable = build !== null && !build.disposed() && build.userId === (SupabaseService.instance.currentUser?.id ?? null);
+  if (usable) build.begin();
+  try {
+    return await change();
+  } finally {
+    if (usable) build.end();
+    if (!usable || build.disposed()) void invalidate(unreadNotificationCountProvider).catch(() => {});
+  }
+}
 
 async function countNewComplaints(client: SupabaseClient, propertyId: string): Promise<number> {
   const rows = unwrap(

@@ -82,6 +82,11 @@ export function isStorageError(e: unknown): e is StorageFailure {
   return typeof e === 'object' && e !== null && '__isStorageError' in e;
 }
 
+/** True when the storage refused an upload for its size (the hosted and the local service answer 413). */
+export function isSizeRefusal(e: StorageFailure): boolean {
+  return e.status === 413 || e.statusCode === '413' || /exceeded the maximum allowed size|Payload too large/i.test(e.message);
+}
+
 /** What an upload may carry: a browser file or blob, or the bytes themselves. */
 export type MediaBytes = Blob | ArrayBuffer | ArrayBufferView;
 

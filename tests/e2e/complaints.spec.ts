@@ -3,7 +3,9 @@
 // reads the outcome; filters, refused files, a failure halfway that is simply sent again, a
 // cancellation with its reason and the pushed message that opens it. Tenant and administrator
 // each have a browser context of their own, as two phones would.
-import type { Browser, Locator, Page } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
+import type { Browser, FileChooser, Locator, Page } from '@playwright/test';
+import { UPLOAD_LIMITS } from '../../src/core/upload_limits.ts';
 import { englishWordsIn } from '../../src/core/english.ts';
 import { expect, pressBack, signIn, test, toast, topPage, type Backend } from './fixtures.ts';
 
@@ -46,7 +48,7 @@ async function look(page: Page, name: string): Promise<void> {
 const field = (page: Page, label: string) => topPage(page).locator('ion-input, ion-textarea').filter({ hasText: label }).locator('input, textarea');
 
 /** Picks through the add sheet's row `row`, handing the file chooser `files`. */
-async function addMedia(page: Page, row: 'Foto' | 'Audio' | 'Video', files: { name: string; mimeType: string; buffer: Buffer }) {
+async function addMedia(page: Page, row: 'Foto' | 'Audio' | 'Video', files: Parameters<FileChooser['setFiles']>[0]) {
   await topPage(page).getByRole('button', { name: 'Tambah lampiran' }).click();
   const sheet = page.locator('ion-modal.hv-bottom-sheet');
   await expect(sheet.locator('ion-item')).toHaveText(['Foto', 'Audio', 'Video']);
@@ -276,6 +278,61 @@ test('a file that does not upload is left out, and the tenant is told which', as
   );
   expect(row.image_path).not.toBeNull();
   expect(row.complaint_attachments).toEqual([]);
+});
+
+test("a video as large as the limit reaches the storage, a larger one is refused when picked, and the storage's own size refusal is told", async ({ browser, backend, baseURL }) => {
+  // The phone-only tenant: tenant2 files the other tests' complaints, within its hourly limit.
+  const tenant = await openApp(browser, baseURL!, '081300000021');
+  const limit = UPLOAD_LIMITS.video.bytes;
+  // Files on disk: the browser reads them like a phone's gallery, and the test runner hands
+  // over no buffer this large.
+  const atLimit = test.info().outputPath('batas.webm');
+  const over = test.info().outputPath('terlalu-besar.webm');
+  await writeFile(atLimit, Buffer.alloc(limit));
+  await writeFile(over, Buffer.alloc(limit + 1));
+
+  await openForm(tenant);
+  const form = topPage(tenant);
+  await addMedia(tenant, 'Video', over);
+  await expect(toast(tenant)).toHaveJSProperty('message', `File terlalu besar (maks ${UPLOAD_LIMITS.video.label})`);
+  await expect(form.locator('[data-testid="pending-media"]')).toHaveCount(0);
+  await addMedia(tenant, 'Video', atLimit);
+  await expect(form.locator('[data-testid="pending-media"]')).toHaveCount(1);
+  const title = 'Video genangan';
+  await field(tenant, 'Judul').fill(title);
+  await field(tenant, 'Deskripsi').fill('Air menggenang di lorong.');
+  await form.getByRole('button', { name: 'Kirim' }).click();
+  await expect(topPage(tenant).locator('ion-title')).toHaveText('Komplain', { timeout: 20_000 });
+  await expect(tenant.locator('ion-toast')).toHaveCount(0);
+  const [row] = await backend.rest<{ complaint_attachments: { media_type: string; path: string }[] }[]>(
+    `complaints?select=complaint_attachments(media_type,path)&title=eq.${encodeURIComponent(title)}`,
+  );
+  expect(row.complaint_attachments).toHaveLength(1);
+  const stored = await fetch(`${backend.url}/storage/v1/object/tenant-documents/${row.complaint_attachments[0].path}`, { method: 'HEAD', headers: backend.headers });
+  expect(stored.headers.get('content-length')).toBe(String(limit));
+
+  // A storage that refuses a file for its size (a bucket set smaller than the app's limits):
+  // the tenant hears that it was too large, not to check its format.
+  await openForm(tenant);
+  await field(tenant, 'Judul').fill('Keran bocor');
+  await field(tenant, 'Deskripsi').fill('Menetes terus.');
+  await addMedia(tenant, 'Foto', { name: 'keran.png', mimeType: 'image/png', buffer: PNG });
+  await addMedia(tenant, 'Audio', MP3);
+  await tenant.route('**/storage/v1/object/tenant-documents/complaints/**/*.mp3', (route) =>
+    route.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }) }),
+  );
+  await topPage(tenant).getByRole('button', { name: 'Kirim' }).click();
+  await expect(topPage(tenant).locator('ion-title')).toHaveText('Komplain');
+  await expect(toast(tenant)).toHaveJSProperty('message', 'Lampiran ke-2 gagal diunggah karena ukurannya terlalu besar — komplain tanpa lampiran tersebut sudah terkirim');
+
+  await openForm(tenant);
+  await field(tenant, 'Judul').fill('Suara bising');
+  await field(tenant, 'Deskripsi').fill('Dari kamar sebelah.');
+  await addMedia(tenant, 'Audio', MP3);
+  await topPage(tenant).getByRole('button', { name: 'Kirim' }).click();
+  await expect(toast(tenant)).toHaveJSProperty('message', 'Gagal mengirim: Semua lampiran gagal diunggah karena ukurannya terlalu besar');
+  await expect(topPage(tenant).locator('ion-title')).toHaveText('Buat Komplain');
+  await look(tenant, 'tenant_form_too_large_light');
 });
 
 test('a cancelled complaint shows its reason, and the pushed message opens it for the tenant', async ({ browser, backend, baseURL }) => {

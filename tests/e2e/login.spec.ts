@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { englishWordsIn } from '../../src/core/english.ts';
+import { UPLOAD_LIMITS } from '../../src/core/upload_limits.ts';
 import { expect, signIn, signOutAdmin, test } from './fixtures.ts';
 
 const tabLabels = (page: Page) => page.locator('ion-tab-button ion-label');
@@ -37,6 +39,36 @@ test('an account waiting for approval sees the waiting screen and can leave it',
   await page.screenshot({ path: test.info().outputPath('pending.png') });
   await page.getByRole('button', { name: 'Keluar' }).click();
   await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
+});
+
+test('"Petunjuk Penggunaan" opens the user manual served with the app, in the theme of the app', async ({ page, baseURL }) => {
+  const opened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Petunjuk Penggunaan' }).click();
+  const manual = await opened;
+  await manual.waitForLoadState();
+  // Wherever the app is served, the manual is beside it.
+  expect(manual.url()).toBe(new URL('/tenant_user_manual.html', baseURL).href);
+  for (const theme of ['light', 'dark'] as const) {
+    await manual.evaluate((mode) => localStorage.setItem('app_theme_mode', mode), theme);
+    await manual.setViewportSize({ width: 360, height: 800 });
+    await manual.reload();
+    await expect(manual.getByRole('heading', { level: 1 })).toHaveText('Petunjuk Penggunaan untuk Penyewa');
+    await expect(manual.getByRole('heading', { level: 2 })).toHaveText([
+      '1. Masuk dan daftar akun',
+      '2. Tagihan dan bukti pembayaran',
+      '3. Komplain dengan foto',
+      '4. Notifikasi, pengumuman dan surat',
+      '5. Profil',
+    ]);
+    // The limits it names are the app's own.
+    for (const [kind, limit] of Object.entries(UPLOAD_LIMITS)) await expect(manual.locator(`[data-limit="${kind}"]`)).toHaveText(limit.label);
+    expect(englishWordsIn(await manual.locator('body').innerText())).toEqual([]);
+    // The app's own colours: its page and card surfaces, in the theme the app was left in.
+    const colours = await manual.evaluate(() => [getComputedStyle(document.body).backgroundColor, getComputedStyle(document.querySelector('.manual-card')!).backgroundColor]);
+    expect(colours).toEqual(theme === 'dark' ? ['rgb(15, 23, 42)', 'rgb(30, 41, 59)'] : ['rgb(248, 250, 252)', 'rgb(255, 255, 255)']);
+    expect(await manual.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    await manual.screenshot({ path: test.info().outputPath(`user_manual_${theme}.png`), fullPage: true });
+  }
 });
 
 test('failed sign-ins show their Indonesian messages', async ({ page }) => {

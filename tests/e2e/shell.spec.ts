@@ -170,6 +170,24 @@ test('a known phone registers without an e-mail and then waits for approval', as
   expect(await backend.rest('tenant_registrations?select=email&phone=like.*0023&status=eq.pending&order=email')).toEqual([{ email: '081300000023@harvelin.local' }, { email: 'joko@harvelin.test' }]);
 });
 
+test('registering a number that already has an account says so, to someone who typed no e-mail', async ({ page }) => {
+  await page.getByRole('button', { name: 'Belum punya akun? Daftar' }).click();
+  const form = page.locator('form', { has: page.getByText('Kosongkan jika tidak punya') });
+  const input = (label: string) => form.locator('ion-input').filter({ hasText: label }).locator('input');
+  // The phone-only tenant's account exists: a sign-up for its number, typed with blanks, finds it.
+  await input('No. Telepon').fill('0813 0000 0021');
+  await input('Password').fill('rahasia-baru');
+  await form.getByRole('button', { name: 'Daftar', exact: true }).click();
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', 'Nomor ini sudah punya akun. Silakan masuk, atau hubungi admin bila tidak bisa masuk');
+  await page.screenshot({ path: test.info().outputPath('register_phone_taken.png') });
+  // A typed e-mail that is taken is the e-mail's problem, and is told as such.
+  await input('Email (opsional)').fill('tenant1@harvelin.test');
+  await form.getByRole('button', { name: 'Daftar', exact: true }).click();
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', 'Email sudah terdaftar');
+  // The form keeps what was typed.
+  await expect(input('No. Telepon')).toHaveValue('0813 0000 0021');
+});
+
 test('password reset: a phone-only account asks the administration, an e-mail account gets a link', async ({ page }) => {
   const reset = async (identifier: string) => {
     await page.getByRole('button', { name: 'Lupa password?' }).click();

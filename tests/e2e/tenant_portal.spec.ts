@@ -99,6 +99,41 @@ test("the home page shows the room, meter number, next bill, violations and lett
   await shot(page, 'tenant_letters_light');
 });
 
+test('at 360 px the greeting gives the name its own line before shortening it', async ({ page, backend }) => {
+  const t = await tenant(backend);
+  const greeting = topPage(page).getByTestId('greeting');
+  const fits = () => greeting.evaluate((el) => el.scrollWidth <= el.clientWidth);
+  const inCard = () =>
+    page.evaluate(() => {
+      const card = document.querySelector('.home-greeting')!.getBoundingClientRect();
+      return [...document.querySelectorAll('.home-greeting *')].every((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= card.left - 0.5 && r.right <= card.right + 0.5;
+      });
+    });
+  await openApp(page);
+  await expect(greeting).toHaveText('Halo, ' + t.name);
+  expect(await fits()).toBe(true);
+  expect(await inCard()).toBe(true);
+  // The room chip makes way: it sits below the name now, still whole.
+  const [hello, chip] = await Promise.all([greeting.boundingBox(), topPage(page).getByTestId('room-chip').boundingBox()]);
+  expect(chip!.y).toBeGreaterThanOrEqual(hello!.y + hello!.height - 1);
+  await shot(page, 'tenant_greeting_light');
+
+  // A name longer than the whole card is cut at the card's edge, and nothing leaves it.
+  await page.route('**/rest/v1/tenants?*', async (route) => {
+    const response = await route.fetch();
+    const rows = (await response.json()) as { name?: string }[] | { name?: string };
+    const renamed = (r: { name?: string }) => ({ ...r, name: 'Raden Roro Ayu Kusumawardhani Setyaningrum Prameswari' });
+    await route.fulfill({ response, json: Array.isArray(rows) ? rows.map(renamed) : renamed(rows) });
+  });
+  await page.reload();
+  await expect(greeting).toContainText('Raden Roro');
+  expect(await fits()).toBe(false);
+  expect(await inCard()).toBe(true);
+  await shot(page, 'tenant_greeting_long_light');
+});
+
 test('the portal in the dark theme', async ({ page }) => {
   await openApp(page, true);
   await expect(topPage(page).getByTestId('room-chip')).toBeVisible();
@@ -175,6 +210,38 @@ test('each kind of notice opens its screen; a read one and one without a screen 
   await page.waitForTimeout(300);
   await expect(topPage(page).locator('ion-title')).toHaveText('Notifikasi');
   await shot(page, 'tenant_notifications_light');
+});
+
+test('a tapped notice has the unread counts read once, with the realtime signal or without it', async ({ browser, backend, baseURL }) => {
+  const t = await tenant(backend);
+  for (const live of [true, false]) {
+    const content = live ? 'Hitung sekali' : 'Hitung tanpa sinyal';
+    await backend.insert('notification_logs', { message_type: 'payment_rejected', content, is_admin: false, tenant_id: t.id, sent_at: new Date(Date.now() + 120_000).toISOString() });
+    const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 800 } });
+    // Without the realtime socket the change's own signal never comes.
+    if (!live) await context.routeWebSocket(/\/realtime\/v1\/websocket/, () => {});
+    const page = await context.newPage();
+    await openApp(page);
+    await page.locator('ion-tab-button[tab="notifications"]').click();
+    const badge = page.locator('ion-tab-button[tab="notifications"] ion-badge');
+    const notice = topPage(page).locator('.hv-notification', { hasText: content });
+    await expect(notice).toHaveAttribute('data-read', 'false');
+    const before = Number(await badge.innerText());
+    // Counting starts once the tab's own reads are over.
+    await page.waitForLoadState('networkidle');
+    const counts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'HEAD' && r.url().includes('/rest/v1/notification_logs')) counts.push(decodeURIComponent(r.url()).includes('not.in.') ? 'notif' : 'announcement');
+    });
+    await notice.locator('ion-item').click();
+    await expect(notice).toHaveAttribute('data-read', 'true');
+    if (before > 1) await expect(badge).toHaveText(String(before - 1), { timeout: 5_000 });
+    else await expect(badge).toHaveCount(0, { timeout: 5_000 });
+    // Well past the wait for a signal that did not come: nothing more is asked.
+    await page.waitForTimeout(3_000);
+    expect(counts.sort(), live ? 'with realtime' : 'without realtime').toEqual(['announcement', 'notif']);
+    await context.close();
+  }
 });
 
 test('leaving the feed marks announcements read, but only once it was shown', async ({ page, backend }) => {

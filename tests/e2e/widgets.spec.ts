@@ -380,3 +380,22 @@ for (const theme of ['light', 'dark'] as const) {
     await page.screenshot({ path: test.info().outputPath(`widgets-${theme}-pdf-viewer.png`) });
   });
 }
+
+test('an update the phone may not install yet tells the user, in Indonesian, to allow it and try again', async ({ page }) => {
+  for (const theme of ['light', 'dark'] as const) {
+    await openWidgets(page, { theme, only: ['update'] });
+    await page.getByTestId('open-update').click();
+    const dialog = page.locator('ion-modal.update-dialog');
+    await dialog.getByRole('button', { name: 'Unduh & Pasang' }).click();
+    await expect(dialog.locator('.update-error')).toHaveText(
+      'Gagal mengunduh atau memasang pembaruan: Harvelin belum diizinkan memasang aplikasi. Aktifkan "Izinkan dari sumber ini" untuk Harvelin di pengaturan, lalu kembali dan tekan Coba Lagi',
+    );
+    // The downloaded file went to the installer; trying again is offered.
+    await expect(page.getByTestId('installer-calls')).toHaveText('/app-support/update.apk');
+    await expect(dialog.locator('ion-button')).toHaveText(['Nanti', 'Buka di Browser', 'Coba Lagi']);
+    await page.screenshot({ path: test.info().outputPath(`update_not_allowed_${theme}.png`) });
+    // The device's back button closes the dialog first.
+    await pressBack(page);
+    await expect(dialog).toHaveCount(0);
+  }
+});

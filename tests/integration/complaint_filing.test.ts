@@ -169,6 +169,26 @@ describe('filing a complaint with its media', () => {
   });
 });
 
+describe('a file the storage refuses for its size', () => {
+  it('is named as too large, apart from files that failed otherwise', async () => {
+    // A deployment whose bucket takes less than the app lets a tenant pick.
+    const [{ file_size_limit: limit }] = await sql(`select file_size_limit from storage.buckets where id = 'tenant-documents'`);
+    await sql(`update storage.buckets set file_size_limit = 1024 where id = 'tenant-documents'`);
+    try {
+      const big: PendingMedia = { bytes: new Uint8Array(2048), extension: 'mp4', type: 'video' };
+      const restore = dropUploads([3]);
+      const filed = await fileWith([photo(), big, voice]).finally(restore);
+      expect(filed).toMatchObject({ failedPositions: [2, 3], tooLargePositions: [2], message: 'Lampiran ke-2, 3 gagal diunggah (ke-2 terlalu besar) — komplain tanpa lampiran tersebut sudah terkirim' });
+
+      const all = await fileWith([big]).catch((e: unknown) => e);
+      expect(all).toBeInstanceOf(AllUploadsFailedError);
+      expect(all).toMatchObject({ failedPositions: [1], tooLarge: [1] });
+    } finally {
+      await sql(`update storage.buckets set file_size_limit = $1 where id = 'tenant-documents'`, [limit]);
+    }
+  });
+});
+
 describe('trying again', () => {
   it('after attaching failed: one complaint, one notice, no file uploaded twice', async () => {
     const before = await complaintCount();

@@ -8,9 +8,11 @@ import { invalidate, listen, peekProvider, readProvider, resetProviders } from '
 import {
   notificationChangesProvider,
   notificationRepositoryProvider,
+  OWN_CHANGE_SIGNAL_WAIT_MS,
   unreadComplaintCountProvider,
   unreadNotificationCountProvider,
 } from '../../src/providers/notification_provider.ts';
+import { deleteNotification, markNotificationRead } from '../../src/providers/notification_writes.ts';
 import { propertyProvider } from '../../src/providers/property_provider.ts';
 import { UnreadCounts } from '../../src/repositories/notification_repository.ts';
 import { PASSWORD, eventually, pause, startAppBackend, table, type AppBackend } from './helpers/app_client.ts';
@@ -151,6 +153,35 @@ describe('live unread counts', () => {
     } finally {
       stop();
     }
+  });
+
+  it("count once after the app's own change of a notice: on its signal, or without one after a while", async () => {
+    const first = await notice({ type: 'payment_confirmed', tenant: tenantA });
+    const second = await notice({ type: 'letter', tenant: tenantA });
+    await signIn(TENANT_A);
+    expect(await readProvider(unreadNotificationCountProvider)).toEqual(new UnreadCounts(0, 2));
+    await eventually(() => topics().includes('realtime:notif-changes'), 'the changes channel');
+    await pause(200);
+    const counts = (since: ReturnType<typeof app.transport.mark>) => since.since().filter(table('notification_logs', 'HEAD')).length;
+
+    // The change's own signal recounts; the write adds no count of its own.
+    let sent = app.transport.mark();
+    await markNotificationRead(first, false);
+    await eventually(() => peekProvider(unreadNotificationCountProvider)?.notif === 1, 'the recount after reading');
+    await pause(OWN_CHANGE_SIGNAL_WAIT_MS + 300);
+    // One count is a pair of requests: announcements, and the other notices.
+    expect(counts(sent)).toBe(2);
+
+    // No signal (the socket is gone): the counts are read once, after the wait.
+    void supabase().realtime.disconnect();
+    await eventually(() => supabase().realtime.connectionState() === 'closed', 'the socket to drop');
+    sent = app.transport.mark();
+    await deleteNotification(second, false);
+    await pause(OWN_CHANGE_SIGNAL_WAIT_MS / 2);
+    expect(peekProvider(unreadNotificationCountProvider)?.notif).toBe(1);
+    await eventually(() => peekProvider(unreadNotificationCountProvider)?.notif === 0, 'the recount without a signal', OWN_CHANGE_SIGNAL_WAIT_MS + 2000);
+    await pause(300);
+    expect(counts(sent)).toBe(2);
   });
 
   it("count every administrator row for an administrator, whatever the property", async () => {

@@ -44,6 +44,17 @@ describe('registration failure messages', () => {
   ])('%s → %s', (text, message) => {
     expect(mapRegisterError(text)).toBe(message);
   });
+
+  it.each([
+    // No e-mail typed: the one taken is the number's own, and the person is told so.
+    ['User already registered', 'Nomor ini sudah punya akun. Silakan masuk, atau hubungi admin bila tidak bisa masuk'],
+    ['ACCOUNT_EXISTS', 'Akun sudah terdaftar'],
+    ['ACCOUNT_EXISTS after User already registered', 'Akun sudah terdaftar'],
+    ['RATE_LIMITED', 'Terlalu banyak percobaan, coba lagi nanti'],
+    ['boom', 'Pendaftaran gagal'],
+  ])('without a typed e-mail, %s → %s', (text, message) => {
+    expect(mapRegisterError(text, false)).toBe(message);
+  });
 });
 
 describe('syntheticEmail', () => {

@@ -22,17 +22,32 @@ export const RPC_ERRORS: Table = [
   ['RATE_LIMITED', 'Terlalu banyak percobaan, coba lagi nanti'],
 ];
 
+/** The auth service's answer to a sign-up for an e-mail that already has an account. */
+const EMAIL_TAKEN = 'User already registered';
+
 export const REGISTER_ERRORS: Table = [
   ['PHONE_NOT_REGISTERED', 'Nomor telepon tidak terdaftar'],
   ['ACCOUNT_EXISTS', 'Akun sudah terdaftar'],
   ['ALREADY_REGISTERED', 'Pendaftaran sudah diajukan, tunggu persetujuan admin'],
-  ['User already registered', 'Email sudah terdaftar'],
+  [EMAIL_TAKEN, 'Email sudah terdaftar'],
   ['RATE_LIMITED', 'Terlalu banyak percobaan, coba lagi nanti'],
 ];
 
+/** A sign-up without a typed e-mail found the number's account already there. */
+export const PHONE_ACCOUNT_EXISTS = 'Nomor ini sudah punya akun. Silakan masuk, atau hubungi admin bila tidak bisa masuk';
+
+/**
+ * Without a typed e-mail the account's e-mail is made from the number, so a taken e-mail
+ * means an account for this number (an earlier registration of it, perhaps half done): the
+ * person typed no e-mail and is told about the number instead.
+ */
+const PHONE_ONLY_REGISTER_ERRORS: Table = REGISTER_ERRORS.map(([needle, message]) => [needle, needle === EMAIL_TAKEN ? PHONE_ACCOUNT_EXISTS : message]);
+
 export const mapAuthError = (text: string) => firstMatch(AUTH_ERRORS, 'Gagal masuk', text);
 export const mapRpcError = (text: string) => firstMatch(RPC_ERRORS, 'Gagal masuk', text);
-export const mapRegisterError = (text: string) => firstMatch(REGISTER_ERRORS, 'Pendaftaran gagal', text);
+/** `emailTyped` false: the account's e-mail was made from the phone number. */
+export const mapRegisterError = (text: string, emailTyped = true) =>
+  firstMatch(emailTyped ? REGISTER_ERRORS : PHONE_ONLY_REGISTER_ERRORS, 'Pendaftaran gagal', text);
 
 /** The e-mail of a phone-only account: the number's digits at the sign-in domain. */
 export function syntheticEmail(phone: string, domain: string): string {

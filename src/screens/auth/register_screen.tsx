@@ -50,7 +50,7 @@ export function RegisterScreen() {
           await popPage();
         }
       } catch (err) {
-        snack(mapRegisterError(errorText(err)));
+        snack(mapRegisterError(errorText(err), typedEmail !== ''));
       }
     });
   };

@@ -51,6 +51,9 @@ import { NotificationListView } from '../../../src/widgets/notification_list_vie
 import { openPdfFullScreen, showDocumentPreviewDialog } from '../../../src/widgets/pdf_viewer.tsx';
 import { ProofThumbnail, TenantAvatar } from '../../../src/widgets/tenant_avatar.tsx';
 import { TenantStatus } from '../../../src/models/tenant.ts';
+import { AppRelease } from '../../../src/models/app_release.ts';
+import { NativeInstaller, setInstaller } from '../../../src/platform/installer.ts';
+import { showAppUpdateDialog } from '../../../src/widgets/update_dialog.tsx';
 import { makePdf, makePng, makeWav } from './fixtures.ts';
 import './page.css';
 
@@ -297,6 +300,34 @@ function DialogsSection() {
   );
 }
 
+/**
+ * The update dialog over the Android side as it answers when installing from this app is not
+ * allowed yet (it has opened the system setting): a refusal with its code.
+ */
+function UpdateSection() {
+  const [calls, setCalls] = useState<string[]>([]);
+  const open = () => {
+    setInstaller(
+      new NativeInstaller({
+        installApk: async ({ filePath }) => {
+          setCalls((c) => [...c, filePath]);
+          throw Object.assign(new Error('Installing from this app is not allowed'), { code: 'INSTALL_NOT_ALLOWED' });
+        },
+      }),
+    );
+    // A package the page's own server has: the download succeeds, the hand-over is refused.
+    void showAppUpdateDialog(new AppRelease({ versionCode: 99, versionName: '9.9.0', apkUrl: new URL('index.html', location.href).href, notes: null }));
+  };
+  return (
+    <Section id="update" title="Pembaruan">
+      <IonButton size="small" data-testid="open-update" onClick={open}>
+        Pembaruan
+      </IonButton>
+      <output data-testid="installer-calls">{calls.join(',')}</output>
+    </Section>
+  );
+}
+
 const SECTIONS: Record<string, () => ReactNode> = {
   basic: BasicSection,
   money: MoneySection,
@@ -306,6 +337,7 @@ const SECTIONS: Record<string, () => ReactNode> = {
   documents: DocumentsSection,
   notifications: NotificationsSection,
   dialogs: DialogsSection,
+  update: UpdateSection,
 };
 
 function WidgetsPage() {

@@ -104,12 +104,16 @@ function HomeContent({ data }: { data: TenantDashboard }) {
   return (
     <div className="home">
       <section className="hv-card home-greeting">
-        <div className="home-avatar">
-          <IonIcon icon={person} aria-hidden="true" />
-        </div>
-        <div className="home-greeting-text">
-          <div className="home-hello hv-one-line">{'Halo, ' + (tenant.name || 'Penyewa')}</div>
-          <div className="home-welcome">Selamat datang di Harvelin</div>
+        <div className="home-greeting-main">
+          <div className="home-avatar">
+            <IonIcon icon={person} aria-hidden="true" />
+          </div>
+          <div className="home-greeting-text">
+            <div className="home-hello hv-one-line" data-testid="greeting">
+              {'Halo, ' + (tenant.name || 'Penyewa')}
+            </div>
+            <div className="home-welcome">Selamat datang di Harvelin</div>
+          </div>
         </div>
         {tenant.roomNumber ? (
           <span className="home-room-chip" data-testid="room-chip">
