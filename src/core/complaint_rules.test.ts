@@ -5,6 +5,7 @@ import { BackendError } from './backend.ts';
 import {
   AllUploadsFailedError,
   acceptsPhoto,
+  adminNoteHeading,
   complaintFailureText,
   attachmentCount,
   checkPickedFile,
@@ -157,6 +158,15 @@ describe('handling', () => {
     ['batal', { process: false, resolve: false, cancel: false }],
   ] as const)('a %s complaint offers %j', (status, open) => {
     expect(complaintActionsOpen(status)).toEqual(open);
+  });
+
+  it.each([
+    ['pengajuan', 'Tanggapan Admin', false],
+    ['pending', 'Tanggapan Admin', false],
+    ['selesai', 'Tanggapan Admin', false],
+    ['batal', 'Alasan Pembatalan', true],
+  ] as const)("a %s complaint heads the administrator's words %j", (status, text, cancelled) => {
+    expect(adminNoteHeading(status)).toEqual({ text, cancelled });
   });
 
   it.each([

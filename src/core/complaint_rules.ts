@@ -141,6 +141,10 @@ export const attachmentCount = (c: Pick<Complaint, 'imagePath' | 'attachments'>)
 /** How the resolution time is labelled: a cancelled complaint's as such, any other's as resolved. */
 export const resolutionLabel = (status: ComplaintStatus): string => (status === 'batal' ? 'Dibatalkan' : 'Selesai');
 
+/** The heading of the administrator's words on the tenant's detail: the reason of a cancelling, else the answer. */
+export const adminNoteHeading = (status: ComplaintStatus): { text: string; cancelled: boolean } =>
+  status === 'batal' ? { text: 'Alasan Pembatalan', cancelled: true } : { text: 'Tanggapan Admin', cancelled: false };
+
 // ---- the list filter ---------------------------------------------------------------------------
 
 export type ComplaintFilter = 'semua' | 'aktif' | 'selesai' | 'batal';

@@ -6,7 +6,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { banOutline, calendarOutline, cardOutline, createOutline, notificationsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { adminFeeOrder, hasReceipt } from '../../../core/bill_rules.ts';
-import { addDays, compareDates, dateOf, parseCalendarDate } from '../../../core/billing_calendar.ts';
+import { parseCalendarDate } from '../../../core/billing_calendar.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import { hasErrorCode, userErrorText } from '../../../core/user_error.ts';
@@ -46,6 +46,7 @@ import {
   askSinglePaymentMethod,
   askWaiveLateFee,
 } from './payment_dialogs.tsx';
+import { billActions, installmentActions } from './payment_detail_rules.ts';
 import { dayText } from './payment_list_rules.ts';
 import './payments.css';
 
@@ -131,10 +132,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
   const description = typeof cycleData.description === 'string' ? cycleData.description : '';
   const feeLines = fees.data ? adminFeeOrder(fees.data) : [];
   const hasLateFee = feeLines.some((f) => f.feeType === 'late_fee');
-  const canEditInstallments = list.length > 0 && list.every((i) => !i.isPaid && !hasReceipt(i) && !i.label);
-  const periodStart = parseCalendarDate(cycleData.period_start);
-  // From the day before the period starts on, every later day too while unpaid.
-  const reminderOffered = !adhoc && !paid && periodStart !== null && compareDates(dateOf(DateTimeValue.now()), addDays(periodStart, -1)) >= 0;
+  const offers = billActions({ status, isAdhoc: adhoc, hasLateFee, periodStart: parseCalendarDate(cycleData.period_start), installments: list }, DateTimeValue.now());
 
   // ---- confirming and rejecting ----
 
@@ -253,8 +251,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
   });
 
   const card = (inst: PaymentInstallment) => {
-    const receipt = hasReceipt(inst);
-    const open = !inst.isPaid && !busy;
+    const buttons = installmentActions(inst, busy);
     return (
       <InstallmentCard
         key={inst.id}
@@ -263,13 +260,13 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
         paidDate="brand"
         actions={
           <>
-            {receipt ? <ProofThumbnail receiptPath={inst.receiptUrl!} version={0} /> : null}
-            {open ? (
+            {buttons.proof ? <ProofThumbnail receiptPath={inst.receiptUrl!} version={0} /> : null}
+            {buttons.confirm ? (
               <IonButton size="small" className="payment-action" onClick={() => void confirm(inst)}>
                 Konfirmasi
               </IonButton>
             ) : null}
-            {open && receipt ? (
+            {buttons.reject ? (
               <IonButton size="small" fill="outline" color="danger" className="payment-action" onClick={() => void reject(inst)}>
                 Tolak
               </IonButton>
@@ -297,19 +294,19 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
             <div className="hv-bill-line-total">{'Total: ' + formatRupiah(total)}</div>
           </BillCard>
           <div className="pay-actions">
-            {reminderOffered ? (
+            {offers.reminder ? (
               <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void sendReminder()}>
                 <IonIcon slot="start" icon={notificationsOutline} />
                 Kirim Pengingat H-1 (Email &amp; WA)
               </IonButton>
             ) : null}
-            {!adhoc && !paid ? (
+            {offers.realign ? (
               <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void realign()}>
                 <IonIcon slot="start" icon={calendarOutline} />
                 Geser Periode
               </IonButton>
             ) : null}
-            {hasLateFee && !paid ? (
+            {offers.waiveLateFee ? (
               <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void waive()}>
                 <IonIcon slot="start" icon={banOutline} />
                 Hapus Denda
@@ -321,7 +318,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
               fees={feeLines}
               paid={paid}
               action={
-                status === 'pending' ? (
+                offers.editFirstCycle ? (
                   <IonButton fill="clear" size="small" onClick={() => void editFirstCycleDetails()}>
                     <IonIcon slot="start" icon={createOutline} />
                     Edit Rincian
@@ -332,7 +329,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
           ) : null}
           <BillSection>Pembayaran</BillSection>
           {busy ? <IonProgressBar type="indeterminate" /> : null}
-          {list.length === 0 ? (
+          {offers.startPayment ? (
             busy ? (
               <div className="ion-text-center">
                 <IonSpinner />
@@ -351,7 +348,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
           ) : (
             list.map(card)
           )}
-          {canEditInstallments && !busy ? (
+          {offers.rearrange && !busy ? (
             <div className="pay-centered">
               <IonButton fill="clear" onClick={() => void showInstallmentDialog()}>
                 <IonIcon slot="start" icon={createOutline} />

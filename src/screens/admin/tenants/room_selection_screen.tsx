@@ -20,7 +20,7 @@ import { DialogActions, showDialog, showSnackBar } from '../../../widgets/overla
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, useAction, useOneAtATime, useShown } from '../../../widgets/screen_state.tsx';
 import { dayRange } from '../prospects/prospect_rules.ts';
-import { confirmLines, impactLines, PREVIEW_FAILED, refusalText, transferSummary, type PreviewLine } from './transfer_rules.ts';
+import { confirmLines, impactLines, PREVIEW_FAILED, refusalText, transferRooms, transferSummary, type PreviewLine } from './transfer_rules.ts';
 import './tenants.css';
 
 const DATE = idDateFormat('dd/MM/yyyy');
@@ -145,23 +145,21 @@ export function RoomSelectionScreen({ tenantId, currentRoomId, onDone }: { tenan
       <QueryView
         query={rooms}
         failure="Gagal memuat kamar"
-        empty={{ isEmpty: (list) => !list.some((r) => r.status === 'available'), message: 'Tidak ada kamar tersedia', icon: bedOutline }}
+        empty={{ isEmpty: (list) => transferRooms(list).length === 0, message: 'Tidak ada kamar tersedia', icon: bedOutline }}
       >
         {(list) => (
           <div className="transfer-layout" data-testid="room-selection">
             <IonRadioGroup className="transfer-rooms" value={roomId} onIonChange={(e) => typeof e.detail.value === 'string' && chooseRoom(e.detail.value)}>
-              {list
-                .filter((r) => r.status === 'available')
-                .map((r) => (
-                  <IonItem key={r.id} data-testid="transfer-room" data-room-id={r.id}>
-                    <IonRadio value={r.id} justify="start" labelPlacement="end">
-                      <IonLabel>
-                        <div className="transfer-room-number">{'Kamar ' + r.roomNumber}</div>
-                        <div className="transfer-room-class">{r.roomClass?.displayName ?? 'N/A'}</div>
-                      </IonLabel>
-                    </IonRadio>
-                  </IonItem>
-                ))}
+              {transferRooms(list).map((r) => (
+                <IonItem key={r.id} data-testid="transfer-room" data-room-id={r.id}>
+                  <IonRadio value={r.id} justify="start" labelPlacement="end">
+                    <IonLabel>
+                      <div className="transfer-room-number">{'Kamar ' + r.roomNumber}</div>
+                      <div className="transfer-room-class">{r.roomClass?.displayName ?? 'N/A'}</div>
+                    </IonLabel>
+                  </IonRadio>
+                </IonItem>
+              ))}
             </IonRadioGroup>
             <div className="transfer-bottom">
               <PickerField label="Tanggal Pindah" value={DATE.format(date)} icon={calendarOutline} onTap={() => void chooseDay()} testId="transfer-date" />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransferPreview } from '../../../models/transfer_preview.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
-import { confirmLines, impactLines, refusalText, transferSummary } from './transfer_rules.ts';
+import { confirmLines, impactLines, refusalText, transferRooms, transferSummary } from './transfer_rules.ts';
 
 const preview = (extra: Record<string, unknown> = {}) =>
   TransferPreview.fromJson({
@@ -54,5 +54,13 @@ describe('what a transfer preview says', () => {
     [{ eligible: true }, null],
   ])('refusal of %j → %s', (fields, text) => {
     expect(refusalText(preview(fields))).toBe(text);
+  });
+});
+
+describe('the rooms offered for a move', () => {
+  it('are the available ones, booked, occupied and under maintenance left out', () => {
+    const rooms = (['booked', 'available', 'occupied', 'maintenance', 'available'] as const).map((status, i) => ({ id: String(i), status }));
+    expect(transferRooms(rooms).map((r) => r.id)).toEqual(['1', '4']);
+    expect(transferRooms(rooms.filter((r) => r.status !== 'available'))).toEqual([]);
   });
 });

@@ -2,9 +2,13 @@
 // in the impact card, in the confirmation and in the summary afterwards.
 import type { DateTimeValue } from '../../../core/date_time.ts';
 import { formatRupiah, idDateFormat } from '../../../core/format.ts';
+import type { Room } from '../../../models/room.ts';
 import type { TransferPreview } from '../../../models/transfer_preview.ts';
 
 const DATE = idDateFormat('dd/MM/yyyy');
+
+/** The rooms a tenant may move to: the available ones only, in the list's order. */
+export const transferRooms = <R extends Pick<Room, 'status'>>(rooms: readonly R[]): R[] => rooms.filter((r) => r.status === 'available');
 
 export type LineTone = 'plain' | 'credit' | 'charge' | 'warning';
 export interface PreviewLine {

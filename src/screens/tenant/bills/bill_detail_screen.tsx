@@ -3,7 +3,6 @@
 import { IonButton } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { formatDay, hasReceipt } from '../../../core/bill_rules.ts';
-import type { DateTimeValue } from '../../../core/date_time.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import { hasErrorCode, userErrorText } from '../../../core/user_error.ts';
 import type { PaymentCycle } from '../../../models/payment_cycle.ts';
@@ -18,17 +17,9 @@ import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { ProofThumbnail } from '../../../widgets/tenant_avatar.tsx';
+import { installmentView, latestPaid } from './bill_detail_rules.ts';
 import { pickProofFile } from './proof_picker.ts';
 
-
-function latestPaid(list: readonly PaymentInstallment[]): DateTimeValue | null {
-  let latest: DateTimeValue | null = null;
-  for (const i of list) {
-    if (!i.isPaid || !i.paymentDate) continue;
-    if (latest === null || i.paymentDate.isAfter(latest)) latest = i.paymentDate;
-  }
-  return latest;
-}
 
 /** Shows the picked image and asks whether to send it. */
 async function confirmProof(bytes: Uint8Array): Promise<boolean> {
@@ -93,8 +84,7 @@ export function BillDetailScreen({ cycle }: { cycle: PaymentCycle }) {
   const numbered = list.length >= 2;
 
   const card = (inst: PaymentInstallment) => {
-    const receipt = hasReceipt(inst);
-    const payable = !inst.isPaid && inst.type === 'transfer';
+    const view = installmentView(inst);
     return (
       <InstallmentCard
         key={inst.id}
@@ -103,18 +93,18 @@ export function BillDetailScreen({ cycle }: { cycle: PaymentCycle }) {
         paidDate="success"
         details={
           <>
-            {receipt && !inst.isPaid ? <div className="hv-waiting-note">Menunggu konfirmasi</div> : null}
-            {!receipt && !inst.isPaid && inst.rejectionNote ? (
+            {view.waiting ? <div className="hv-waiting-note">Menunggu konfirmasi</div> : null}
+            {view.rejection !== null ? (
               <div className="hv-rejection-box" data-testid="rejection-box">
                 <strong>Bukti ditolak:</strong>
-                <span>{inst.rejectionNote}</span>
+                <span>{view.rejection}</span>
               </div>
             ) : null}
           </>
         }
         actions={
-          payable ? (
-            receipt ? (
+          view.action !== null ? (
+            view.action === 'replace' ? (
               <div className="hv-installment-proof">
                 <ProofThumbnail key={`proof-${inst.id}-${proofVersion}`} receiptPath={inst.receiptUrl!} version={proofVersion} />
                 <IonButton size="small" fill="outline" disabled={sending.busy} onClick={() => void submitProof(inst)}>

@@ -3,13 +3,14 @@
 // It reads nothing itself; a later change shows after the list loads again.
 import { IonIcon } from '@ionic/react';
 import { banOutline, headsetOutline } from 'ionicons/icons';
+import { adminNoteHeading } from '../../../core/complaint_rules.ts';
 import type { Complaint } from '../../../models/complaint.ts';
 import { ComplaintMediaList } from '../../../widgets/complaint_media_list.tsx';
 import { ComplaintStatusBadge, ComplaintTimes } from '../../../widgets/complaints.tsx';
 import { Page } from '../../../widgets/page.tsx';
 
 export function TenantComplaintDetailScreen({ complaint }: { complaint: Complaint }) {
-  const cancelled = complaint.status === 'batal';
+  const heading = adminNoteHeading(complaint.status);
   const hasMedia = Boolean(complaint.imagePath) || complaint.attachments.length > 0;
   return (
     <Page title="Detail Komplain" back>
@@ -27,8 +28,8 @@ export function TenantComplaintDetailScreen({ complaint }: { complaint: Complain
             <hr />
             <div className="hv-note-box" data-testid="admin-note">
               <div className="hv-note-heading">
-                <IonIcon icon={cancelled ? banOutline : headsetOutline} aria-hidden="true" />
-                {cancelled ? 'Alasan Pembatalan' : 'Tanggapan Admin'}
+                <IonIcon icon={heading.cancelled ? banOutline : headsetOutline} aria-hidden="true" />
+                {heading.text}
               </div>
               {complaint.adminNote}
             </div>
