@@ -1,92 +1,55 @@
-// The root application and the authentication gate: which home the signed-in user sees, the
-// device token kept registered for that user, the update offers, and tapped push messages
-// opened as the screens they name.
-import { IonNav, IonSpinner } from '@ionic/react';
+// The root application and the authentication gate: which routes the signed-in user gets
+// (routes/route_table.tsx), the device token kept registered for that user, the update offers,
+// and tapped push messages opened as the screens they name (routes/notice_routes.ts).
+import { IonSpinner } from '@ionic/react';
 import type { User } from '@supabase/supabase-js';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { unwrap } from './core/backend.ts';
+import { noticeFromRow } from './core/notices.ts';
 import { supabase } from './core/supabase.ts';
+import { userErrorText } from './core/user_error.ts';
 import { VersionUtils } from './core/version_utils.ts';
 import { appInfo, parseBuildNumber } from './platform/app_info.ts';
+import { exitApp, listenToBackButton } from './platform/back_button.ts';
 import { authProvider, authRepositoryProvider, useAuthState, type AuthState } from './providers/auth_provider.ts';
-import { complaintRepositoryProvider } from './providers/complaint_provider.ts';
 import { readProvider, useNotifier } from './providers/container.ts';
 import { appReleaseProvider } from './providers/app_release_provider.ts';
 import { themeModeProvider } from './providers/theme_provider.ts';
 import type { AppRelease } from './models/app_release.ts';
 import { DeviceTokenRepository } from './repositories/device_token_repository.ts';
 import { passwordChangeRequired } from './repositories/auth_repository.ts';
-import { LoginScreen } from './screens/auth/login_screen.tsx';
-import {
-  AdminShell,
-  BillDetailScreen,
-  ComplaintDetailScreen,
-  PendingApprovalScreen,
-  TemporaryPasswordScreen,
-  ProspectDetailScreen,
-  RegistrationApprovalScreen,
-  TenantComplaintDetailScreen,
-  TenantShell,
-} from './screens/shell/screens.tsx';
-import { appNavigatorKey, openScreen } from './services/app_navigator.tsx';
+import { hookBackButton, routerShown } from './routes/navigation.ts';
+import { openNotice } from './routes/notice_routes.ts';
+import { AdminRoutes, PendingRoutes, SignedOutRoutes, TemporaryPasswordRoutes, TenantRoutes, shellCode } from './routes/route_table.tsx';
 import { NotificationService, type DeepLink } from './services/notification_service.ts';
 import { AppRoot } from './widgets/app_root.tsx';
+import { ErrorState } from './widgets/common.tsx';
 import { Page } from './widgets/page.tsx';
 
-export { appNavigatorKey };
-
-// The hardware back button pops the one stack (an open dialog, Ionic's own, goes first); on
-// its root it leaves the app.
-document.addEventListener('ionBackButton', (ev) => {
-  (ev as CustomEvent<{ register: (priority: number, handler: () => Promise<void> | void) => void }>).detail.register(10, async () => {
-    const nav = appNavigatorKey.current;
-    if (nav && (await nav.canGoBack())) await nav.pop();
-    else {
-      const { App } = await import('@capacitor/app');
-      await App.exitApp().catch(() => {});
-    }
-  });
-});
-
-const COMPLAINT_TYPES = new Set(['complaint_submitted', 'complaint_processing', 'complaint_resolved', 'complaint_cancelled']);
-const BILL_TYPES = new Set(['adhoc_bill', 'payment_confirmed', 'payment_due_reminder']);
-
-// A link that cannot be opened is dropped without a word.
-const QUIET = { quiet: true };
+// The device's back button: the top dialog first, then one page back, out of the app from a
+// tab or a home page.
+listenToBackButton();
+hookBackButton(exitApp);
 
 const userOf = (s: AuthState): User | null => (s.status === 'data' ? s.value : null);
 
-/** What a tapped message opens for a signed-in user of `role`: a way to open it, or null. */
-export async function deepLinkPage(link: DeepLink, role: string | null): Promise<(() => Promise<boolean>) | null> {
-  if (COMPLAINT_TYPES.has(link.type)) {
-    if (!link.complaintId) return null;
-    const complaint = await complaintRepositoryProvider.read().getComplaint(link.complaintId);
-    if (!complaint) return null;
-    return role === 'admin' ? () => openScreen(ComplaintDetailScreen, { complaint }, QUIET) : () => openScreen(TenantComplaintDetailScreen, { complaint }, QUIET);
-  }
-  if (link.type === 'prospect_request') {
-    const id = link.registrationRequestId;
-    return role === 'admin' && id ? () => openScreen(ProspectDetailScreen, { prospectId: id }, QUIET) : null;
-  }
-  if (link.type === 'registration_request') return role === 'admin' ? () => openScreen(RegistrationApprovalScreen, {}, QUIET) : null;
-  if (BILL_TYPES.has(link.type)) {
-    if (role !== 'tenant' || !link.paymentCycleId) return null;
-    // A repository of its own, as for every deep link: the cycle as it is now. Fetched with
-    // its module, which the sign-in page does not need.
-    const { PaymentRepository } = await import('./repositories/payment_repository.ts');
-    const cycle = await new PaymentRepository().getCycleById(link.paymentCycleId);
-    return cycle ? () => openScreen(BillDetailScreen, { cycle }, QUIET) : null;
-  }
-  return null;
-}
+/** The notice a tapped message names: its type and ids, as its data gives them. */
+export const noticeOfLink = (link: DeepLink) =>
+  noticeFromRow({ message_type: link.type, complaint_id: link.complaintId, payment_cycle_id: link.paymentCycleId, registration_request_id: link.registrationRequestId });
 
+/**
+ * Opens what a tapped message names for the signed-in user, over whatever is shown, once the
+ * user's pages are there (a message that started the app comes before them). A link that
+ * cannot be opened is dropped without a word; so is one that comes while nobody is signed in.
+ */
 async function handleDeepLink(link: DeepLink): Promise<void> {
   try {
-    if (!userOf(authProvider.state())) return;
-    const open = await deepLinkPage(link, authRepositoryProvider.read().getUserRole());
-    if (open) await open();
+    if (!userOf(authProvider.state()) || !(await routerShown())) return;
+    const user = userOf(authProvider.state());
+    if (!user) return;
+    await openNotice(noticeOfLink(link), authRepositoryProvider.read().getUserRole(), { quiet: true, stillWanted: () => userOf(authProvider.state())?.id === user.id });
   } catch {
-    // A link that cannot be opened is dropped without a word.
+    // Dropped without a word.
   }
 }
 
@@ -156,12 +119,61 @@ export function AuthGate() {
   }, [user, role]);
 
   if (auth.status === 'loading') return <SpinnerPage />;
-  if (!user) return <LoginScreen key={auth.status === 'error' ? 'error' : 'signed-out'} />;
-  if (role === 'admin') return <AdminShell key={user.id} />;
+  if (!user) return <SignedOutRoutes key={auth.status === 'error' ? 'error' : 'signed-out'} />;
+  if (role === 'admin') {
+    return (
+      <WithCode key={user.id} load={shellCode.admin}>
+        <AdminRoutes />
+      </WithCode>
+    );
+  }
   // A password an administrator set must be replaced before the tenant goes on.
-  if (role === 'tenant' && passwordChangeRequired(user)) return <TemporaryPasswordScreen />;
-  if (role === 'tenant') return <TenantShell key={user.id} />;
-  return <PendingApprovalScreen />;
+  if (role === 'tenant' && passwordChangeRequired(user)) {
+    return (
+      <WithCode key={user.id} load={shellCode.temporaryPassword}>
+        <TemporaryPasswordRoutes />
+      </WithCode>
+    );
+  }
+  if (role === 'tenant') {
+    return (
+      <WithCode key={user.id} load={shellCode.tenant}>
+        <TenantRoutes />
+      </WithCode>
+    );
+  }
+  return (
+    <WithCode key={user.id} load={shellCode.pending}>
+      <PendingRoutes />
+    </WithCode>
+  );
+}
+
+/**
+ * A user's first page once its code is there, so it is drawn whole at once; while it comes,
+ * the spinner, and when it cannot be fetched (no connection), the failure with "Coba Lagi".
+ */
+function WithCode({ load, children }: { load: () => Promise<unknown>; children: ReactNode }) {
+  const [state, setState] = useState<{ ready: boolean; error: unknown; attempt: number }>({ ready: false, error: null, attempt: 0 });
+  useEffect(() => {
+    let live = true;
+    load().then(
+      () => live && setState((s) => ({ ...s, ready: true, error: null })),
+      (error: unknown) => live && setState((s) => ({ ...s, error })),
+    );
+    return () => {
+      live = false;
+    };
+  }, [load, state.attempt]);
+  if (state.ready) return <>{children}</>;
+  if (state.error !== null) {
+    return (
+      <Page padded={false}>
+        <ErrorState message={'Gagal memuat halaman: ' + userErrorText(state.error)} onRetry={() => setState((s) => ({ ...s, error: null, attempt: s.attempt + 1 }))} />
+      </Page>
+    );
+  }
+  return <SpinnerPage />;
 }
 
 function SpinnerPage() {
@@ -214,24 +226,18 @@ function useThemeMode(): void {
   }, [dark]);
 }
 
-/** The one application shell: one navigation stack, the gate at its root. */
 function ThemeClass() {
   useThemeMode();
   return null;
 }
 
-// Given to the navigator once: a new root function would make it start a new stack.
-const gateRoot = () => <AuthGate />;
-const holdNavigator = (el: unknown) => {
-  appNavigatorKey.current = (el as HTMLIonNavElement | null) ?? null;
-};
-
+/** The application: the theme's class and the gate, which shows the signed-in user's routes. */
 export function HarvelinApp() {
-  // A change of theme re-renders only the class switch, never the navigator and its pages.
+  // A change of theme re-renders only the class switch, never the gate and its pages.
   return (
     <AppRoot>
       <ThemeClass />
-      <IonNav ref={holdNavigator} root={gateRoot} />
+      <AuthGate />
     </AppRoot>
   );
 }

@@ -186,13 +186,6 @@ export function complaintActionsOpen(status: ComplaintStatus): Readonly<Record<C
   return { process: status === 'pengajuan', resolve: open, cancel: open };
 }
 
-/** The status a successful step leaves the complaint in. */
-export const COMPLAINT_STATUS_AFTER: Readonly<Record<ComplaintAction, ComplaintStatus>> = {
-  process: 'pending',
-  resolve: 'selesai',
-  cancel: 'batal',
-};
-
 /** A typed note as sent: trimmed, and none when nothing is left. */
 export function noteOrNull(text: string): string | null {
   const t = text.trim();

@@ -9,7 +9,6 @@ import {
   highlightedAnnouncementIds,
   letterDate,
   lettersOfType,
-  notificationRoute,
   selectLetters,
   violationPointText,
 } from './tenant_portal_rules.ts';
@@ -49,26 +48,6 @@ describe('letters', () => {
     // 01:00 in Jakarta is the day before in UTC.
     const early = doc('a', 'surat_teguran', '2024-05-04T18:00:00+00:00');
     expect(letterDate(early)).toBe(inZone({ 'Asia/Jakarta': '05/05/2024', 'America/New_York': '04/05/2024' }, ''));
-  });
-});
-
-describe('notification routes', () => {
-  it.each([
-    ['letter', 'letters'],
-    ['complaint_processing', 'complaint'],
-    ['complaint_resolved', 'complaint'],
-    ['complaint_cancelled', 'complaint'],
-    ['adhoc_bill', 'bill'],
-    ['payment_confirmed', 'bill'],
-    ['payment_due_reminder', 'bill'],
-    ['payment_rejected', null],
-    ['deposit_add', null],
-    ['birthday', null],
-    ['complaint_submitted', null],
-    [null, null],
-    [42, null],
-  ])('%s opens %s', (type, route) => {
-    expect(notificationRoute(type)).toBe(route);
   });
 });
 

@@ -1,6 +1,6 @@
 // Rules of the tenant's portal that need no screen: the home page's summaries (upcoming bill
-// badge, violations, letters, the chat with the manager), where a tapped notice leads, which
-// announcements are highlighted, and how deposit movements and violations read.
+// badge, violations, letters, the chat with the manager), which announcements are highlighted,
+// and how deposit movements and violations read.
 import type { DepositType } from '../models/deposit_transaction.ts';
 import type { PaymentStatus } from '../models/payment_cycle.ts';
 import type { TenantDocument, TenantDocumentType } from '../models/tenant_document.ts';
@@ -77,32 +77,6 @@ const dayFormat = idDateFormat('dd/MM/yyyy');
  */
 export function letterDate(doc: TenantDocument): string {
   return dayFormat.format(doc.uploadedAt.toLocal());
-}
-
-// ---- notifications -------------------------------------------------------------------------
-
-/** Where a tapped notice of the tenant leads. */
-export type NotificationRoute = 'letters' | 'complaint' | 'bill';
-
-const ROUTES: ReadonlyMap<string, NotificationRoute> = new Map([
-  ['letter', 'letters'],
-  ['complaint_processing', 'complaint'],
-  ['complaint_resolved', 'complaint'],
-  ['complaint_cancelled', 'complaint'],
-  ['adhoc_bill', 'bill'],
-  ['payment_confirmed', 'bill'],
-  ['payment_due_reminder', 'bill'],
-]);
-
-/** The route of a notice's message type; null for a type that opens nothing. */
-export function notificationRoute(messageType: unknown): NotificationRoute | null {
-  return typeof messageType === 'string' ? (ROUTES.get(messageType) ?? null) : null;
-}
-
-/** A text id under `key` of a notice row, or null. */
-export function rowId(row: Readonly<Record<string, unknown>>, key: string): string | null {
-  const v = row[key];
-  return typeof v === 'string' && v !== '' ? v : null;
 }
 
 // ---- announcements -------------------------------------------------------------------------

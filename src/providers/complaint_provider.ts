@@ -3,7 +3,7 @@ import { SupabaseService, supabase } from '../core/supabase.ts';
 import type { Complaint } from '../models/complaint.ts';
 import { ComplaintRepository } from '../repositories/complaint_repository.ts';
 import { authProvider } from './auth_provider.ts';
-import { scopedProvider, valueProvider, type Source } from './container.ts';
+import { family, peekProvider, scopedProvider, valueProvider, type Source } from './container.ts';
 import { propertyScoped } from './property_provider.ts';
 
 export const complaintRepositoryProvider = valueProvider('complaintRepositoryProvider', () => new ComplaintRepository(supabase()));
@@ -42,4 +42,15 @@ export const tenantComplaintListProvider = scopedProvider<string | null, Complai
   'tenantComplaintListProvider',
   signedInUserIdProvider,
   async (userId) => (userId === null ? [] : complaintRepositoryProvider.read().getComplaints()),
+);
+
+/**
+ * One complaint with its media, for its detail (the administrator's or the tenant's); null for
+ * none. Until it is read, the row of a list shown before stands in for it.
+ */
+export const complaintDetailProvider = family(
+  'complaintDetailProvider',
+  (complaintId: string) => complaintRepositoryProvider.read().getComplaint(complaintId),
+  undefined,
+  (complaintId) => [...(peekProvider(complaintListProvider) ?? []), ...(peekProvider(tenantComplaintListProvider) ?? [])].find((c) => c.id === complaintId),
 );

@@ -1,5 +1,6 @@
 // The complaint writes: the tenant filing a complaint with its media, and the administrator
-// taking it up, resolving or cancelling it, each followed by the refresh of the list it changed.
+// taking it up, resolving or cancelling it, each followed by the refresh of what it changed;
+// and what a complaint changed elsewhere makes stale here.
 //
 // Filing goes in three steps: every picked file is uploaded, one after another; the complaint
 // is filed, with the first item as its photo when that is an image; the other files are
@@ -12,7 +13,7 @@ import { ComplaintAttachment, type ComplaintMediaType } from '../models/complain
 import { AllUploadsFailedError, lostAttachmentsMessage } from '../core/complaint_rules.ts';
 import { isSizeRefusal, isStorageError, type StorageFailure } from '../repositories/media_repository.ts';
 import type { ComplaintRepository } from '../repositories/complaint_repository.ts';
-import { complaintListProvider, complaintRepositoryProvider, tenantComplaintListProvider } from './complaint_provider.ts';
+import { complaintDetailProvider, complaintListProvider, complaintRepositoryProvider, tenantComplaintListProvider } from './complaint_provider.ts';
 import { invalidate } from './container.ts';
 
 /** One picked file, held whole in memory until it is sent. */
@@ -135,20 +136,41 @@ export async function fileComplaint(
 
 const repo = () => complaintRepositoryProvider.read();
 
-/** Takes a filed complaint up; the property's list loads again. */
+/**
+ * After a step of the administrator's: the complaint itself is read first (its detail shows
+ * the stored status, time and note when the step's dialog closes), the property's list behind it.
+ */
+async function afterStep(complaintId: string): Promise<void> {
+  await invalidate(complaintDetailProvider(complaintId));
+  void invalidate(complaintListProvider);
+}
+
+/** Takes a filed complaint up. */
 export async function startProcessingComplaint(complaintId: string): Promise<void> {
   await repo().startProcessing(complaintId);
-  await invalidate(complaintListProvider);
+  await afterStep(complaintId);
 }
 
 /** Resolves a complaint with the administrator's note (none keeps the note it has). */
 export async function resolveComplaint(complaintId: string, note: string | null): Promise<void> {
   await repo().resolveComplaint(complaintId, note);
-  await invalidate(complaintListProvider);
+  await afterStep(complaintId);
 }
 
 /** Cancels a complaint with its reason. */
 export async function cancelComplaint(complaintId: string, reason: string): Promise<void> {
   await repo().cancelComplaint(complaintId, reason);
-  await invalidate(complaintListProvider);
+  await afterStep(complaintId);
+}
+
+/**
+ * A complaint changed by someone else (the tenant is told of the administrator's step, the
+ * administrator of a new complaint): the complaint and the lists that show it.
+ */
+export async function complaintChangedElsewhere(complaintId: string | null): Promise<void> {
+  await Promise.all([
+    ...(complaintId === null ? [] : [invalidate(complaintDetailProvider(complaintId))]),
+    invalidate(complaintListProvider),
+    invalidate(tenantComplaintListProvider),
+  ]);
 }

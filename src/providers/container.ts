@@ -18,9 +18,10 @@ import {
   type QueryKey,
   type UseQueryResult,
 } from '@tanstack/react-query';
-import { useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
+import { ScreenVisitContext } from './screen_visits.ts';
 
 export const queryClient = new QueryClient({
   defaultOptions: {
@@ -78,6 +79,8 @@ export interface Provider<T> {
   options(): ProviderOptions<T>;
   /** For stream providers: ends the running build (invalidation and resets). */
   readonly stop?: () => Promise<unknown>;
+  /** What a watcher shows while the entry has no value yet; never cached. */
+  readonly placeholder?: () => T | undefined;
 }
 
 /** A provider family: one cached value per argument, invalidated one by one or all together. */
@@ -87,9 +90,9 @@ export interface Family<A, T> {
   readonly queryKey: QueryKey;
 }
 
-function fixedProvider<T>(name: string, queryKey: QueryKey, load: () => Promise<T>): Provider<T> {
+function fixedProvider<T>(name: string, queryKey: QueryKey, load: () => Promise<T>, placeholder?: () => T | undefined): Provider<T> {
   const options: ProviderOptions<T> = { queryKey, queryFn: load };
-  return { name, queryKey, invalidationKey: queryKey, scope: null, options: () => options };
+  return { name, queryKey, invalidationKey: queryKey, scope: null, options: () => options, placeholder };
 }
 
 /** A provider whose key is `[...baseKey, current value of source]`, following the source. */
@@ -118,10 +121,16 @@ export function provider<T>(name: string, load: () => Promise<T>): Provider<T> {
 
 /**
  * `keyOf` turns the argument into the part of the key that tells values apart; by default
- * the argument itself (compared by value, as query keys are).
+ * the argument itself (compared by value, as query keys are). `placeholder`: what a watcher
+ * shows while a member without a value loads (the row a list already holds), never cached.
  */
-export function family<A, T>(name: string, load: (arg: A) => Promise<T>, keyOf: (arg: A) => unknown = (a) => a): Family<A, T> {
-  const f = (arg: A): Provider<T> => fixedProvider(name, [name, keyOf(arg)], () => load(arg));
+export function family<A, T>(
+  name: string,
+  load: (arg: A) => Promise<T>,
+  keyOf: (arg: A) => unknown = (a) => a,
+  placeholder?: (arg: A) => T | undefined,
+): Family<A, T> {
+  const f = (arg: A): Provider<T> => fixedProvider(name, [name, keyOf(arg)], () => load(arg), placeholder && (() => placeholder(arg)));
   return named(f, name);
 }
 
@@ -359,13 +368,25 @@ const noValue = () => null;
 
 /**
  * Watches a provider from a component. `refreshOnMount`: a screen that shows the cached value
- * at once and loads it again in the background each time it is opened. `enabled` false: not
- * loaded (yet).
+ * at once and loads it again in the background each time it is opened, and each time its tab
+ * is shown again (a load already under way is not started over). `enabled` false: not loaded
+ * (yet).
  */
 export function useProvider<T>(p: Provider<T>, { refreshOnMount = false, enabled = true }: { refreshOnMount?: boolean; enabled?: boolean } = {}): UseQueryResult<T> {
   // Following the source re-renders the caller, which then asks for the entry of the new key.
   useSyncExternalStore(p.scope?.subscribe ?? noSubscribe, p.scope?.get ?? noValue);
-  return useQuery({ ...p.options(), refetchOnMount: refreshOnMount ? 'always' : undefined, enabled });
+  // Values are never functions, which is what TanStack's placeholder type guards against.
+  const placeholderData = p.placeholder as (() => (T extends Function ? never : T) | undefined) | undefined;
+  const query = useQuery<T>({ ...p.options(), placeholderData, refetchOnMount: refreshOnMount ? 'always' : undefined, enabled });
+  const visit = useContext(ScreenVisitContext);
+  const seen = useRef(visit);
+  const refetch = query.refetch;
+  useEffect(() => {
+    if (seen.current === visit) return;
+    seen.current = visit;
+    if (refreshOnMount && enabled) void refetch({ cancelRefetch: false });
+  }, [visit, refreshOnMount, enabled, refetch]);
+  return query;
 }
 
 /** The provider's value: the cached one, or loaded now. */

@@ -73,13 +73,27 @@ export const cycleFeesProvider = family('cycleFeesProvider', (cycleId: string): 
   paymentRepositoryProvider.read().getCycleFees(cycleId),
 );
 
-/** One period read again with its tenant and room (the administrator's detail); null for none. */
-export const paymentCycleDetailProvider = family('paymentCycleDetailProvider', (cycleId: string) =>
-  paymentRepositoryProvider.read().getCycleWithTenant(cycleId),
+/**
+ * One of the signed-in tenant's periods, as the tenant's bill detail shows it; null for none.
+ * Until it is read, the bill list's row stands in for it.
+ */
+export const billCycleProvider = family(
+  'billCycleProvider',
+  (cycleId: string) => paymentRepositoryProvider.read().getCycleById(cycleId),
+  undefined,
+  (cycleId) => peekProvider(tenantBillListProvider)?.cycles.find((c) => c.id === cycleId),
 );
 
-/** The tenant of a period that came without one: name, room number, property; null for none. */
-export const billTenantProvider = family('billTenantProvider', (tenantId: string) => paymentRepositoryProvider.read().getBillTenant(tenantId));
+/**
+ * One period with its tenant and room (the administrator's detail); null for none. Until it is
+ * read, the row of an unpaid list stands in for it (it carries the same tenant and room).
+ */
+export const paymentCycleDetailProvider = family(
+  'paymentCycleDetailProvider',
+  (cycleId: string) => paymentRepositoryProvider.read().getCycleWithTenant(cycleId),
+  undefined,
+  (cycleId) => [...(peekProvider(paymentCycleListProvider(false)) ?? []), ...(peekProvider(paymentCycleListProvider(true)) ?? [])].find((r) => String(r.id) === cycleId),
+);
 
 /** Every bill of one tenant, newest period first, with their paid dates (the tenant detail's payments). */
 export const tenantCyclesProvider = family('tenantCyclesProvider', (tenantId: string): Promise<TenantBills> =>

@@ -6,7 +6,14 @@ import type { Room } from '../models/room.ts';
 import { isDuplicateRoomNumberError, roomUpdateValues, roomValues, type RoomFormInput } from '../core/room_rules.ts';
 import { invalidate, type Family } from './container.ts';
 import { dashboardProvider } from './dashboard_provider.ts';
-import { roomClassListProvider, roomClassRepositoryProvider, roomListProvider, roomRepositoryProvider, waitingListRepositoryProvider } from './room_provider.ts';
+import {
+  roomClassListProvider,
+  roomClassRepositoryProvider,
+  roomDetailProvider,
+  roomListProvider,
+  roomRepositoryProvider,
+  waitingListRepositoryProvider,
+} from './room_provider.ts';
 import { propertyRoomListProvider, tenantListProvider, tenantRepositoryProvider } from './tenant_provider.ts';
 import { waitingQueueProvider } from './waiting_list_provider.ts';
 
@@ -28,7 +35,12 @@ export async function saveRoom(propertyId: string, editing: Room | null, input: 
     throw e;
   }
   // The tenant form offers the rooms of a tenant's own property from its own list.
-  await Promise.all([invalidate(roomListProvider), invalidate(propertyRoomListProvider as Family<never, unknown>), invalidate(dashboardProvider)]);
+  await Promise.all([
+    invalidate(roomListProvider),
+    invalidate(propertyRoomListProvider as Family<never, unknown>),
+    ...(editing ? [invalidate(roomDetailProvider(editing.id))] : []),
+    invalidate(dashboardProvider),
+  ]);
   return 'saved';
 }
 

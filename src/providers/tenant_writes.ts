@@ -74,9 +74,10 @@ export async function checkout(...args: Parameters<Repo['checkout']>): Promise<n
   return refund;
 }
 
+/** The tenant's own record too: its detail shows the new room when the move's screen closes. */
 export async function transferTenant(...args: Parameters<Repo['transferTenant']>): Promise<void> {
   await repo().transferTenant(...args);
-  await refreshAfterStayChange(args[0]);
+  await Promise.all([refreshAfterStayChange(args[0]), invalidate(tenantDetailProvider(args[0]))]);
 }
 
 /** Gives how many waiting tenants were cancelled; refreshes only when there were any. */

@@ -213,11 +213,6 @@ export class PaymentRepository {
     ) as Row | null;
   }
 
-  /** A tenant's name, room number and property, for a period that came without them; null for none. */
-  async getBillTenant(tenantId: string): Promise<Row | null> {
-    return unwrap(await this.client.from('tenants').select('name, rooms(room_number), property_id').eq('id', tenantId).maybeSingle()) as Row | null;
-  }
-
   async getTenantCycles(tenantId: string): Promise<Row[]> {
     return unwrap(await this.client.from('payment_cycles').select('*').eq('tenant_id', tenantId).order('period_start', { ascending: false })) as Row[];
   }

@@ -50,9 +50,10 @@ export class RoomRepository {
     if (!rows || rows.length === 0) throw new BackendError('Kamar tidak ditemukan');
   }
 
-  /** One room with its class. */
-  async getRoom(roomId: string): Promise<Room> {
-    return Room.fromJson(unwrap(await this.client.from('rooms').select('*, room_classes(*)').eq('id', roomId).single()));
+  /** One room with its class; null when there is none. */
+  async getRoom(roomId: string): Promise<Room | null> {
+    const row = unwrap(await this.client.from('rooms').select('*, room_classes(*)').eq('id', roomId).maybeSingle());
+    return row === null ? null : Room.fromJson(row);
   }
 
   /** Sets a room's status (the tenant form keeps it in step with the tenant). */

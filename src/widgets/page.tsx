@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { arrowBackSharp, closeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { popPage } from '../services/app_navigator.tsx';
+import { goBack } from '../routes/navigation.ts';
 
 export interface PageProps {
   /** Without a title (and without back and actions) the page has no app bar: the sign-in. */
@@ -50,8 +50,8 @@ export function Page({ title, back = false, onClose, actions, subheader, onRefre
             </IonButtons>
           ) : back ? (
             <IonButtons slot="start">
-              {/* Our own button: it pops the one stack also for a page pushed by a deep link. */}
-              <IonButton aria-label="Kembali" onClick={() => void popPage()}>
+              {/* Our own button: the same way back as the device's, also for a page a push opened. */}
+              <IonButton aria-label="Kembali" onClick={() => void goBack()}>
                 <IonIcon slot="icon-only" icon={arrowBackSharp} />
               </IonButton>
             </IonButtons>

@@ -5,7 +5,6 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { userErrorText } from '../core/user_error.ts';
 import type { TenantDocument } from '../models/tenant_document.ts';
-import { pushPage } from '../services/app_navigator.tsx';
 import { mediaRepository, openExternally, openMediaExternally } from './external.ts';
 import { showModal, showSnackBar } from './overlay.tsx';
 import { downloadMedia, NO_PAGES_MESSAGE, openPdf, renderFirstPage, renderPage, type PagePicture } from './pdf.ts';
@@ -173,9 +172,8 @@ function LazyPdfPage({ doc, index, count, size }: { doc: PDFDocumentProxy; index
   );
 }
 
-/** Opens the viewer as a page of the navigation stack, or as a dialog when there is none. */
+/** Opens the viewer over the page shown, full screen; its close button and the back button close it. */
 export async function openPdfFullScreen(props: Omit<PdfFullScreenViewerProps, 'onClose'>): Promise<void> {
-  if (await pushPage(() => <PdfFullScreenViewer {...props} />)) return;
   await showModal((close) => <PdfFullScreenViewer {...props} onClose={close} />);
 }
 

@@ -79,13 +79,27 @@ export { expect };
 
 /** Fills the sign-in form and presses "Masuk". */
 export async function signIn(page: Page, identifier: string, password = PASSWORD): Promise<void> {
-  await page.locator('ion-input').filter({ hasText: 'No. Telepon atau Email' }).locator('input').fill(identifier);
-  await page.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill(password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
+  // The sign-in page on top: a registration page gone back from leaves a moment later.
+  const form = topPage(page);
+  await form.locator('ion-input').filter({ hasText: 'No. Telepon atau Email' }).locator('input').fill(identifier);
+  await form.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill(password);
+  await form.getByRole('button', { name: 'Masuk' }).click();
 }
 
-/** The page on top of the navigation stack. */
-export const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+/**
+ * The page shown on top: the last page pushed over the tabs, else the selected tab's page,
+ * else the signed-out page.
+ */
+export const topPage = (page: Page) =>
+  page
+    .locator(
+      'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.shell), ' +
+        'ion-app > ion-router-outlet > .shell:not(.ion-page-hidden) ion-tab:not(.tab-hidden) .ion-page',
+    )
+    .last();
+
+/** The selected tab's page, under whatever is pushed over the tabs. */
+export const tabPage = (page: Page) => page.locator('ion-tab:not(.tab-hidden) .ion-page');
 
 /** The newest snack bar. */
 export const toast = (page: Page) => page.locator('ion-toast').last();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { englishWordsIn } from '../../src/core/english.ts';
 import { UPLOAD_LIMITS } from '../../src/core/upload_limits.ts';
-import { expect, signIn, signOutAdmin, test } from './fixtures.ts';
+import { expect, signIn, signOutAdmin, tabPage, test } from './fixtures.ts';
 
 const tabLabels = (page: Page) => page.locator('ion-tab-button ion-label');
 
@@ -15,20 +15,20 @@ test('an administrator signs in by e-mail and lands on the five admin tabs', asy
   await page.screenshot({ path: test.info().outputPath('login.png') });
   await signIn(page, 'admin@harvelin.test');
   await expect(tabLabels(page)).toHaveText(['Dasbor', 'Kamar', 'Penyewa', 'Tagihan', 'Pengaturan']);
-  await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Dasbor');
+  await expect(tabPage(page).locator('ion-title')).toHaveText('Dasbor');
   // The property bar shows the property the shell picked.
   await expect(page.locator('.property-chip span')).not.toHaveText(/^(Belum ada properti|Pilih properti)$/);
   await page.screenshot({ path: test.info().outputPath('admin_shell.png') });
   await page.locator('ion-tab-button[tab="rooms"]').click();
-  await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Kamar');
-  // Only the selected tab's page exists.
-  await expect(page.locator('ion-tab ion-title')).toHaveCount(1);
+  await expect(tabPage(page).locator('ion-title')).toHaveText('Kamar');
+  // The tab left keeps its page, hidden, for the return to it.
+  await expect(page.locator('ion-tab.tab-hidden ion-title')).toHaveText(['Dasbor']);
 });
 
 test('a tenant signs in by phone and lands on the tenant tabs', async ({ page }) => {
   await signIn(page, '081300000021');
   await expect(tabLabels(page)).toHaveText(['Beranda', 'Tagihan', 'Komplain', 'Notif', 'Profil']);
-  await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Beranda');
+  await expect(tabPage(page).locator('ion-title')).toHaveText('Beranda');
   await page.screenshot({ path: test.info().outputPath('tenant_shell.png') });
 });
 

@@ -73,7 +73,7 @@ for (const theme of ['light', 'dark'] as const) {
     await pressBack(page);
 
     await page.locator('ion-tab-button[tab="settings"]').click();
-    await page.getByText('Kelas Kamar', { exact: true }).click();
+    await topPage(page).getByText('Kelas Kamar', { exact: true }).click();
     await expect(topPage(page).getByTestId('room-class-card').first()).toBeVisible();
     await shot(page, `${theme}-room-classes`);
     await topPage(page).getByTestId('room-class-card').filter({ hasText: 'Standard (Jendela)' }).click();
@@ -84,7 +84,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(topPage(page).locator('ion-title', { hasText: /^Kelas Kamar$/ })).toBeVisible();
     await pressBack(page);
 
-    await page.getByText('Kategori Servis & Tagihan').click();
+    await topPage(page).getByText('Kategori Servis & Tagihan').click();
     await topPage(page).getByRole('button', { name: 'Tambah Kategori' }).click();
     await expect(page.locator('ion-modal')).toContainText('Tambah Kategori Servis');
     await shot(page, `${theme}-category-dialog`);

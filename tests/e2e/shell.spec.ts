@@ -220,6 +220,10 @@ test('the tenant badge counts unread notices without announcements, with no cap'
   const rows = (n: number, type: string) => Array.from({ length: n }, (_, i) => ({ message_type: type, content: `Surat ${i}`, tenant_id: tenantId }));
   const insert = (body: unknown[]) => backend.insert('notification_logs', body);
 
+  // The letters written below would each be pushed to this phone, and a letter's push opens
+  // the letters: no push reaches it, the count is what is looked at.
+  await page.routeWebSocket(/\/push\/v1\/listen/, () => {});
+  await page.reload();
   await signIn(page, '081300000021');
   const badge = page.locator('ion-tab-button[tab="notifications"] ion-badge');
   if (notices === 0) await expect(badge).toHaveCount(0);
@@ -237,14 +241,14 @@ test('the tenant badge counts unread notices without announcements, with no cap'
 test('a screen whose code cannot be fetched says so and loads on "Coba Lagi"', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 800 });
   await page.goto('/?animated=0');
-  await signIn(page, 'tenant2@harvelin.test');
-  await expect(page.locator('ion-tab-button[tab="home"]')).toBeVisible();
-  // No connection while the bills tab's code is asked for.
+  // No connection while the bills tab's code is asked for: the shell fetches its tabs' code
+  // as it opens.
   await page.route('**/assets/bill_list_screen-*.js', (route) => route.abort('internetdisconnected'));
-  await page.locator('ion-tab-button[tab="bills"]').click();
-  const failed = page.locator('ion-tab:not(.tab-hidden) [data-testid="error-state"]');
+  await signIn(page, 'tenant2@harvelin.test');
+  const failed = page.getByTestId('error-state');
   await expect(failed).toContainText('Gagal memuat halaman: tidak dapat terhubung ke server');
   await page.unroute('**/assets/bill_list_screen-*.js');
   await failed.getByRole('button', { name: 'Coba Lagi' }).click();
+  await page.locator('ion-tab-button[tab="bills"]').click();
   await expect(page.locator('[data-testid="bill-card"]').first()).toBeVisible();
 });

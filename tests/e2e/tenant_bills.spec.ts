@@ -36,7 +36,7 @@ test('the bill list loads in two requests at most, and a second visit shows it a
 
   // Away and back: the cards stand before the reload answers.
   await page.locator('ion-tab-button[tab="home"]').click();
-  await expect(page.locator('[data-testid="bill-card"]')).toHaveCount(0);
+  await expect(page.locator('[data-testid="bill-card"]').first()).toBeHidden();
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/rest/v1/payment_cycles*', async (route) => {
@@ -45,7 +45,7 @@ test('the bill list loads in two requests at most, and a second visit shows it a
   });
   const second = restRequests(page);
   await page.locator('ion-tab-button[tab="bills"]').click();
-  await expect(page.locator('[data-testid="bill-card"]')).toHaveCount(cycles.length);
+  await expect(page.locator('[data-testid="bill-card"]:visible')).toHaveCount(cycles.length);
   await expect.poll(() => tables(second)).toContain('payment_cycles');
   release();
   await page.screenshot({ path: test.info().outputPath('tenant_bills.png') });

@@ -2,7 +2,7 @@
 // bill (and a save that fails halfway), the tenant detail's actions by status, check-in with its
 // welcome text, the reminders and the cancellation of a booking.
 import type { Page } from '@playwright/test';
-import { type Backend, expect, PASSWORD, pressBack, test } from './fixtures.ts';
+import { type Backend, expect, PASSWORD, pressBack, test, topPage } from './fixtures.ts';
 
 let world: Backend;
 const rest = <T,>(query: string) => world.rest<T>(query);
@@ -36,7 +36,7 @@ async function signIn(page: Page, dark = false) {
   await expect(page.locator('.tenant-list-screen')).toBeVisible();
 }
 
-const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+const top = topPage;
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const dialog = (page: Page, testId: string) => page.locator('ion-modal').getByTestId(testId);
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
@@ -52,9 +52,11 @@ async function openTenant(page: Page, name: string) {
 
 /** The device's back button: the top dialog first, else the top screen. */
 async function back(page: Page) {
-  const count = await page.locator('ion-nav > .ion-page').count();
+  // The pages of the outer outlet: the shell and each screen over it.
+  const pages = page.locator('ion-app > ion-router-outlet > .ion-page');
+  const count = await pages.count();
   await pressBack(page);
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(count - 1);
+  await expect(pages).toHaveCount(count - 1);
 }
 
 async function pickDay(page: Page, field: string, day: number) {

@@ -91,7 +91,8 @@ test('a queue reordered by dragging with the mouse keeps its order after a reloa
     [ani, 3],
   ]);
 
-  await page.reload();
+  // A new start (a reload would open the queue's own page again, its path kept).
+  await page.goto('/?animated=0');
   await openQueue(page, q.classId, q.className);
   expect(await queueNames(page)).toEqual([budi, citra, ani]);
   // A tap (not a drag) still opens a row.

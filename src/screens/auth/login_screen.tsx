@@ -7,12 +7,12 @@ import { AppConfig } from '../../core/config.ts';
 import { appInfo } from '../../platform/app_info.ts';
 import { linkLauncher } from '../../platform/links.ts';
 import { authProvider, authRepositoryProvider, useAuthState } from '../../providers/auth_provider.ts';
-import { openScreen } from '../../services/app_navigator.tsx';
+import { openPath } from '../../routes/navigation.ts';
+import { paths } from '../../routes/paths.ts';
 import { FormField, useForm } from '../../widgets/form_field.tsx';
 import { showAlert } from '../../widgets/overlay.tsx';
 import { Page } from '../../widgets/page.tsx';
 import { useAction, useShown, useSnackBar } from '../../widgets/screen_state.tsx';
-import { RegisterScreen } from '../shell/screens.tsx';
 import { mapAuthError, mapRpcError } from './auth_messages.ts';
 import './auth.css';
 
@@ -126,7 +126,7 @@ export function LoginScreen() {
         <IonButton fill="clear" onClick={() => void forgotPassword()}>
           Lupa password?
         </IonButton>
-        <IonButton fill="clear" onClick={() => void openScreen(RegisterScreen, {})}>
+        <IonButton fill="clear" onClick={() => void openPath(paths.register.path)}>
           Belum punya akun? Daftar
         </IonButton>
         <IonButton fill="clear" onClick={() => void openManual()}>

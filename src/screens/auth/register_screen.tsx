@@ -5,7 +5,7 @@ import { errorText } from '../../core/backend.ts';
 import { AppConfig } from '../../core/config.ts';
 import { supabase } from '../../core/supabase.ts';
 import { authRepositoryProvider } from '../../providers/auth_provider.ts';
-import { popPage } from '../../services/app_navigator.tsx';
+import { goBack } from '../../routes/navigation.ts';
 import { FormField, useForm } from '../../widgets/form_field.tsx';
 import { Page } from '../../widgets/page.tsx';
 import { useAction, useShown, useSnackBar } from '../../widgets/screen_state.tsx';
@@ -47,7 +47,7 @@ export function RegisterScreen() {
         if (shown()) {
           // The snack bar belongs to the sign-in screen beneath, so it is shown before leaving.
           snack('Pendaftaran berhasil. Tunggu persetujuan admin');
-          await popPage();
+          goBack();
         }
       } catch (err) {
         snack(mapRegisterError(errorText(err), typedEmail !== ''));

@@ -1,29 +1,23 @@
-// The administrator's home: the current property on top, five tabs below.
-import { IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+// The administrator's home: the current property on top, the five tabs below (their screens
+// and paths are the route table's).
+import { IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { IonPopover } from '../../widgets/ionic/popover.ts';
-import { bed, bedOutline, business, caretDown, cog, cogOutline, grid, gridOutline, people, peopleOutline, receipt, receiptOutline } from 'ionicons/icons';
+import { business, caretDown } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Property } from '../../models/property.ts';
 import { propertyProvider, usePropertyState } from '../../providers/property_provider.ts';
-import { openScreen } from '../../services/app_navigator.tsx';
+import type { TabRoute } from '../../routes/lazy_screen.tsx';
+import { openPath } from '../../routes/navigation.ts';
+import { paths } from '../../routes/paths.ts';
 import { openOverlay } from '../../widgets/overlay.tsx';
-import { DashboardScreen, PaymentTabsScreen, PropertiesScreen, RoomTabsScreen, SettingsScreen, TenantListScreen } from './screens.tsx';
-import { ShellTabs, type ShellTab } from './shell_tabs.tsx';
+import { ShellTabs } from './shell_tabs.tsx';
 import './shell.css';
-
-const ADMIN_TABS: readonly ShellTab[] = [
-  { tab: 'dashboard', label: 'Dasbor', icon: gridOutline, selectedIcon: grid, page: () => <DashboardScreen /> },
-  { tab: 'rooms', label: 'Kamar', icon: bedOutline, selectedIcon: bed, page: () => <RoomTabsScreen /> },
-  { tab: 'tenants', label: 'Penyewa', icon: peopleOutline, selectedIcon: people, page: () => <TenantListScreen /> },
-  { tab: 'payments', label: 'Tagihan', icon: receiptOutline, selectedIcon: receipt, page: () => <PaymentTabsScreen /> },
-  { tab: 'settings', label: 'Pengaturan', icon: cogOutline, selectedIcon: cog, page: () => <SettingsScreen /> },
-];
 
 const MANAGE = '__manage__';
 const RETRY = '__retry__';
 
 function choose(value: string): void {
-  if (value === MANAGE) void openScreen(PropertiesScreen, {});
+  if (value === MANAGE) void openPath(paths.admin.properties.path);
   else if (value === RETRY) void propertyProvider.read().init();
   else void propertyProvider.read().switchTo(value);
 }
@@ -87,20 +81,11 @@ function PropertyBar() {
   );
 }
 
-export function AdminShell() {
+export function AdminShell({ tabs }: { tabs: readonly TabRoute[] }) {
   useEffect(() => {
     // After the first frame, every time an administrator's shell appears.
     const id = requestAnimationFrame(() => void propertyProvider.read().init());
     return () => cancelAnimationFrame(id);
   }, []);
-  return (
-    <IonPage>
-      <div className="shell">
-        <PropertyBar />
-        <div className="shell-body">
-          <ShellTabs tabs={ADMIN_TABS} />
-        </div>
-      </div>
-    </IonPage>
-  );
+  return <ShellTabs tabs={tabs} top={<PropertyBar />} />;
 }

@@ -1,39 +1,81 @@
-// The bottom bar of both shells: five labelled tabs, outlined icons that fill when selected,
-// and an optional count badge per tab.
-import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useState, type ReactElement } from 'react';
+// The tabs of both shells, over the bottom bar: five labelled tabs, outlined icons that fill when
+// selected, an optional count badge per tab. The shell is one page of the outer outlet (the
+// pages pushed over it are its siblings there) and shows the tab of its path: a tap on a
+// button goes to that tab's path. A tab's page is made the first time it is shown and kept
+// when the user goes to another tab or opens a page over the tabs, so a return shows it as it
+// was at once; each later showing of a tab is a new visit, on which its lists load again
+// behind what they show.
+import { IonBadge, IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, useIonRouter } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScreenVisitContext } from '../../providers/screen_visits.ts';
+import type { TabRoute } from '../../routes/lazy_screen.tsx';
+import { showInstead } from '../../routes/navigation.ts';
 import './shell.css';
 
-export interface ShellTab {
-  readonly tab: string;
-  readonly label: string;
-  readonly icon: string;
-  readonly selectedIcon: string;
-  readonly page: () => ReactElement;
+/** A tab's page, with the number of the tab's visit. */
+function TabPage({ tab, visit }: { tab: TabRoute; visit: number }) {
+  const Screen = tab.screen;
+  return (
+    <ScreenVisitContext.Provider value={visit}>
+      <Screen />
+    </ScreenVisitContext.Provider>
+  );
 }
 
-/**
- * Only the selected tab's page exists, so leaving a tab drops its state. `onTap` hears every
- * tap, the selected tab's included.
- */
-export function ShellTabs({ tabs, badges = {}, onTap }: { tabs: readonly ShellTab[]; badges?: Record<string, number>; onTap?: (tab: string) => void }) {
-  const [selected, setSelected] = useState(tabs[0].tab);
+interface Selection {
+  readonly tab: string;
+  /** How often each tab shown so far was selected; a tab never shown has no page yet. */
+  readonly visits: Readonly<Record<string, number>>;
+}
+
+const tabOf = (tabs: readonly TabRoute[], pathname: string) => tabs.find((t) => t.path === pathname);
+
+/** `top` stands over the tabs' pages. `onTap` hears every tap, the selected tab's included. */
+export function ShellTabs({ tabs, top, badges = {}, onTap }: { tabs: readonly TabRoute[]; top?: ReactNode; badges?: Record<string, number>; onTap?: (tab: string) => void }) {
+  const router = useIonRouter();
+  const { pathname } = router.routeInfo;
+  const [selection, setSelection] = useState<Selection>(() => {
+    const first = (tabOf(tabs, pathname) ?? tabs[0]).tab;
+    return { tab: first, visits: { [first]: 1 } };
+  });
+  // A page over the tabs leaves the selection as it is; a tab's own path selects that tab.
+  const shown = tabOf(tabs, pathname)?.tab;
+  if (shown !== undefined && shown !== selection.tab) setSelection({ tab: shown, visits: { ...selection.visits, [shown]: (selection.visits[shown] ?? 0) + 1 } });
+  const selected = selection.tab;
+
+  const body = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    void body.current?.querySelector('ion-tabs')?.select(selected);
+  }, [selected]);
+
+  // A tap selects the tab at once; its path follows, in place of the tab left (the back button
+  // leaves the app from any tab).
+  const follow = (tab: string) => {
+    const to = tabs.find((t) => t.tab === tab);
+    if (to) showInstead(to.path);
+  };
+
   return (
-    <IonTabs onIonTabsWillChange={(e) => setSelected(e.detail.tab)}>
-      {tabs.map((t) => (
-        <IonTab key={t.tab} tab={t.tab}>
-          {selected === t.tab ? t.page() : null}
-        </IonTab>
-      ))}
-      <IonTabBar slot="bottom" selectedTab={selected}>
-        {tabs.map((t) => (
-          <IonTabButton key={t.tab} tab={t.tab} onClick={() => onTap?.(t.tab)}>
-            <IonIcon aria-hidden="true" icon={selected === t.tab ? t.selectedIcon : t.icon} />
-            <IonLabel>{t.label}</IonLabel>
-            {(badges[t.tab] ?? 0) >= 1 ? <IonBadge className="shell-badge">{badges[t.tab]}</IonBadge> : null}
-          </IonTabButton>
-        ))}
-      </IonTabBar>
-    </IonTabs>
+    <IonPage className="shell">
+      {top}
+      <div className="shell-body" ref={body}>
+        <IonTabs onIonTabsWillChange={(e) => follow(e.detail.tab)}>
+          {tabs.map((t) => (
+            <IonTab key={t.tab} tab={t.tab}>
+              {selection.visits[t.tab] !== undefined ? <TabPage tab={t} visit={selection.visits[t.tab]} /> : null}
+            </IonTab>
+          ))}
+          <IonTabBar slot="bottom" selectedTab={selected}>
+            {tabs.map((t) => (
+              <IonTabButton key={t.tab} tab={t.tab} onClick={() => onTap?.(t.tab)}>
+                <IonIcon aria-hidden="true" icon={selected === t.tab ? t.selectedIcon : t.icon} />
+                <IonLabel>{t.label}</IonLabel>
+                {(badges[t.tab] ?? 0) >= 1 ? <IonBadge className="shell-badge">{badges[t.tab]}</IonBadge> : null}
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </IonTabs>
+      </div>
+    </IonPage>
   );
 }

@@ -6,7 +6,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonNav,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -33,7 +32,6 @@ import { useProvider } from '../../../src/providers/container.ts';
 import { pendingRegistrationCountProvider } from '../../../src/providers/dashboard_provider.ts';
 import { propertyProvider } from '../../../src/providers/property_provider.ts';
 import { MediaRepository } from '../../../src/repositories/media_repository.ts';
-import { appNavigatorKey } from '../../../src/services/app_navigator.tsx';
 import { AppRoot } from '../../../src/widgets/app_root.tsx';
 import { DialogActions, openOverlayCount, showDialog, showSnackBar } from '../../../src/widgets/overlay.tsx';
 import {
@@ -387,12 +385,7 @@ prepare()
   .then(() => {
     createRoot(document.getElementById('root')!).render(
       <AppRoot>
-        <IonNav
-          ref={(nav) => {
-            appNavigatorKey.current = nav as unknown as HTMLIonNavElement | null;
-          }}
-          root={() => <WidgetsPage />}
-        />
+        <WidgetsPage />
       </AppRoot>,
     );
     status.dataset.ready = 'true';

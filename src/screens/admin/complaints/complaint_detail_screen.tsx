@@ -1,16 +1,16 @@
-// The administrator's view of one complaint as it was handed over (from the list, a notice or a
-// pushed message), and its handling: "Proses", "Selesai" and "Batal". The status and the
-// resolution time shown follow the steps taken here; everything else stays as handed over.
+// The administrator's view of one complaint, read by its id (from the list, a notice or a
+// pushed message), and its handling: "Proses", "Selesai" and "Batal". Each step reads the
+// complaint again before its dialog closes, so the status, times and note shown are stored ones.
 import { IonButton } from '@ionic/react';
-import { useState } from 'react';
-import { COMPLAINT_STATUS_AFTER, complaintActionsOpen, type ComplaintAction } from '../../../core/complaint_rules.ts';
-import { DateTimeValue } from '../../../core/date_time.ts';
+import { complaintActionsOpen, type ComplaintAction } from '../../../core/complaint_rules.ts';
 import type { Complaint } from '../../../models/complaint.ts';
+import { complaintDetailProvider } from '../../../providers/complaint_provider.ts';
+import { useProvider } from '../../../providers/container.ts';
 import { cancelComplaint, resolveComplaint, startProcessingComplaint } from '../../../providers/complaint_writes.ts';
 import { ComplaintMediaList } from '../../../widgets/complaint_media_list.tsx';
 import { ComplaintStatusBadge, ComplaintTimes } from '../../../widgets/complaints.tsx';
 import { Page } from '../../../widgets/page.tsx';
-import { useShown } from '../../../widgets/screen_state.tsx';
+import { RecordPage } from '../../../widgets/record_page.tsx';
 import { cancelDialog, processDialog, resolveDialog } from './complaint_dialogs.tsx';
 
 const ACTIONS: readonly { action: ComplaintAction; label: string; className: string }[] = [
@@ -19,27 +19,26 @@ const ACTIONS: readonly { action: ComplaintAction; label: string; className: str
   { action: 'cancel', label: 'Batal', className: 'hv-action-cancel' },
 ];
 
-export function ComplaintDetailScreen({ complaint }: { complaint: Complaint }) {
-  const [status, setStatus] = useState(complaint.status);
-  const [resolvedAt, setResolvedAt] = useState(complaint.resolvedAt);
-  const shown = useShown();
+export function ComplaintDetailScreen({ complaintId }: { complaintId: string }) {
+  const complaint = useProvider(complaintDetailProvider(complaintId), { refreshOnMount: true });
+  return (
+    <RecordPage query={complaint} select={(c) => c} title="Detail Komplain" failure="Gagal memuat komplain" missing="Komplain tidak ditemukan">
+      {(c) => <ComplaintDetail complaint={c} />}
+    </RecordPage>
+  );
+}
+
+function ComplaintDetail({ complaint }: { complaint: Complaint }) {
+  const { status, resolvedAt } = complaint;
   const open = complaintActionsOpen(status);
   const hasMedia = Boolean(complaint.imagePath) || complaint.attachments.length > 0;
 
-  /**
-   * Opens a step's dialog. Once the step went through (even when its dialog was closed
-   * meanwhile), the new status and for an ending its time.
-   */
+  /** Opens a step's dialog; the step's write reads the complaint again. */
   const take = (action: ComplaintAction) => {
     const id = complaint.id;
-    const settle = () => {
-      if (!shown()) return;
-      setStatus(COMPLAINT_STATUS_AFTER[action]);
-      if (action !== 'process') setResolvedAt(DateTimeValue.now());
-    };
-    if (action === 'process') return processDialog(() => startProcessingComplaint(id).then(settle));
-    if (action === 'resolve') return resolveDialog((note) => resolveComplaint(id, note).then(settle));
-    return cancelDialog((reason) => cancelComplaint(id, reason).then(settle));
+    if (action === 'process') return processDialog(() => startProcessingComplaint(id));
+    if (action === 'resolve') return resolveDialog((note) => resolveComplaint(id, note));
+    return cancelDialog((reason) => cancelComplaint(id, reason));
   };
 
   return (

@@ -1,9 +1,9 @@
 // The current property's complaints for the administrator, newest first, with a status filter.
 // A card opens the complaint's handling; the list loads again after a step taken there.
 import { complaintListProvider } from '../../../providers/complaint_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { ComplaintListPage } from '../../../widgets/complaints.tsx';
-import { ComplaintDetailScreen } from '../../shell/screens.tsx';
 
 export function ComplaintListScreen() {
   return (
@@ -13,7 +13,7 @@ export function ComplaintListScreen() {
       provider={complaintListProvider}
       failure="Terjadi kesalahan"
       line={(c) => (c.tenantName ? <div className="hv-complaint-line">{c.tenantName}</div> : null)}
-      onOpen={(complaint) => void openScreen(ComplaintDetailScreen, { complaint })}
+      onOpen={(complaint) => void openPath(paths.admin.complaint.to({ complaintId: complaint.id }))}
     />
   );
 }

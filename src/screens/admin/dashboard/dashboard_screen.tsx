@@ -36,10 +36,10 @@ import {
 } from '../../../providers/dashboard_provider.ts';
 import { refreshDashboard } from '../../../providers/dashboard_writes.ts';
 import { unreadComplaintCountProvider, unreadNotificationCountProvider } from '../../../providers/notification_provider.ts';
-import { openScreen, type LazyScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView } from '../../../widgets/screen_state.tsx';
-import { AdminNotificationScreen, ComplaintListScreen, MaintenanceDueScreen, RegistrationApprovalScreen } from '../../shell/screens.tsx';
 import {
   VIOLATION_LABELS,
   badgeText,
@@ -65,7 +65,7 @@ export function DashboardScreen() {
             tooltip="Permintaan Akun"
             icon={personAddOutline}
             count={pendingRegistrationCountProvider}
-            opens={RegistrationApprovalScreen}
+            opens={paths.admin.registrations.path}
             testId="pending-registrations"
           />
           <Counter
@@ -73,16 +73,16 @@ export function DashboardScreen() {
             tooltip="Servis & Tagihan Jatuh Tempo"
             icon={constructOutline}
             count={dashboardMaintenanceDueCountProvider}
-            opens={MaintenanceDueScreen}
+            opens={paths.admin.maintenanceDue.path}
             testId="maintenance-due-count"
           />
-          <Counter label="Komplain" icon={warningOutline} count={unreadComplaintCountProvider} opens={ComplaintListScreen} testId="unread-complaints" />
+          <Counter label="Komplain" icon={warningOutline} count={unreadComplaintCountProvider} opens={paths.admin.complaints.path} testId="unread-complaints" />
           <Counter
             label="Notifikasi"
             icon={notificationsOutline}
             count={unreadNotificationCountProvider}
             pick={(c) => c?.notif}
-            opens={AdminNotificationScreen}
+            opens={paths.admin.notifications.path}
             testId="unread-notifications"
           />
         </>
@@ -111,14 +111,15 @@ function Counter<T>({
   icon: string;
   count: Provider<T>;
   pick?: (value: T | undefined) => number | undefined;
-  opens: LazyScreen<object>;
+  /** The path the counter opens. */
+  opens: string;
   testId: string;
 }) {
   const q = useProvider(count);
   const value = pick ? pick(q.data) : (q.data as unknown as number | undefined);
   const badge = badgeText(q.isError ? 0 : value);
   return (
-    <IonButton className="dash-counter" aria-label={label} title={tooltip} onClick={() => void openScreen(opens, {})}>
+    <IonButton className="dash-counter" aria-label={label} title={tooltip} onClick={() => void openPath(opens)}>
       <IonIcon slot="icon-only" icon={icon} />
       {badge ? (
         <IonBadge className="dash-counter-badge" data-testid={testId}>

@@ -7,11 +7,11 @@ import { dueRowTitle, isDueRowRed, isOccupiedRow } from '../../../core/maintenan
 import { userErrorText } from '../../../core/user_error.ts';
 import { invalidate, useProvider, type Family } from '../../../providers/container.ts';
 import { maintenanceCategoriesProvider, maintenanceDueCountProvider, maintenanceDueProvider } from '../../../providers/maintenance_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { LoadingIndicator } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { SelectField } from '../../../widgets/select_field.tsx';
-import { MaintenanceEntryScreen } from '../../shell/screens.tsx';
 import './maintenance.css';
 
 /** The filter's "Semua Kategori". */
@@ -52,7 +52,7 @@ export function MaintenanceDueScreen() {
               data-testid="due-row"
               data-due={red}
               data-category={entry.category}
-              onClick={() => void openScreen(MaintenanceEntryScreen, { roomId: entry.room_id, category: entry.category || 'ac' })}
+              onClick={() => void openPath(paths.admin.newMaintenanceOf.to({ roomId: entry.room_id, category: entry.category || 'ac' }))}
             >
               <span className={isOccupiedRow(entry) ? 'due-dot due-dot-occupied' : 'due-dot'} aria-label={isOccupiedRow(entry) ? 'Terisi' : 'Tidak terisi'} />
               <span className="due-title">{dueRowTitle(entry)}</span>

@@ -9,9 +9,9 @@ import { idDateFormat } from '../../../core/format.ts';
 import type { JsonObject } from '../../../core/json.ts';
 import { entryNextDue, entryStart, logValues, serviceDatePicker } from '../../../core/maintenance_rules.ts';
 import { useProvider } from '../../../providers/container.ts';
-import { maintenanceCategoriesProvider } from '../../../providers/maintenance_provider.ts';
+import { maintenanceCategoriesProvider, roomMaintenanceProvider } from '../../../providers/maintenance_provider.ts';
 import { deleteMaintenanceEntry, saveMaintenanceEntry } from '../../../providers/maintenance_writes.ts';
-import { popPage } from '../../../services/app_navigator.tsx';
+import { goBack } from '../../../routes/navigation.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { pickDate } from '../../../widgets/date_dialogs.tsx';
 import { FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
@@ -20,21 +20,38 @@ import { MoneyTextFormField, type MoneyFieldHandle } from '../../../widgets/mone
 import { askYesNo } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, useAction, useShown } from '../../../widgets/screen_state.tsx';
+import { RecordPage } from '../../../widgets/record_page.tsx';
 import { SelectField } from '../../../widgets/select_field.tsx';
 import './maintenance.css';
 
 const dmy = idDateFormat('dd/MM/yyyy');
 
 export interface MaintenanceEntryScreenProps {
-  /** The room a new entry belongs to. */
+  /** The room the entry belongs to. */
   roomId: string;
   /** A category fixed by the opener (the due list): it cannot be changed. */
-  category?: string | null;
-  /** The log row to edit; none for a new entry. */
-  existing?: JsonObject | null;
+  category: string | null;
+  /** The log row to edit, of the room's log; none for a new entry. */
+  entryId: string | null;
 }
 
-export function MaintenanceEntryScreen({ roomId, category = null, existing = null }: MaintenanceEntryScreenProps) {
+export function MaintenanceEntryScreen({ roomId, category, entryId }: MaintenanceEntryScreenProps) {
+  if (entryId === null) return <EntryForm roomId={roomId} category={category} existing={null} />;
+  return <EditedEntry roomId={roomId} entryId={entryId} />;
+}
+
+/** The row to edit, from the room's log (shown at once from the room's detail, then read again). */
+function EditedEntry({ roomId, entryId }: { roomId: string; entryId: string }) {
+  const log = useProvider(roomMaintenanceProvider(roomId), { refreshOnMount: true });
+  return (
+    <RecordPage query={log} select={(rows) => rows.find((r) => String(r.id) === entryId)} title="Edit Data Servis" failure="Gagal memuat data servis" missing="Data servis tidak ditemukan">
+      {(row) => <EntryForm roomId={roomId} category={null} existing={row} />}
+    </RecordPage>
+  );
+}
+
+/** The form over the entry as it was when it opened. */
+function EntryForm({ roomId, category, existing }: { roomId: string; category: string | null; existing: JsonObject | null }) {
   const editing = existing !== null;
   const categories = useProvider(maintenanceCategoriesProvider, { refreshOnMount: true });
   const shown = useShown();
@@ -75,7 +92,7 @@ export function MaintenanceEntryScreen({ roomId, category = null, existing = nul
     void action.run(async () => {
       const row = logValues({ categoryKey, description: values.description, cost, serviceDate, nextDue });
       await saveMaintenanceEntry(roomId, editing ? String(existing.id) : null, row);
-      if (shown()) await popPage();
+      if (shown()) goBack();
     }, 'Gagal menyimpan: ');
   };
 
@@ -84,7 +101,7 @@ export function MaintenanceEntryScreen({ roomId, category = null, existing = nul
     if (!(await askYesNo('Hapus Data Servis', 'Yakin ingin menghapus data servis ini?', { confirm: 'Hapus', destructive: true })) || !shown()) return;
     await action.run(async () => {
       await deleteMaintenanceEntry(roomId, String(existing.id));
-      if (shown()) await popPage();
+      if (shown()) goBack();
     }, 'Gagal menghapus: ');
   };
 

@@ -3,7 +3,7 @@
 // and the bill's own actions: paying it in one installment or a split, the first-bill details,
 // the late-fee waiver, the H-1 reminder and moving its period.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { banOutline, calendarOutline, cardOutline, createOutline, notificationsOutline } from 'ionicons/icons';
+import { banOutline, calendarOutline, cardOutline, createOutline, notificationsOutline, receiptOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { adminFeeOrder, hasReceipt } from '../../../core/bill_rules.ts';
 import { parseCalendarDate } from '../../../core/billing_calendar.ts';
@@ -13,7 +13,7 @@ import { hasErrorCode, userErrorText } from '../../../core/user_error.ts';
 import { PaymentStatus } from '../../../models/payment_cycle.ts';
 import type { PaymentInstallment } from '../../../models/payment_installment.ts';
 import { useProvider } from '../../../providers/container.ts';
-import { billTenantProvider, cycleFeesProvider, cycleInstallmentsProvider, paymentCycleDetailProvider, paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
+import { cycleFeesProvider, cycleInstallmentsProvider, paymentCycleDetailProvider, paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
 import {
   confirmInstallment,
   realignCycle,
@@ -26,7 +26,7 @@ import {
 import type { InstallmentPlanEntry, Row } from '../../../repositories/payment_repository.ts';
 import { WHATSAPP_FAILED, openWhatsApp } from '../../../platform/whatsapp.ts';
 import { BillCard, BillSection, FeeCard, InstallmentCard } from '../../../widgets/billing.tsx';
-import { LoadingIndicator } from '../../../widgets/common.tsx';
+import { EmptyState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { IonProgressBar } from '../../../widgets/ionic/progress_bar.ts';
 import { Page } from '../../../widgets/page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
@@ -90,16 +90,13 @@ function useQueuedEdits(): { pending: number; enqueue: (work: () => Promise<void
   return { pending, enqueue };
 }
 
-export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
+/** The bill of `cycleId` as it is stored, with its tenant and room (an unpaid list's row shows until it is read). */
+export function PaymentDetailScreen({ cycleId: opened }: { cycleId: string }) {
   // The bill shown: the one opened, until a period move names another.
-  const [cycleId, setCycleId] = useState(String(cycle.id));
-  const opened = cycleId === String(cycle.id);
-  // A period that came without its tenant (from a notice, from the tenant detail) looks it up.
-  const lookupTenant = cycle.tenants == null && cycle.tenant_id ? String(cycle.tenant_id) : null;
+  const [cycleId, setCycleId] = useState(opened);
   const reread = useProvider(paymentCycleDetailProvider(cycleId), { refreshOnMount: true });
   const installments = useProvider(cycleInstallmentsProvider(cycleId), { refreshOnMount: true });
   const fees = useProvider(cycleFeesProvider(cycleId), { refreshOnMount: true });
-  const fallback = useProvider(billTenantProvider(lookupTenant ?? ''), { enabled: lookupTenant !== null });
   const shown = useShown();
   const snack = useSnackBar();
   const action = useAction();
@@ -107,7 +104,7 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
   const exclusive = useExclusive();
   const busy = action.busy || edits.pending > 0;
 
-  const reads = [reread, installments, fees, ...(lookupTenant ? [fallback] : [])];
+  const reads = [reread, installments, fees];
   const loading = reads.some((q) => q.data === undefined && !q.isError);
   const reported = useRef(false);
   const failed = reads.find((q) => q.isError)?.error;
@@ -118,9 +115,10 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     if (failed !== undefined) snack('Gagal memuat cicilan: ' + userErrorText(failed));
   }, [loading, failed, snack]);
 
-  // The record every line and action reads: the argument, until it was read again.
-  const cycleData: Row = reread.data ?? (opened ? cycle : { id: cycleId });
-  const tenantMap = (cycleData.tenants as Row | null | undefined) ?? fallback.data ?? null;
+  // The record every line and action reads.
+  const cycleData: Row = reread.data ?? { id: cycleId };
+  const gone = reread.data === null;
+  const tenantMap = (cycleData.tenants as Row | null | undefined) ?? null;
   const tenantName = typeof tenantMap?.name === 'string' ? tenantMap.name : 'Tidak diketahui';
   const roomNumber = typeof tenantMap?.rooms?.room_number === 'string' ? (tenantMap.rooms.room_number as string) : '';
   const status = PaymentStatus.fromJson(cycleData.status);
@@ -281,6 +279,8 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     <Page title={'Detail Tagihan - ' + tenantName} back>
       {loading ? (
         <LoadingIndicator />
+      ) : gone ? (
+        <EmptyState message="Tagihan tidak ditemukan" icon={receiptOutline} />
       ) : (
         <div data-cycle-id={cycleId}>
           <BillCard paid={paid} status={String(cycleData.status ?? '')} testId="payment-header">

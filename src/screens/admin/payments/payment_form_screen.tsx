@@ -20,7 +20,7 @@ import { activeTenantsProvider, paymentRepositoryProvider } from '../../../provi
 import { createBillingBatch } from '../../../providers/payment_writes.ts';
 import { currentPropertyIdProvider } from '../../../providers/property_provider.ts';
 import { DEFAULT_LAUNDRY_FEE, type Row } from '../../../repositories/payment_repository.ts';
-import { popPage } from '../../../services/app_navigator.tsx';
+import { goBack } from '../../../routes/navigation.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormField } from '../../../widgets/form_field.tsx';
 import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
@@ -120,7 +120,7 @@ export function PaymentFormScreen() {
       const result = await createBillingBatch(entries);
       if (!shown()) return;
       snack(batchResultText(result.created, result.skipped));
-      await popPage();
+      goBack();
     }, 'Gagal menyimpan batch tagihan: ');
 
   const chooseMonths = (t: Row, n: number) => {

@@ -8,12 +8,12 @@ import { useProvider } from '../../../providers/container.ts';
 import { paymentCycleListProvider, paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
 import { deletePaymentCycle } from '../../../providers/payment_writes.ts';
 import type { Row } from '../../../repositories/payment_repository.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { StatusBadge } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, usePullToRefresh, useShown } from '../../../widgets/screen_state.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
-import { PaymentDetailScreen } from '../../shell/screens.tsx';
 import { askDeleteBill } from './payment_dialogs.tsx';
 import { STATUS_BADGES, cycleAmountText, cycleStatus, dayText, isDuePassed, tenantLine } from './payment_list_rules.ts';
 import './payments.css';
@@ -69,7 +69,7 @@ function PaymentCard({ row, isAdhoc, outstanding }: { row: Row; isAdhoc: boolean
   const badge = STATUS_BADGES[status];
   const late = isDuePassed(row.due_date);
   const description = typeof row.description === 'string' ? row.description : '';
-  const open = () => void openScreen(PaymentDetailScreen, { cycle: row });
+  const open = () => void openPath(paths.admin.bill.to({ cycleId: String(row.id) }));
 
   const remove = async () => {
     if (!(await askDeleteBill()) || !shown()) return;

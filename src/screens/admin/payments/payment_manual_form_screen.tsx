@@ -8,7 +8,7 @@ import { DateTimeValue } from '../../../core/date_time.ts';
 import { useProvider } from '../../../providers/container.ts';
 import { activeTenantsProvider } from '../../../providers/payment_provider.ts';
 import { createManualBill } from '../../../providers/payment_writes.ts';
-import { popPage } from '../../../services/app_navigator.tsx';
+import { goBack } from '../../../routes/navigation.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
 import { Page } from '../../../widgets/page.tsx';
@@ -47,7 +47,7 @@ export function PaymentManualFormScreen() {
         manualBillRow({ tenantId: values.tenantId, category: values.category, amount: parseManualAmount(values.amount)!, dueDate, description: values.description }),
       );
       if (!shown()) return;
-      await popPage();
+      goBack();
       snack('Tagihan manual berhasil dibuat');
     }, 'Gagal: ');
   };

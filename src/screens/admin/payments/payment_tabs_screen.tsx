@@ -4,12 +4,12 @@ import { IonIcon } from '@ionic/react';
 import { add, createOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { paymentCycleListProvider, useOverdueCycleCount } from '../../../providers/payment_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { IonFab, IonFabButton } from '../../../widgets/ionic/fab.ts';
 import { Page } from '../../../widgets/page.tsx';
 import { usePullToRefresh } from '../../../widgets/screen_state.tsx';
 import { SwipePane, TabBar, type TabSpec } from '../../../widgets/tab_pages.tsx';
-import { PaymentFormScreen, PaymentManualFormScreen } from '../../shell/screens.tsx';
 import { PaymentList } from './payment_list_screen.tsx';
 import './payments.css';
 
@@ -40,11 +40,11 @@ export function PaymentTabsScreen() {
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
         {/* Keyed: the button's name is read once, when it is made. */}
         {tab === 'adhoc' ? (
-          <IonFabButton key="manual" title="Buat Tagihan Manual" aria-label="Buat Tagihan Manual" onClick={() => void openScreen(PaymentManualFormScreen, {})}>
+          <IonFabButton key="manual" title="Buat Tagihan Manual" aria-label="Buat Tagihan Manual" onClick={() => void openPath(paths.admin.newManualBill.path)}>
             <IonIcon icon={createOutline} />
           </IonFabButton>
         ) : (
-          <IonFabButton key="batch" title="Buat Tagihan" aria-label="Buat Tagihan" onClick={() => void openScreen(PaymentFormScreen, {})}>
+          <IonFabButton key="batch" title="Buat Tagihan" aria-label="Buat Tagihan" onClick={() => void openPath(paths.admin.newBills.path)}>
             <IonIcon icon={add} />
           </IonFabButton>
         )}

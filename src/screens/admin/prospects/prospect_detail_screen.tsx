@@ -35,7 +35,7 @@ import {
   sendProspectBookingInfo,
 } from '../../../providers/prospect_writes.ts';
 import { roomClassListProvider, roomListProvider } from '../../../providers/room_provider.ts';
-import { popPage } from '../../../services/app_navigator.tsx';
+import { goBack } from '../../../routes/navigation.ts';
 import { BOOKING_INFO_BY_WHATSAPP, bookingInfoReaches } from '../../../widgets/booking_dialog_rules.ts';
 import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widgets/booking_dialogs.tsx';
 import { BusyLayer } from '../../../widgets/common.tsx';
@@ -172,7 +172,7 @@ export function ProspectDetailScreen({ prospectId }: { prospectId: string }) {
     }, failure);
     if (!done || !shown()) return;
     snack(told);
-    if (close) await popPage();
+    if (close) goBack();
   };
 
   const survey = (p: Prospect) =>

@@ -12,13 +12,14 @@ import { refresh, useProvider } from '../../../providers/container.ts';
 import { currentPropertyIdProvider } from '../../../providers/property_provider.ts';
 import { roomClassListProvider } from '../../../providers/room_provider.ts';
 import { deleteRoomClass, saveRoomClass } from '../../../providers/room_writes.ts';
-import { popPage } from '../../../services/app_navigator.tsx';
+import { goBack } from '../../../routes/navigation.ts';
 import { ErrorState, LoadingButton } from '../../../widgets/common.tsx';
 import { FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { MoneyTextFormField, type MoneyFieldHandle } from '../../../widgets/money_text_form_field.tsx';
 import { askYesNo } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { RecordPage } from '../../../widgets/record_page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { SelectField } from '../../../widgets/select_field.tsx';
 import './room_classes.css';
@@ -26,7 +27,24 @@ import './room_classes.css';
 /** The parent choice "(Tidak ada)". */
 const NO_PARENT = '-';
 
-export function RoomClassFormScreen({ roomClass }: { roomClass: RoomClass | null }) {
+/** A new class without an id; the class of `roomClassId` to edit, as it is stored. */
+export function RoomClassFormScreen({ roomClassId }: { roomClassId: string | null }) {
+  if (roomClassId === null) return <RoomClassForm roomClass={null} />;
+  return <EditedRoomClass roomClassId={roomClassId} />;
+}
+
+/** The class from the property's list (shown at once from the class list, then read again). */
+function EditedRoomClass({ roomClassId }: { roomClassId: string }) {
+  const classes = useProvider(roomClassListProvider, { refreshOnMount: true });
+  return (
+    <RecordPage query={classes} select={(all) => all.find((c) => c.id === roomClassId)} title="Edit Kelas Kamar" failure="Gagal memuat kelas kamar" missing="Kelas kamar tidak ditemukan">
+      {(c) => <RoomClassForm roomClass={c} />}
+    </RecordPage>
+  );
+}
+
+/** The form over the class as it was when it opened. */
+function RoomClassForm({ roomClass }: { roomClass: RoomClass | null }) {
   const editing = roomClass !== null;
   const classes = useProvider(roomClassListProvider);
   const shown = useShown();
@@ -77,7 +95,7 @@ export function RoomClassFormScreen({ roomClass }: { roomClass: RoomClass | null
         hasWaterHeater: heater,
       });
       await saveRoomClass(row, roomClass?.id ?? null);
-      if (shown()) await popPage();
+      if (shown()) goBack();
     }, 'Gagal menyimpan: ');
   };
 
@@ -92,7 +110,7 @@ export function RoomClassFormScreen({ roomClass }: { roomClass: RoomClass | null
         snack('Gagal menghapus kelas kamar: ' + reason);
         return;
       }
-      if (shown()) await popPage();
+      if (shown()) goBack();
     });
   };
 

@@ -6,10 +6,10 @@ import { add, chevronForward, fileTrayOutline } from 'ionicons/icons';
 import { roomClassCardLines } from '../../../core/room_class_rules.ts';
 import { useProvider } from '../../../providers/container.ts';
 import { roomClassListProvider } from '../../../providers/room_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, usePullToRefresh } from '../../../widgets/screen_state.tsx';
-import { RoomClassFormScreen } from '../../shell/screens.tsx';
 import './room_classes.css';
 
 export function RoomClassListScreen() {
@@ -31,7 +31,7 @@ export function RoomClassListScreen() {
                 className="class-card"
                 data-testid="room-class-card"
                 data-class-id={c.id}
-                onClick={() => void openScreen(RoomClassFormScreen, { roomClass: c })}
+                onClick={() => void openPath(paths.admin.roomClass.to({ roomClassId: c.id }))}
               >
                 <div className="class-card-main">
                   <div className="class-card-title">{c.displayName}</div>
@@ -49,7 +49,7 @@ export function RoomClassListScreen() {
         )}
       </QueryView>
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonFabButton aria-label="Tambah Kelas Kamar" onClick={() => void openScreen(RoomClassFormScreen, { roomClass: null })}>
+        <IonFabButton aria-label="Tambah Kelas Kamar" onClick={() => void openPath(paths.admin.newRoomClass.path)}>
           <IonIcon icon={add} />
         </IonFabButton>
       </IonFab>

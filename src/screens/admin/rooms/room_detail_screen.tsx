@@ -1,6 +1,6 @@
 // One room in three tabs: its own data with its class, the tenants who lived in it, and its
-// maintenance log with the air-conditioner banner. The room is shown as it was handed over;
-// the two lists follow their providers.
+// maintenance log with the air-conditioner banner. The room is read by its id (use_room.ts),
+// so an edit saved shows here at once; the two lists follow their providers.
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonChip } from '../../../widgets/ionic/chip.ts';
 import { IonFab, IonFabButton } from '../../../widgets/ionic/fab.ts';
@@ -20,11 +20,13 @@ import {
   roomMaintenanceProvider,
   roomTenantHistoryProvider,
 } from '../../../providers/maintenance_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, usePullToRefresh, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { SwipePane, TabBar, type TabSpec } from '../../../widgets/tab_pages.tsx';
-import { MaintenanceEntryScreen, RoomFormScreen } from '../../shell/screens.tsx';
+import { RecordPage } from '../../../widgets/record_page.tsx';
+import { useRoom } from './use_room.ts';
 import './rooms.css';
 
 type DetailTab = 'info' | 'history' | 'maintenance';
@@ -36,7 +38,16 @@ const TABS: readonly TabSpec<DetailTab>[] = [
 
 const dmy = idDateFormat('dd/MM/yyyy');
 
-export function RoomDetailScreen({ room }: { room: Room }) {
+export function RoomDetailScreen({ roomId }: { roomId: string }) {
+  const room = useRoom(roomId);
+  return (
+    <RecordPage query={room} select={(r) => r} title="Detail Kamar" failure="Gagal memuat kamar" missing="Kamar tidak ditemukan">
+      {(r) => <RoomDetail room={r} />}
+    </RecordPage>
+  );
+}
+
+function RoomDetail({ room }: { room: Room }) {
   const [tab, setTab] = useState<DetailTab>('info');
   const history = useProvider(roomTenantHistoryProvider(room.id), { refreshOnMount: true });
   const logs = useProvider(roomMaintenanceProvider(room.id), { refreshOnMount: true });
@@ -49,7 +60,7 @@ export function RoomDetailScreen({ room }: { room: Room }) {
       title={`Kamar ${room.roomNumber}`}
       back
       actions={
-        <IonButton aria-label="Edit Kamar" title="Edit Kamar" onClick={() => void openScreen(RoomFormScreen, { room })}>
+        <IonButton aria-label="Edit Kamar" title="Edit Kamar" onClick={() => void openPath(paths.admin.editRoom.to({ roomId: room.id }))}>
           <IonIcon slot="icon-only" icon={createOutline} />
         </IonButton>
       }
@@ -81,7 +92,7 @@ export function RoomDetailScreen({ room }: { room: Room }) {
       </SwipePane>
       {tab === 'maintenance' && logs.data !== undefined ? (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Tambah Data Servis" onClick={() => void openScreen(MaintenanceEntryScreen, { roomId: room.id })}>
+          <IonFabButton aria-label="Tambah Data Servis" onClick={() => void openPath(paths.admin.newMaintenance.to({ roomId: room.id }))}>
             <IonIcon icon={add} />
           </IonFabButton>
         </IonFab>
@@ -176,7 +187,7 @@ function MaintenanceTab({ room, rows }: { room: Room; rows: ReturnType<typeof us
                   type="button"
                   className="room-list-row"
                   data-testid="maintenance-row"
-                  onClick={() => void openScreen(MaintenanceEntryScreen, { roomId: room.id, existing: row })}
+                  onClick={() => void openPath(paths.admin.maintenance.to({ roomId: room.id, entryId: String(row.id) }))}
                 >
                   <div className="room-list-main">
                     <div className="room-list-title">{title}</div>

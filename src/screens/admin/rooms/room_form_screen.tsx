@@ -7,17 +7,35 @@ import { useProvider } from '../../../providers/container.ts';
 import { currentPropertyIdProvider, useCurrentPropertyId } from '../../../providers/property_provider.ts';
 import { roomClassListProvider, roomListProvider } from '../../../providers/room_provider.ts';
 import { saveRoom } from '../../../providers/room_writes.ts';
-import { popPage } from '../../../services/app_navigator.tsx';
+import { goBack } from '../../../routes/navigation.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
+import { RecordPage } from '../../../widgets/record_page.tsx';
 import { SelectField } from '../../../widgets/select_field.tsx';
+import { useRoom } from './use_room.ts';
 
 const STATUS_OPTIONS = RoomStatus.values.map((s) => ({ value: s, label: ROOM_STATUS_LABELS[s] }));
 
-export function RoomFormScreen({ room }: { room: Room | null }) {
+/** A new room without an id; the room of `roomId` to edit, as it is stored. */
+export function RoomFormScreen({ roomId }: { roomId: string | null }) {
+  if (roomId === null) return <RoomForm room={null} />;
+  return <EditedRoom roomId={roomId} />;
+}
+
+function EditedRoom({ roomId }: { roomId: string }) {
+  const room = useRoom(roomId);
+  return (
+    <RecordPage query={room} select={(r) => r} title="Edit Kamar" failure="Gagal memuat kamar" missing="Kamar tidak ditemukan">
+      {(r) => <RoomForm room={r} />}
+    </RecordPage>
+  );
+}
+
+/** The form over the values of `room` when it opened; later reads of the room leave what is typed alone. */
+function RoomForm({ room }: { room: Room | null }) {
   const editing = room !== null;
   const classes = useProvider(roomClassListProvider, { refreshOnMount: true });
   const rooms = useProvider(roomListProvider);
@@ -52,7 +70,7 @@ export function RoomFormScreen({ room }: { room: Room | null }) {
     void action.run(async () => {
       const outcome = await saveRoom(propertyId, room, { ...values, status: RoomStatus.fromJson(values.status) });
       if (outcome === 'duplicate') return snack('Nomor kamar sudah ada');
-      if (shown()) await popPage();
+      if (shown()) goBack();
     }, 'Gagal menyimpan: ');
   };
 

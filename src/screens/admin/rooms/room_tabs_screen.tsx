@@ -11,12 +11,12 @@ import { userErrorText } from '../../../core/user_error.ts';
 import type { Room } from '../../../models/room.ts';
 import { invalidate, useProvider } from '../../../providers/container.ts';
 import { roomClassListProvider, roomListProvider, waitingCountProvider } from '../../../providers/room_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { EmptyState, ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, usePullToRefresh } from '../../../widgets/screen_state.tsx';
 import { SwipePane, TabBar, type TabSpec } from '../../../widgets/tab_pages.tsx';
-import { RoomDetailScreen, RoomFormScreen, WaitingListDetailScreen } from '../../shell/screens.tsx';
 import './rooms.css';
 
 type RoomTab = 'rooms' | 'waiting';
@@ -39,7 +39,7 @@ export function RoomTabsScreen() {
       </SwipePane>
       {tab === 'rooms' ? (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Tambah Kamar" onClick={() => void openScreen(RoomFormScreen, { room: null })}>
+          <IonFabButton aria-label="Tambah Kamar" onClick={() => void openPath(paths.admin.newRoom.path)}>
             <IonIcon icon={add} />
           </IonFabButton>
         </IonFab>
@@ -110,7 +110,7 @@ function RoomCard({ room }: { room: Room }) {
       data-testid="room-card"
       data-room-number={room.roomNumber}
       data-status={room.status}
-      onClick={() => void openScreen(RoomDetailScreen, { room })}
+      onClick={() => void openPath(paths.admin.room.to({ roomId: room.id }))}
     >
       <div className="room-card-title">{roomCardTitle(room)}</div>
       {lines.price ? <div className="room-card-line">{lines.price}</div> : null}
@@ -148,7 +148,7 @@ export function WaitingListView({ setRefresh }: { setRefresh: SetRefresh }) {
             className="queue-class-card"
             data-testid="waiting-class"
             data-class-id={c.id}
-            onClick={() => void openScreen(WaitingListDetailScreen, { roomClassId: c.id, roomClassName: c.displayName })}
+            onClick={() => void openPath(paths.admin.waitingList.to({ roomClassId: c.id }))}
           >
             <span className="queue-class-name">{c.displayName}</span>
             <span className={n >= 1 ? 'queue-badge' : 'queue-badge queue-badge-empty'} data-testid="waiting-count" aria-label={`${n} menunggu`}>

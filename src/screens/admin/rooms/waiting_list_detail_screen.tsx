@@ -20,6 +20,7 @@ import {
 import type { Tenant } from '../../../models/tenant.ts';
 import { useProvider } from '../../../providers/container.ts';
 import { saveWaitingOrder, setSurveyDate } from '../../../providers/room_writes.ts';
+import { roomClassListProvider } from '../../../providers/room_provider.ts';
 import { waitingQueueProvider } from '../../../providers/waiting_list_provider.ts';
 import { ErrorState, LoadingIndicator, EmptyState } from '../../../widgets/common.tsx';
 import { pickDate, pickTime } from '../../../widgets/date_dialogs.tsx';
@@ -28,8 +29,11 @@ import { ReorderableList } from '../../../widgets/reorderable_list.tsx';
 import { useAction, usePullToRefresh, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import './rooms.css';
 
-export function WaitingListDetailScreen({ roomClassId, roomClassName }: { roomClassId: string; roomClassName: string }) {
+export function WaitingListDetailScreen({ roomClassId }: { roomClassId: string }) {
   const queue = useProvider(waitingQueueProvider(roomClassId), { refreshOnMount: true });
+  // The class's name from the list the rooms tab shows (cached by then); the queue does not wait for it.
+  const classes = useProvider(roomClassListProvider);
+  const roomClassName = classes.data?.find((c) => c.id === roomClassId)?.displayName ?? 'Daftar Tunggu';
   const shown = useShown();
   const snack = useSnackBar();
   const action = useAction();

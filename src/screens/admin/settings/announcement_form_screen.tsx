@@ -8,20 +8,40 @@ import { SupabaseService } from '../../../core/supabase.ts';
 
 import type { Announcement } from '../../../models/announcement.ts';
 import { filePicker } from '../../../platform/file_picker.ts';
+import { announcementListProvider } from '../../../providers/announcement_provider.ts';
 import { deleteAnnouncement, saveAnnouncement, type PickedMedia } from '../../../providers/announcement_writes.ts';
+import { useProvider } from '../../../providers/container.ts';
 import { currentPropertyIdProvider } from '../../../providers/property_provider.ts';
-import { popPage } from '../../../services/app_navigator.tsx';
+import { goBack } from '../../../routes/navigation.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
 import { MediaViewer } from '../../../widgets/media_viewer.tsx';
 import { askYesNo } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { RecordPage } from '../../../widgets/record_page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { ANNOUNCEMENT_EXTENSIONS, deleteAnnouncementQuestion, mediaButtonLabel, pickedExtension, validateAnnouncementTitle } from './announcement_rules.ts';
 import './settings.css';
 
-export function AnnouncementFormScreen({ announcement }: { announcement: Announcement | null }) {
+/** A new announcement without an id; the announcement of `announcementId` to edit, as it is stored. */
+export function AnnouncementFormScreen({ announcementId }: { announcementId: string | null }) {
+  if (announcementId === null) return <AnnouncementForm announcement={null} />;
+  return <EditedAnnouncement announcementId={announcementId} />;
+}
+
+/** The announcement from the property's list (shown at once from the list, then read again). */
+function EditedAnnouncement({ announcementId }: { announcementId: string }) {
+  const list = useProvider(announcementListProvider, { refreshOnMount: true });
+  return (
+    <RecordPage query={list} select={(all) => all.find((a) => a.id === announcementId)} title="Edit Pengumuman" failure="Gagal memuat pengumuman" missing="Pengumuman tidak ditemukan">
+      {(a) => <AnnouncementForm announcement={a} />}
+    </RecordPage>
+  );
+}
+
+/** The form over the announcement as it was when it opened. */
+function AnnouncementForm({ announcement }: { announcement: Announcement | null }) {
   const editing = announcement !== null;
   const form = useForm({ title: announcement?.title ?? '', body: announcement?.body ?? '' }, { title: validateAnnouncementTitle });
   const [isPinned, setPinned] = useState(announcement?.isPinned ?? false);
@@ -66,7 +86,7 @@ export function AnnouncementFormScreen({ announcement }: { announcement: Announc
           made.current = a;
         },
       });
-      if (shown()) await popPage();
+      if (shown()) goBack();
     }, 'Gagal menyimpan pengumuman: ');
   };
 
@@ -76,7 +96,7 @@ export function AnnouncementFormScreen({ announcement }: { announcement: Announc
     if (!yes || !shown()) return;
     await deleting.run(async () => {
       await deleteAnnouncement(announcement.id);
-      if (shown()) await popPage();
+      if (shown()) goBack();
     }, 'Gagal menghapus pengumuman: ');
   };
 

@@ -10,11 +10,11 @@ import { announcementListProvider } from '../../../providers/announcement_provid
 import { refreshAnnouncements, reorderPinnedAnnouncements } from '../../../providers/announcement_writes.ts';
 import { listen, refresh, useProvider } from '../../../providers/container.ts';
 import { currentPropertyIdProvider } from '../../../providers/property_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { Page } from '../../../widgets/page.tsx';
 import { ReorderableList } from '../../../widgets/reorderable_list.tsx';
 import { QueryView, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
-import { AnnouncementFormScreen } from '../../shell/screens.tsx';
 import { announcementSections, movePinned, tileMetaLine } from './announcement_rules.ts';
 import './settings.css';
 
@@ -92,7 +92,7 @@ export function AnnouncementListScreen() {
         )}
       </QueryView>
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonFabButton title="Tambah Pengumuman" aria-label="Tambah Pengumuman" onClick={() => void openScreen(AnnouncementFormScreen, { announcement: null })}>
+        <IonFabButton title="Tambah Pengumuman" aria-label="Tambah Pengumuman" onClick={() => void openPath(paths.admin.newAnnouncement.path)}>
           <IonIcon icon={addOutline} />
         </IonFabButton>
       </IonFab>
@@ -102,7 +102,7 @@ export function AnnouncementListScreen() {
 
 function AnnouncementTile({ announcement: a, draggable = false }: { announcement: Announcement; draggable?: boolean }) {
   return (
-    <IonItem button detail={false} className="hv-card-item" onClick={() => void openScreen(AnnouncementFormScreen, { announcement: a })} data-announcement-id={a.id}>
+    <IonItem button detail={false} className="hv-card-item" onClick={() => void openPath(paths.admin.announcement.to({ announcementId: a.id }))} data-announcement-id={a.id}>
       <IonIcon slot="start" icon={a.isPinned ? pin : megaphoneOutline} color={a.isPinned ? 'primary' : undefined} aria-hidden="true" />
       <IonLabel>
         <h2 className="settings-strong">{a.title}</h2>

@@ -18,8 +18,7 @@ interface Loaded {
   readonly loadedText: string;
 }
 
-/** `onClosed` runs when the screen goes (the hub reads the fee again). */
-export function LaundryFeeScreen({ onClosed }: { onClosed?: () => void }) {
+export function LaundryFeeScreen() {
   const propertyId = useCurrentPropertyId();
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -30,8 +29,6 @@ export function LaundryFeeScreen({ onClosed }: { onClosed?: () => void }) {
   const shown = useShown();
   const snack = useSnackBar();
   const action = useAction();
-
-  useEffect(() => () => onClosed?.(), [onClosed]);
 
   const loadFee = useCallback(async () => {
     const pid = currentPropertyIdProvider.get();

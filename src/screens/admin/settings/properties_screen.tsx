@@ -4,10 +4,10 @@ import { IonButton, IonIcon, IonItem, IonList } from '@ionic/react';
 import { addOutline, businessOutline, checkmarkCircle, createOutline } from 'ionicons/icons';
 import type { Property } from '../../../models/property.ts';
 import { propertyProvider, usePropertyState } from '../../../providers/property_provider.ts';
-import { openScreen, popPage } from '../../../services/app_navigator.tsx';
+import { goBack, openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { EmptyState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
-import { PropertyFormScreen } from '../../shell/screens.tsx';
 import { propertySubtitle } from './property_rules.ts';
 import './settings.css';
 
@@ -16,7 +16,7 @@ export function PropertiesScreen() {
   const notifier = propertyProvider.read();
   const choose = (p: Property) => {
     void notifier.switchTo(p.id);
-    void popPage();
+    goBack();
   };
   let body;
   if (state.loading) body = <LoadingIndicator />;
@@ -39,7 +39,7 @@ export function PropertiesScreen() {
               <span className="settings-row-sub">{propertySubtitle(p)}</span>
             </button>
             {p.id === state.current?.id ? <IonIcon slot="end" icon={checkmarkCircle} color="primary" aria-label="Properti saat ini" /> : null}
-            <IonButton slot="end" fill="clear" title="Edit Properti" aria-label="Edit Properti" onClick={() => void openScreen(PropertyFormScreen, { property: p })}>
+            <IonButton slot="end" fill="clear" title="Edit Properti" aria-label="Edit Properti" onClick={() => void openPath(paths.admin.property.to({ propertyId: p.id }))}>
               <IonIcon slot="icon-only" icon={createOutline} />
             </IonButton>
           </IonItem>
@@ -53,7 +53,7 @@ export function PropertiesScreen() {
       padded={false}
       onRefresh={!state.loading && state.properties.length > 0 ? () => notifier.refresh() : undefined}
       actions={
-        <IonButton title="Tambah Properti" aria-label="Tambah Properti" onClick={() => void openScreen(PropertyFormScreen, { property: null })}>
+        <IonButton title="Tambah Properti" aria-label="Tambah Properti" onClick={() => void openPath(paths.admin.newProperty.path)}>
           <IonIcon slot="icon-only" icon={addOutline} />
         </IonButton>
       }

@@ -19,19 +19,12 @@ import {
 import { SIGN_OUT_QUESTION, SIGN_OUT_TITLE } from '../../../core/account_actions.ts';
 import { authProvider } from '../../../providers/auth_provider.ts';
 import { useThemeMode } from '../../../providers/theme_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { openThemeDialog } from '../../../widgets/account_actions.tsx';
 import { ThemeToggleActionButton } from '../../../widgets/common.tsx';
 import { askYesNo } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
-import {
-  AnnouncementListScreen,
-  LaundryFeeScreen,
-  MaintenanceCategoryScreen,
-  ReleaseScreen,
-  RoomClassListScreen,
-  TemplateListScreen,
-} from '../../shell/screens.tsx';
 import {
   openBankAccountDialog,
   openBirthdayGiftDialog,
@@ -67,20 +60,20 @@ export function SettingsScreen() {
       }
     >
       <IonList lines="none" className="settings-hub">
-        <SettingsTile icon={gridOutline} title="Kelas Kamar" subtitle="Kelola kelas dan varian kamar" onTap={() => openScreen(RoomClassListScreen, {})} />
+        <SettingsTile icon={gridOutline} title="Kelas Kamar" subtitle="Kelola kelas dan varian kamar" onTap={() => openPath(paths.admin.roomClasses.path)} />
         <SettingsTile
           icon={buildOutline}
           title="Kategori Servis & Tagihan"
           subtitle="Kelola kategori dan interval servis rutin"
-          onTap={() => openScreen(MaintenanceCategoryScreen, {})}
+          onTap={() => openPath(paths.admin.maintenanceCategories.path)}
         />
-        <SettingsTile icon={chatboxEllipsesOutline} title="Template Pesan" subtitle="Kelola template pesan otomatis" onTap={() => openScreen(TemplateListScreen, {})} />
+        <SettingsTile icon={chatboxEllipsesOutline} title="Template Pesan" subtitle="Kelola template pesan otomatis" onTap={() => openPath(paths.admin.templates.path)} />
         <SettingsTile
           icon={shirtOutline}
           title="Biaya Laundry"
           subtitle={laundryFeeSubtitle(g.laundryFee.loading, v.laundryFee)}
-          // Read again when the laundry screen closes, whatever happened there.
-          onTap={() => openScreen(LaundryFeeScreen, { onClosed: () => hub.reload('laundryFee') })}
+          // A fee saved there is read again here (use_settings_hub).
+          onTap={() => openPath(paths.admin.laundryFee.path)}
           testId="laundryFee"
         />
         <SettingsTile icon={timeOutline} title="Denda Keterlambatan" subtitle={lateFeeSubtitle(g.lateFee.loading, v.lateFee)} onTap={() => openLateFeeDialog(hub)} testId="lateFee" />
@@ -100,13 +93,13 @@ export function SettingsScreen() {
           onTap={() => openBankAccountDialog(hub)}
           testId="bankAccount"
         />
-        <SettingsTile icon={megaphoneOutline} title="Pengumuman" subtitle="Kirim pengumuman ke penyewa" onTap={() => openScreen(AnnouncementListScreen, {})} />
+        <SettingsTile icon={megaphoneOutline} title="Pengumuman" subtitle="Kirim pengumuman ke penyewa" onTap={() => openPath(paths.admin.announcements.path)} />
         <SettingsTile icon={contrastOutline} title="Tema Tampilan" subtitle={themeSubtitle(theme)} onTap={() => openThemeDialog()} testId="theme" />
         <SettingsTile
           icon={phonePortraitOutline}
           title="Versi Aplikasi"
           subtitle="Publikasikan rilis baru & notifikasi update"
-          onTap={() => openScreen(ReleaseScreen, {})}
+          onTap={() => openPath(paths.admin.releases.path)}
         />
         <hr className="settings-divider" />
         <SettingsTile

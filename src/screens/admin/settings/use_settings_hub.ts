@@ -5,7 +5,7 @@ import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { currentPropertyIdProvider, useCurrentPropertyId } from '../../../providers/property_provider.ts';
 import { useSnackBar } from '../../../widgets/screen_state.tsx';
 import { propertySettingsRepositoryProvider } from '../../../providers/property_settings_provider.ts';
-import { saveSettings } from '../../../providers/property_settings_writes.ts';
+import { onLaundryFeeSaved, saveSettings } from '../../../providers/property_settings_writes.ts';
 import type { PropertySettingsRepository } from '../../../repositories/property_settings_repository.ts';
 import {
   SETTINGS_GROUPS,
@@ -20,7 +20,7 @@ import {
 
 export interface SettingsHub {
   readonly state: SettingsHubState;
-  /** Runs one group's load again (the laundry fee after its screen closes). */
+  /** Runs one group's load again. */
   reload(group: SettingsGroup): void;
   /**
    * Writes a dialog's keys into the current property, one after the other, then shows the
@@ -68,6 +68,9 @@ export function useSettingsHub(reader?: Pick<PropertySettingsRepository, 'getVal
     dispatch({ type: 'property', propertyId });
     if (propertyId !== null) for (const g of SETTINGS_GROUPS) reload(g);
   }, [propertyId, reload]);
+
+  // The laundry fee has a screen of its own: a fee saved there for the property shown is read again.
+  useEffect(() => onLaundryFeeSaved((pid) => pid === currentPropertyIdProvider.get() && reload('laundryFee')), [reload]);
 
   const save = useCallback(
     async <G extends SettingsGroup>(group: G, writes: readonly SettingWrite[], values: SettingsValues[G]) => {

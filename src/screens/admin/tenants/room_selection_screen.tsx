@@ -9,15 +9,16 @@ import { idDateFormat } from '../../../core/format.ts';
 import type { TransferPreview } from '../../../models/transfer_preview.ts';
 import { useProvider } from '../../../providers/container.ts';
 import { roomListProvider } from '../../../providers/room_provider.ts';
-import { tenantRepositoryProvider } from '../../../providers/tenant_provider.ts';
+import { tenantDetailProvider, tenantRepositoryProvider } from '../../../providers/tenant_provider.ts';
 import { transferTenant } from '../../../providers/tenant_writes.ts';
-import { popPage } from '../../../services/app_navigator.tsx';
+import { goBack } from '../../../routes/navigation.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { pickDate } from '../../../widgets/date_dialogs.tsx';
 import { PickerField } from '../../../widgets/form_field.tsx';
 import { IonRadio, IonRadioGroup } from '../../../widgets/ionic/radio.ts';
 import { DialogActions, showDialog, showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { RecordPage } from '../../../widgets/record_page.tsx';
 import { QueryView, useAction, useOneAtATime, useShown } from '../../../widgets/screen_state.tsx';
 import { dayRange } from '../prospects/prospect_rules.ts';
 import { confirmLines, impactLines, PREVIEW_FAILED, refusalText, transferRooms, transferSummary, type PreviewLine } from './transfer_rules.ts';
@@ -86,8 +87,19 @@ function askTransfer(preview: TransferPreview, date: DateTimeValue): Promise<tru
   ));
 }
 
-/** `onDone(true)` once the tenant has moved; the screen then closes. */
-export function RoomSelectionScreen({ tenantId, currentRoomId, onDone }: { tenantId: string; currentRoomId: string; onDone?: (moved: boolean) => void }) {
+/** Moves the tenant of `tenantId` out of the room it lives in now; the screen closes once it has moved. */
+export function RoomSelectionScreen({ tenantId }: { tenantId: string }) {
+  const tenant = useProvider(tenantDetailProvider(tenantId), { refreshOnMount: true });
+  return (
+    <RecordPage query={tenant} select={(t) => t?.roomId ?? null} title={TITLE} failure="Gagal memuat penyewa" missing="Penyewa tidak memiliki kamar">
+      {(currentRoomId) => <RoomSelection tenantId={tenantId} currentRoomId={currentRoomId} />}
+    </RecordPage>
+  );
+}
+
+const TITLE = 'Pilih Kamar & Tanggal Pindah';
+
+function RoomSelection({ tenantId, currentRoomId }: { tenantId: string; currentRoomId: string }) {
   const rooms = useProvider(roomListProvider, { refreshOnMount: true });
   const [date, setDate] = useState(() => DateTimeValue.now().toLocal());
   const [roomId, setRoomId] = useState<string | null>(null);
@@ -134,14 +146,13 @@ export function RoomSelectionScreen({ tenantId, currentRoomId, onDone }: { tenan
       if (!chosen || !(await askTransfer(chosen.preview, chosen.date)) || !shown()) return;
       await moving.run(async () => {
         await transferTenant(tenantId, currentRoomId, chosen.roomId, chosen.date);
-        onDone?.(true);
-        if (shown()) await popPage();
+        if (shown()) goBack();
         showSnackBar(transferSummary(chosen.preview));
       }, 'Gagal memindahkan penyewa: ');
     });
 
   return (
-    <Page title="Pilih Kamar & Tanggal Pindah" back padded={false}>
+    <Page title={TITLE} back padded={false}>
       <QueryView
         query={rooms}
         failure="Gagal memuat kamar"

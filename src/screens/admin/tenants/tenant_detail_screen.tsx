@@ -12,7 +12,7 @@ import { Tenant } from '../../../models/tenant.ts';
 import { openWhatsApp, WHATSAPP_FAILED } from '../../../platform/whatsapp.ts';
 import { peekProvider, readProvider, refresh, useProvider } from '../../../providers/container.ts';
 import { paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
-import { roomListProvider, roomRepositoryProvider } from '../../../providers/room_provider.ts';
+import { roomListProvider, roomDetailProvider } from '../../../providers/room_provider.ts';
 import { templateRepositoryProvider } from '../../../providers/template_provider.ts';
 import { tenantDetailProvider, tenantRepositoryProvider, tenantWaitingClassesProvider } from '../../../providers/tenant_provider.ts';
 import {
@@ -28,7 +28,8 @@ import {
   setWaitingPreferences,
   updateSurveyDate,
 } from '../../../providers/tenant_writes.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { BOOKING_INFO_BY_WHATSAPP, bookingInfoReaches } from '../../../widgets/booking_dialog_rules.ts';
 import { showBookingInfoDialog, showConvertBookingDialog } from '../../../widgets/booking_dialogs.tsx';
 import { BusyLayer, ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
@@ -38,7 +39,6 @@ import { Page } from '../../../widgets/page.tsx';
 import { useAction, useOneAtATime, useShown } from '../../../widgets/screen_state.tsx';
 import { askShareText, copyAndSay, offerWhatsAppText } from '../../../widgets/share_text_dialog.tsx';
 import { SwipePane, TabBar, type TabSpec } from '../../../widgets/tab_pages.tsx';
-import { PaymentDetailScreen, RoomDetailScreen, RoomSelectionScreen, TenantFormScreen } from '../../shell/screens.tsx';
 import { TenantDetailContext, type TenantDetailActions } from './tenant_detail_context.ts';
 import { PAYMENTS_TAB_INDEX, TENANT_TABS, type TenantTabProps } from './tenant_detail_tabs.tsx';
 import { askBirthdayGift, askCancelReason, askCheckout, askClassPreferences, askNewPassword } from './tenant_dialogs.tsx';
@@ -155,11 +155,6 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
       if (shown()) setShownTenant(peekProvider(detail) ?? fresh);
     })();
   }, [query.data, query.dataUpdatedAt, query.isFetching, detail, reload, shown]);
-
-  /** After a transfer (whose writes refreshed the lists and the waiting counts): the tenant again. */
-  const changed = useCallback(() => {
-    void reload();
-  }, [reload]);
 
   // The record is read again under the busy layer: no button of the old record is pressed meanwhile.
   const afterStayChange = useCallback(async () => {
@@ -344,7 +339,7 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           // Newest period first: the last monthly one is the first bill (an ad-hoc charge is not).
           const cycle = cycles.filter((c) => c.is_adhoc !== true).at(-1);
           if (!cycle) setTab(PAYMENTS_TAB_INDEX);
-          else await runBusy(() => openScreen(PaymentDetailScreen, { cycle }));
+          else await runBusy(() => openPath(paths.admin.bill.to({ cycleId: String(cycle.id) })));
         }),
 
       birthdayGift: (t) =>
@@ -357,10 +352,10 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           showSnackBar('Tersimpan');
         }),
 
+      // The move's writes read the tenant again: the detail shows the new room when it is back.
       transfer: (t) => {
         if (t.roomId === null) return;
-        const roomId = t.roomId;
-        flow(() => runBusy(() => openScreen(RoomSelectionScreen, { tenantId: t.id, currentRoomId: roomId, onDone: (moved: boolean) => void (moved && shown() && changed()) })));
+        flow(() => runBusy(() => openPath(paths.admin.moveTenant.to({ tenantId: t.id }))));
       },
 
       openRoom: (t) =>
@@ -368,17 +363,17 @@ export function TenantDetailScreen({ tenantId }: { tenantId: string }) {
           const roomId = t.roomId;
           if (roomId === null) return;
           // A room that cannot be read is not reported: the link simply leads nowhere this time.
-          const room = await quietly(() => roomRepositoryProvider.read().getRoom(roomId));
-          if (room !== null && shown()) await runBusy(() => openScreen(RoomDetailScreen, { room }));
+          const room = await quietly(() => readProvider(roomDetailProvider(roomId)));
+          if (room !== null && shown()) await runBusy(() => openPath(paths.admin.room.to({ roomId })));
         }),
     };
-  }, [flow, runBusy, shown, afterStayChange, changed, tenantId, waiting.data]);
+  }, [flow, runBusy, shown, afterStayChange, tenantId, waiting.data]);
 
   const edit = () => {
     const t = shownTenant;
     if (!t) return;
-    // Whatever the form did, the tenant is read again when it closes.
-    void openScreen(TenantFormScreen, { tenant: t, onClosed: () => void (shown() && reload()) });
+    // A save reads the tenant again (saveTenant): the detail shows it when it is back.
+    void openPath(paths.admin.editTenant.to({ tenantId: t.id }));
   };
 
   const tabProps: TenantTabProps | null = shownTenant

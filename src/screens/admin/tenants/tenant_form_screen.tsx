@@ -14,9 +14,9 @@ import type { Tenant, TenantStatus } from '../../../models/tenant.ts';
 import { refresh, useProvider } from '../../../providers/container.ts';
 import { currentPropertyIdProvider, useCurrentPropertyId } from '../../../providers/property_provider.ts';
 import { roomClassListProvider, roomListProvider } from '../../../providers/room_provider.ts';
-import { propertyRoomListProvider, tenantRepositoryProvider } from '../../../providers/tenant_provider.ts';
+import { propertyRoomListProvider, tenantDetailProvider, tenantRepositoryProvider } from '../../../providers/tenant_provider.ts';
 import { saveTenant } from '../../../providers/tenant_writes.ts';
-import { popPage } from '../../../services/app_navigator.tsx';
+import { goBack } from '../../../routes/navigation.ts';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { pickDate } from '../../../widgets/date_dialogs.tsx';
 import { FormBody, FormField, PickerField, useForm } from '../../../widgets/form_field.tsx';
@@ -24,6 +24,7 @@ import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { SelectField } from '../../../widgets/select_field.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { RecordPage } from '../../../widgets/record_page.tsx';
 import {
   formLocks,
   OCCUPATIONS,
@@ -79,8 +80,25 @@ function DateField({ label, value, onOpen, onClear, clearLabel, error, disabled,
   );
 }
 
-export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClosed?: () => void }) {
-  const stored = tenant ?? null;
+/** A new tenant without an id; the tenant of `tenantId` to edit, as it is stored. */
+export function TenantFormScreen({ tenantId }: { tenantId: string | null }) {
+  if (tenantId === null) return <TenantForm tenant={null} />;
+  return <EditedTenant tenantId={tenantId} />;
+}
+
+/** The tenant as its detail reads it (shown at once from there, then read again). */
+function EditedTenant({ tenantId }: { tenantId: string }) {
+  const tenant = useProvider(tenantDetailProvider(tenantId), { refreshOnMount: true });
+  return (
+    <RecordPage query={tenant} select={(t) => t} title="Edit Penyewa" failure="Gagal memuat penyewa" missing="Penyewa tidak ditemukan">
+      {(t) => <TenantForm tenant={t} />}
+    </RecordPage>
+  );
+}
+
+/** The form over the tenant as it was when it opened; later reads leave what is typed alone. */
+function TenantForm({ tenant }: { tenant: Tenant | null }) {
+  const stored = tenant;
   const isEditing = stored !== null;
   const locks = formLocks(stored);
   const currentPropertyId = useCurrentPropertyId();
@@ -123,8 +141,6 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
   const mounted = useRef(true);
   const [loaded, setLoaded] = useState<Loaded>(stored?.status === 'waitingList' ? 'loading' : []);
   const loading = useRef<Promise<void> | null>(null);
-  const onClosedRef = useRef(onClosed);
-  onClosedRef.current = onClosed;
 
   useEffect(() => {
     mounted.current = true;
@@ -143,7 +159,6 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
     }
     return () => {
       mounted.current = false;
-      onClosedRef.current?.();
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -210,7 +225,7 @@ export function TenantFormScreen({ tenant, onClosed }: { tenant?: Tenant; onClos
       );
       if (!mounted.current) return;
       for (const notice of result.notices) showSnackBar(notice);
-      await popPage();
+      goBack();
     } catch (e) {
       if (mounted.current) showSnackBar('Gagal menyimpan: ' + errorText(e));
     } finally {

@@ -7,51 +7,24 @@ import { IonSearchbar } from '../../../widgets/ionic/searchbar.ts';
 import { IonSegment, IonSegmentButton } from '../../../widgets/ionic/segment.ts';
 import { addOutline, chevronForwardOutline, fileTrayOutline, filterOutline } from 'ionicons/icons';
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { idDateFormat } from '../../../core/format.ts';
 import type { Prospect } from '../../../models/prospect.ts';
 import type { Tenant, TenantStatus } from '../../../models/tenant.ts';
-import { refresh, useNotifier, useProvider, type Provider } from '../../../providers/container.ts';
+import { useNotifier, useProvider } from '../../../providers/container.ts';
 import { prospectListProvider, prospectSearchQueryProvider } from '../../../providers/prospect_provider.ts';
 import { tenantListProvider, tenantSearchQueryProvider, tenantStatusFilterProvider } from '../../../providers/tenant_provider.ts';
-import { appNavigatorKey, openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { showModal } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, usePullToRefresh } from '../../../widgets/screen_state.tsx';
 import { TenantAvatar } from '../../../widgets/tenant_avatar.tsx';
-import { ProspectDetailScreen, TenantDetailScreen, TenantFormScreen } from '../../shell/screens.tsx';
 import { filterProspects, filterTenants, formatLos, STATUS_FILTER_CHOICES } from './tenant_rules.ts';
 import './tenants.css';
 
 const DATE = idDateFormat('dd/MM/yyyy');
 const DATE_TIME = idDateFormat('dd/MM/yyyy HH:mm');
-
-/** Reads a list again; a failure shows in the list itself. */
-const reread = (p: Provider<unknown>) => void refresh(p).catch(() => {});
-
-const reloadLists = () => {
-  reread(tenantListProvider);
-  reread(prospectListProvider);
-};
-
-/** Runs `onBack` whenever a page pushed over this one is popped again. */
-function useOnReturn(onBack: () => void): void {
-  const callback = useRef(onBack);
-  callback.current = onBack;
-  useEffect(() => {
-    const nav = appNavigatorKey.current;
-    if (!nav) return;
-    let depth = 1;
-    const changed = async () => {
-      const now = await nav.getLength();
-      if (now < depth) callback.current();
-      depth = now;
-    };
-    void nav.getLength().then((n) => (depth = n));
-    nav.addEventListener('ionNavDidChange', changed);
-    return () => nav.removeEventListener('ionNavDidChange', changed);
-  }, []);
-}
 
 /** One tab's list, filtered by its search (and, for tenants, the statuses picked). */
 function ListBody<T>({
@@ -79,7 +52,7 @@ function ListBody<T>({
 }
 
 function ProspectCard({ p }: { p: Prospect }) {
-  const open = () => void openScreen(ProspectDetailScreen, { prospectId: p.id });
+  const open = () => void openPath(paths.admin.prospect.to({ prospectId: p.id }));
   return (
     <button type="button" className="prospect-tint tenant-card" data-status={p.status} data-testid="prospect-card" onClick={open}>
       <span className="tenant-card-text">
@@ -94,7 +67,7 @@ function ProspectCard({ p }: { p: Prospect }) {
 }
 
 function TenantCard({ t }: { t: Tenant }) {
-  const open = () => void openScreen(TenantDetailScreen, { tenantId: t.id });
+  const open = () => void openPath(paths.admin.tenant.to({ tenantId: t.id }));
   const showLos = t.status !== 'prospect' && t.status !== 'waitingList' && t.checkInDate !== null;
   return (
     <button type="button" className="tenant-tint tenant-card" data-status={t.status} data-testid="tenant-card" data-tenant-id={t.id} onClick={open}>
@@ -158,10 +131,10 @@ export function TenantListScreen() {
   const tenantQuery = useNotifier(tenantSearchQueryProvider);
   const statuses = useNotifier(tenantStatusFilterProvider);
 
-  // Every visit of the tab reads both lists, together (the last ones stay up meanwhile).
+  // Every visit of the tab reads both lists, together (the last ones stay up meanwhile); what
+  // the pages opened from here change, their writes read again.
   const prospects = useProvider(prospectListProvider, { refreshOnMount: true });
   const tenants = useProvider(tenantListProvider, { refreshOnMount: true });
-  useOnReturn(reloadLists);
   // The shown tab's list is pulled again once it has loaded; an empty search result included.
   const onRefresh = usePullToRefresh(
     tab === 'prospects' ? [prospectListProvider] : [tenantListProvider],
@@ -235,7 +208,7 @@ export function TenantListScreen() {
       )}
       {tab === 'tenants' ? (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Tambah Penyewa" onClick={() => void openScreen(TenantFormScreen, { onClosed: reloadLists })} data-testid="add-tenant">
+          <IonFabButton aria-label="Tambah Penyewa" onClick={() => void openPath(paths.admin.newTenant.path)} data-testid="add-tenant">
             <IonIcon icon={addOutline} />
           </IonFabButton>
         </IonFab>

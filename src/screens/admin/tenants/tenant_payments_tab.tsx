@@ -3,10 +3,10 @@
 import { receiptOutline } from 'ionicons/icons';
 import { useProvider } from '../../../providers/container.ts';
 import { tenantCyclesProvider } from '../../../providers/payment_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { BillListCard } from '../../../widgets/billing.tsx';
 import { QueryView } from '../../../widgets/screen_state.tsx';
-import { PaymentDetailScreen } from '../../shell/screens.tsx';
 import type { TenantTabProps } from './tenant_detail_tabs.tsx';
 import { TabRefresher } from './tenant_tab_parts.tsx';
 import './tenants.css';
@@ -31,7 +31,7 @@ export default function TenantPaymentsTab({ tenantId }: TenantTabProps) {
               cycle={c}
               paidDate={b.paidDates.get(c.id) ?? null}
               paidInGreen
-              onOpen={() => void openScreen(PaymentDetailScreen, { cycle: c.toJson() })}
+              onOpen={() => void openPath(paths.admin.bill.to({ cycleId: c.id }))}
             />
           ))
         }

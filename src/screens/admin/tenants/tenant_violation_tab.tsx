@@ -6,9 +6,9 @@ import { idDateFormat } from '../../../core/format.ts';
 import type { Violation } from '../../../models/violation.ts';
 import { useProvider } from '../../../providers/container.ts';
 import { violationListProvider } from '../../../providers/violation_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { QueryView } from '../../../widgets/screen_state.tsx';
-import { ViolationFormScreen } from '../../shell/screens.tsx';
 import type { TenantTabProps } from './tenant_detail_tabs.tsx';
 import { VIOLATION_TYPE_LABELS, violationBadge } from './tenant_tab_rules.ts';
 import { TabRefresher } from './tenant_tab_parts.tsx';
@@ -18,7 +18,7 @@ const DATE = idDateFormat('dd/MM/yyyy');
 
 function ViolationCard({ v }: { v: Violation }) {
   return (
-    <button type="button" className="hv-card tenant-violation" data-testid="violation-card" onClick={() => void openScreen(ViolationFormScreen, { violation: v })}>
+    <button type="button" className="hv-card tenant-violation" data-testid="violation-card" onClick={() => void openPath(paths.admin.violation.to({ tenantId: v.tenantId, violationId: v.id }))}>
       <div className="tenant-violation-line">
         <span className="tenant-point-badge">{violationBadge(v.point)}</span>
         <span className="tenant-violation-type">{VIOLATION_TYPE_LABELS[v.violationType]}</span>
@@ -40,7 +40,7 @@ export default function ViolationTab({ tenantId }: TenantTabProps) {
       ) : null}
       <div className="tenant-tab-head">
         <h2>Pelanggaran</h2>
-        <IonButton fill="clear" aria-label="Tambah Pelanggaran" title="Tambah Pelanggaran" onClick={() => void openScreen(ViolationFormScreen, { tenantId })}>
+        <IonButton fill="clear" aria-label="Tambah Pelanggaran" title="Tambah Pelanggaran" onClick={() => void openPath(paths.admin.newViolation.to({ tenantId }))}>
           <IonIcon slot="icon-only" icon={addOutline} />
         </IonButton>
       </div>

@@ -5,8 +5,10 @@ import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { ViolationType, type Violation } from '../../../models/violation.ts';
+import { useProvider } from '../../../providers/container.ts';
+import { violationListProvider } from '../../../providers/violation_provider.ts';
 import { NO_ROOM, editViolation, recordViolation, type ViolationValues } from '../../../providers/violation_writes.ts';
-import { popPage } from '../../../services/app_navigator.tsx';
+import { goBack } from '../../../routes/navigation.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { pickDate } from '../../../widgets/date_dialogs.tsx';
 import { FormField, PickerField, useForm } from '../../../widgets/form_field.tsx';
@@ -14,6 +16,7 @@ import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { SelectField } from '../../../widgets/select_field.tsx';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { Page } from '../../../widgets/page.tsx';
+import { RecordPage } from '../../../widgets/record_page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { VIOLATION_TYPE_LABELS, violationNoteError, violationPointError } from './tenant_tab_rules.ts';
 import './tenants.css';
@@ -22,10 +25,26 @@ const FIRST_DAY = DateTimeValue.local(2020, 1, 1);
 const LAST_DAY = DateTimeValue.local(2030, 1, 1);
 const TYPE_OPTIONS = ViolationType.values.map((t) => ({ value: t, label: VIOLATION_TYPE_LABELS[t] }));
 
-/** A new violation of `tenantId`, or an edit of `violation` (whose own tenant it stays with). */
-export function ViolationFormScreen({ tenantId, violation }: { tenantId?: string; violation?: Violation }) {
+/** A new violation of `tenantId`, or an edit of the tenant's violation `violationId`. */
+export function ViolationFormScreen({ tenantId, violationId }: { tenantId: string; violationId: string | null }) {
+  if (violationId === null) return <ViolationForm tenantId={tenantId} />;
+  return <EditedViolation tenantId={tenantId} violationId={violationId} />;
+}
+
+/** The violation from the tenant's list (shown at once from the tenant's detail, then read again). */
+function EditedViolation({ tenantId, violationId }: { tenantId: string; violationId: string }) {
+  const list = useProvider(violationListProvider(tenantId), { refreshOnMount: true });
+  return (
+    <RecordPage query={list} select={(all) => all.find((v) => v.id === violationId)} title="Edit Pelanggaran" failure="Gagal memuat pelanggaran" missing="Pelanggaran tidak ditemukan">
+      {(violation) => <ViolationForm tenantId={tenantId} violation={violation} />}
+    </RecordPage>
+  );
+}
+
+/** The form over the violation as it was when it opened (it stays with its own tenant). */
+function ViolationForm({ tenantId, violation }: { tenantId: string; violation?: Violation }) {
   const editing = violation !== undefined;
-  const effectiveTenantId = violation?.tenantId ?? tenantId ?? '';
+  const effectiveTenantId = violation?.tenantId ?? tenantId;
   const [day, setDay] = useState(() => (violation ? violation.violationDate.toLocal() : DateTimeValue.now().toLocal()));
   const [visible, setVisible] = useState(violation?.isVisible ?? true);
   const form = useForm(
@@ -51,7 +70,7 @@ export function ViolationFormScreen({ tenantId, violation }: { tenantId?: string
         snack('Penyewa belum memiliki kamar');
         return;
       }
-      if (shown()) await popPage();
+      if (shown()) goBack();
     }, 'Gagal menyimpan pelanggaran: ');
   };
 

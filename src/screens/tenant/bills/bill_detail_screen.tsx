@@ -1,5 +1,6 @@
-// The tenant's view of one bill, and where the tenant pays it: a picked receipt image is
-// previewed, uploaded and submitted for an administrator to confirm.
+// The tenant's view of one bill, read by its id, and where the tenant pays it: a picked receipt
+// image is previewed, uploaded and submitted for an administrator to confirm. A confirmation
+// arriving while it is open reads the bill again (providers/notice_writes.ts).
 import { IonButton } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { formatDay, hasReceipt } from '../../../core/bill_rules.ts';
@@ -8,13 +9,14 @@ import { hasErrorCode, userErrorText } from '../../../core/user_error.ts';
 import type { PaymentCycle } from '../../../models/payment_cycle.ts';
 import type { PaymentInstallment } from '../../../models/payment_installment.ts';
 import { useProvider } from '../../../providers/container.ts';
-import { cycleFeesProvider, cycleInstallmentsProvider } from '../../../providers/payment_provider.ts';
+import { billCycleProvider, cycleFeesProvider, cycleInstallmentsProvider } from '../../../providers/payment_provider.ts';
 import { sendPaymentProof } from '../../../providers/payment_writes.ts';
 import { INSTALLMENT_ALREADY_PAID } from '../../../repositories/payment_repository.ts';
 import { BillCard, BillSection, FeeCard, InstallmentCard } from '../../../widgets/billing.tsx';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { DialogActions, showDialog } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { RecordPage } from '../../../widgets/record_page.tsx';
 import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import { ProofThumbnail } from '../../../widgets/tenant_avatar.tsx';
 import { installmentView, latestPaid } from './bill_detail_rules.ts';
@@ -42,7 +44,17 @@ async function confirmProof(bytes: Uint8Array): Promise<boolean> {
   }
 }
 
-export function BillDetailScreen({ cycle }: { cycle: PaymentCycle }) {
+/** The tenant's bill of `cycleId` as it is stored (the bill list's row shows until it is read). */
+export function BillDetailScreen({ cycleId }: { cycleId: string }) {
+  const cycle = useProvider(billCycleProvider(cycleId), { refreshOnMount: true });
+  return (
+    <RecordPage query={cycle} select={(c) => c} title="Detail Tagihan" failure="Gagal memuat tagihan" missing="Tagihan tidak ditemukan">
+      {(c) => <BillDetail cycle={c} />}
+    </RecordPage>
+  );
+}
+
+function BillDetail({ cycle }: { cycle: PaymentCycle }) {
   const installments = useProvider(cycleInstallmentsProvider(cycle.id), { refreshOnMount: true });
   const fees = useProvider(cycleFeesProvider(cycle.id), { refreshOnMount: true });
   const shown = useShown();

@@ -4,11 +4,11 @@ import { receiptOutline } from 'ionicons/icons';
 import { userErrorText } from '../../../core/user_error.ts';
 import { refresh, useProvider } from '../../../providers/container.ts';
 import { tenantBillListProvider } from '../../../providers/payment_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { BillListCard } from '../../../widgets/billing.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { QueryView, useSnackBar } from '../../../widgets/screen_state.tsx';
-import { BillDetailScreen } from '../../shell/screens.tsx';
 
 export function BillListScreen() {
   const bills = useProvider(tenantBillListProvider, { refreshOnMount: true });
@@ -24,7 +24,7 @@ export function BillListScreen() {
       >
         {(b) =>
           b.cycles.map((c) => (
-            <BillListCard key={c.id} cycle={c} paidDate={b.paidDates.get(c.id) ?? null} onOpen={() => void openScreen(BillDetailScreen, { cycle: c })} />
+            <BillListCard key={c.id} cycle={c} paidDate={b.paidDates.get(c.id) ?? null} onOpen={() => void openPath(paths.tenant.bill.to({ cycleId: c.id }))} />
           ))
         }
       </QueryView>

@@ -1,15 +1,27 @@
-// One of the tenant's complaints as it was handed over (from the list, a notice or a pushed
-// message): what was filed, its media, and the administrator's answer or reason for cancelling.
-// It reads nothing itself; a later change shows after the list loads again.
+// One of the tenant's complaints, read by its id (from the list, a notice or a pushed message):
+// what was filed, its media, and the administrator's answer or reason for cancelling. A notice
+// of the administrator's step arriving while it is open reads it again.
 import { IonIcon } from '@ionic/react';
 import { banOutline, headsetOutline } from 'ionicons/icons';
 import { adminNoteHeading } from '../../../core/complaint_rules.ts';
 import type { Complaint } from '../../../models/complaint.ts';
 import { ComplaintMediaList } from '../../../widgets/complaint_media_list.tsx';
 import { ComplaintStatusBadge, ComplaintTimes } from '../../../widgets/complaints.tsx';
+import { complaintDetailProvider } from '../../../providers/complaint_provider.ts';
+import { useProvider } from '../../../providers/container.ts';
 import { Page } from '../../../widgets/page.tsx';
+import { RecordPage } from '../../../widgets/record_page.tsx';
 
-export function TenantComplaintDetailScreen({ complaint }: { complaint: Complaint }) {
+export function TenantComplaintDetailScreen({ complaintId }: { complaintId: string }) {
+  const complaint = useProvider(complaintDetailProvider(complaintId), { refreshOnMount: true });
+  return (
+    <RecordPage query={complaint} select={(c) => c} title="Detail Komplain" failure="Gagal memuat komplain" missing="Komplain tidak ditemukan">
+      {(c) => <ComplaintDetail complaint={c} />}
+    </RecordPage>
+  );
+}
+
+function ComplaintDetail({ complaint }: { complaint: Complaint }) {
   const heading = adminNoteHeading(complaint.status);
   const hasMedia = Boolean(complaint.imagePath) || complaint.attachments.length > 0;
   return (

@@ -22,7 +22,7 @@ import { GALLERY_PHOTOS, imagePicker } from '../../../platform/image_picker.ts';
 import { ComplaintDraft, fileComplaint, type PendingMedia } from '../../../providers/complaint_writes.ts';
 import { readProvider } from '../../../providers/container.ts';
 import { currentTenantProvider } from '../../../providers/tenant_provider.ts';
-import { popPage } from '../../../services/app_navigator.tsx';
+import { goBack } from '../../../routes/navigation.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormBody, FormField, useForm } from '../../../widgets/form_field.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
@@ -148,7 +148,7 @@ export function TenantComplaintFormScreen() {
         const result = await fileComplaint(draft, { title: values.title.trim(), description: values.description.trim(), items, tenantId: tenant.id });
         if (!shown()) return;
         if (result.message) snack(result.message);
-        await popPage();
+        goBack();
       } catch (e) {
         if (!shown()) return;
         setFiled(draft.isFiled);

@@ -4,10 +4,10 @@
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { tenantComplaintListProvider } from '../../../providers/complaint_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { ComplaintListPage } from '../../../widgets/complaints.tsx';
 import { IonFab, IonFabButton } from '../../../widgets/ionic/fab.ts';
-import { TenantComplaintDetailScreen, TenantComplaintFormScreen } from '../../shell/screens.tsx';
 
 export function TenantComplaintListScreen() {
   return (
@@ -16,10 +16,10 @@ export function TenantComplaintListScreen() {
       provider={tenantComplaintListProvider}
       failure="Gagal memuat komplain"
       line={(c) => <div className="hv-complaint-line">{c.description}</div>}
-      onOpen={(complaint) => void openScreen(TenantComplaintDetailScreen, { complaint })}
+      onOpen={(complaint) => void openPath(paths.tenant.complaint.to({ complaintId: complaint.id }))}
     >
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonFabButton aria-label="Buat Komplain" onClick={() => void openScreen(TenantComplaintFormScreen, {})}>
+        <IonFabButton aria-label="Buat Komplain" onClick={() => void openPath(paths.tenant.newComplaint.path)}>
           <IonIcon icon={add} />
         </IonFabButton>
       </IonFab>

@@ -37,13 +37,13 @@ import { openWhatsApp } from '../../../platform/whatsapp.ts';
 import { useProvider } from '../../../providers/container.ts';
 import { unreadNotificationCountProvider } from '../../../providers/notification_provider.ts';
 import { tenantDashboardProvider, type TenantDashboard } from '../../../providers/tenant_portal_provider.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { StatusBadge, ThemeToggleActionButton } from '../../../widgets/common.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { showDocumentPreviewDialog } from '../../../widgets/pdf_viewer.tsx';
 import { QueryView, usePullToRefresh, useShown } from '../../../widgets/screen_state.tsx';
-import { AnnouncementFeedScreen, BillDetailScreen, TenantLettersScreen, ViolationHistoryScreen } from '../../shell/screens.tsx';
 import './home.css';
 
 /** The dashboard's own chat link: the manager's phone with the fixed greeting; nothing is said when it cannot open. */
@@ -65,7 +65,7 @@ function AnnouncementsButton() {
   const unread = useProvider(unreadNotificationCountProvider);
   const count = unread.data?.announcement ?? 0;
   return (
-    <IonButton title="Pengumuman" aria-label="Pengumuman" onClick={() => void openScreen(AnnouncementFeedScreen, {})}>
+    <IonButton title="Pengumuman" aria-label="Pengumuman" onClick={() => void openPath(paths.tenant.announcements.path)}>
       <span className="home-badged">
         <IonIcon slot="icon-only" icon={megaphoneOutline} />
         {count >= 1 ? (
@@ -146,14 +146,14 @@ function HomeContent({ data }: { data: TenantDashboard }) {
       <SectionHeading title="Tagihan Mendatang">{upcomingCycle ? <StatusBadge {...UPCOMING_BILL_BADGES[upcomingCycle.status]} /> : null}</SectionHeading>
       {upcomingCycle ? <UpcomingBill cycle={upcomingCycle} /> : <EmptyCard icon={checkmarkCircleOutline} text="Tidak ada tagihan tertunda" />}
 
-      <SectionHeading title="Pelanggaran & Catatan" onSeeAll={violations.length > 0 ? () => void openScreen(ViolationHistoryScreen, { tenantId: tenant.id }) : undefined} />
+      <SectionHeading title="Pelanggaran & Catatan" onSeeAll={violations.length > 0 ? () => void openPath(paths.tenant.violations.path) : undefined} />
       {violations.length === 0 ? (
         <EmptyCard icon={shieldCheckmarkOutline} text="Tidak ada catatan pelanggaran" />
       ) : (
         violations.map((v) => <ViolationCard key={v.id} violation={v} />)
       )}
 
-      <SectionHeading title="Surat & Dokumen Resmi" onSeeAll={letters.length > 0 ? () => void openScreen(TenantLettersScreen, {}) : undefined} />
+      <SectionHeading title="Surat & Dokumen Resmi" onSeeAll={letters.length > 0 ? () => void openPath(paths.tenant.letters.path) : undefined} />
       {letters.length === 0 ? (
         <EmptyCard icon={folderOpenOutline} text="Tidak ada surat atau dokumen" />
       ) : (
@@ -189,7 +189,7 @@ function EmptyCard({ icon, text }: { icon: string; text: string }) {
 
 function UpcomingBill({ cycle }: { cycle: PaymentCycle }) {
   return (
-    <button type="button" className="hv-card home-bill" data-testid="upcoming-bill" onClick={() => void openScreen(BillDetailScreen, { cycle })}>
+    <button type="button" className="hv-card home-bill" data-testid="upcoming-bill" onClick={() => void openPath(paths.tenant.bill.to({ cycleId: cycle.id }))}>
       <div className="home-bill-top">
         <div>
           <div className="home-caption">Periode Sewa</div>

@@ -14,12 +14,12 @@ import { useAuthState } from '../../../providers/auth_provider.ts';
 import { useProvider } from '../../../providers/container.ts';
 import { tenantProfileProvider, type ProfileView } from '../../../providers/tenant_portal_provider.ts';
 import { changeAvatar } from '../../../providers/tenant_portal_writes.ts';
-import { openScreen } from '../../../services/app_navigator.tsx';
+import { openPath } from '../../../routes/navigation.ts';
+import { paths } from '../../../routes/paths.ts';
 import { SignOutButton, ThemeButton, VersionLine } from '../../../widgets/account_actions.tsx';
 import { ErrorState, LoadingIndicator, StatusBadge } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { useAction, usePullToRefresh, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
-import { TenantDepositScreen } from '../../shell/screens.tsx';
 import { chooseImageSource, openChangePassword, openEditProfile } from './profile_dialogs.tsx';
 import './profile.css';
 
@@ -95,7 +95,7 @@ function ProfileContent({ view, profile }: { view: ProfileView; profile: TenantP
         {rows.slice(0, -1).map((r) => (
           <InfoRow key={r.label} row={r} />
         ))}
-        <button type="button" className="profile-row profile-row-tap" data-testid="deposit-row" onClick={() => void openScreen(TenantDepositScreen, {})}>
+        <button type="button" className="profile-row profile-row-tap" data-testid="deposit-row" onClick={() => void openPath(paths.tenant.deposit.path)}>
           <span className="profile-label">{deposit.label}</span>
           <span className="profile-value">{deposit.value}</span>
           <IonIcon icon={chevronForward} className="profile-chevron" aria-hidden="true" />

@@ -7,10 +7,12 @@ import { formatDay } from '../../../core/bill_rules.ts';
 import { LOAD_MORE_THRESHOLD_PX, VIOLATION_TYPE_LABELS, violationPointText } from '../../../core/tenant_portal_rules.ts';
 import { userErrorText } from '../../../core/user_error.ts';
 import type { Violation } from '../../../models/violation.ts';
-import { readProvider } from '../../../providers/container.ts';
+import { readProvider, useProvider } from '../../../providers/container.ts';
+import { currentTenantProvider } from '../../../providers/tenant_provider.ts';
 import { ViolationHistoryParams, violationHistoryProvider } from '../../../providers/violation_provider.ts';
 import { EmptyState, ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { RecordPage } from '../../../widgets/record_page.tsx';
 import { useShown } from '../../../widgets/screen_state.tsx';
 import './violations.css';
 
@@ -22,7 +24,17 @@ interface History {
   readonly failure: string | null;
 }
 
-export function ViolationHistoryScreen({ tenantId }: { tenantId: string }) {
+/** The signed-in tenant's history. */
+export function ViolationHistoryScreen() {
+  const tenant = useProvider(currentTenantProvider);
+  return (
+    <RecordPage query={tenant} select={(t) => t} title="Riwayat Pelanggaran" failure="Gagal memuat pelanggaran" missing="Data penyewa tidak ditemukan">
+      {(t) => <ViolationHistory tenantId={t.id} />}
+    </RecordPage>
+  );
+}
+
+function ViolationHistory({ tenantId }: { tenantId: string }) {
   const shown = useShown();
   const [history, setHistory] = useState<History>({ violations: [], hasMore: true, loading: false, failure: null });
   const state = useRef(history);
