@@ -7,7 +7,7 @@
 
 -- Tokens stored before this keep their rows; every new or changed one is checked.
 alter table public.device_tokens
-  add constraint device_tokens_token_format check (token ~ '^[A-Za-z0-9_:.-]{1,1024}$') not valid;
+  add constraint device_tokens_token_format check (token ~ '^[A-Za-z0-9_:.-]+$' and char_length(token) <= 1024) not valid;
 
 -- When the token was last registered, by the database's clock (updated_at is the device's).
 alter table public.device_tokens add column if not exists registered_at timestamptz not null default now();

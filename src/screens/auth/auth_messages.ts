@@ -30,7 +30,15 @@ export const REGISTER_ERRORS: Table = [
   ['RATE_LIMITED', 'Terlalu banyak percobaan, coba lagi nanti'],
 ];
 
+/** The code step of registration: the mailed code used, or another asked for. */
+export const VERIFY_ERRORS: Table = [
+  ['Token has expired or is invalid', 'Kode verifikasi salah atau sudah tidak berlaku. Minta kode baru bila perlu'],
+  ['For security purposes', 'Tunggu sebentar sebelum meminta kode lagi'],
+  ['rate limit', 'Terlalu banyak percobaan, coba lagi nanti'],
+];
+
 export const mapAuthError = (text: string) => firstMatch(AUTH_ERRORS, 'Gagal masuk', text);
+export const mapVerifyError = (text: string) => firstMatch(VERIFY_ERRORS, 'Verifikasi gagal', text);
 export const mapRpcError = (text: string) => firstMatch(RPC_ERRORS, 'Gagal masuk', text);
 export const mapRegisterError = (text: string) => firstMatch(REGISTER_ERRORS, 'Pendaftaran gagal', text);
 
