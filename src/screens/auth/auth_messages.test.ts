@@ -4,7 +4,7 @@ import { mapAuthError, mapRegisterError, mapRpcError, mapVerifyError, syntheticE
 describe('sign-in failure messages', () => {
   it.each([
     ['AuthApiError: Invalid login credentials', 'Nomor atau password salah'],
-    ['Email not confirmed', 'Email belum terverifikasi'],
+    ['Email not confirmed', 'Email belum terverifikasi. Daftar lagi dengan email ini untuk menerima kode verifikasi baru'],
     ['Request rate limit reached', 'Terlalu banyak percobaan, coba lagi nanti'],
     ['User is banned', 'Akun diblokir sementara karena terlalu banyak percobaan salah password. Coba lagi nanti atau hubungi admin'],
     // The earlier row wins when a text matches several.

@@ -11,7 +11,8 @@ function firstMatch(table: Table, fallback: string, text: string): string {
 
 export const AUTH_ERRORS: Table = [
   ['Invalid login credentials', 'Nomor atau password salah'],
-  ['Email not confirmed', 'Email belum terverifikasi'],
+  // An account that never entered its mailed code: registering again sends a new one.
+  ['Email not confirmed', 'Email belum terverifikasi. Daftar lagi dengan email ini untuk menerima kode verifikasi baru'],
   ['rate limit', 'Terlalu banyak percobaan, coba lagi nanti'],
   ['User is banned', 'Akun diblokir sementara karena terlalu banyak percobaan salah password. Coba lagi nanti atau hubungi admin'],
 ];
