@@ -13,6 +13,8 @@ export const SCHEDULED_JOBS = [
   'send_checkin_reminders',
   'send_birthday_gifts',
   'send_loyalty_gifts',
+  // Sent and given-up pushes and mails, past their short retention.
+  'prune_deliveries',
 ] as const;
 
 export interface JobResult {

@@ -3,7 +3,9 @@
 // and reach their worker's backend through the `backend` fixture.
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { readOutbox } from '../../local-backend/auth/outbox.ts';
 import { DEV_SERVICE_KEY } from '../../local-backend/config.ts';
+import type { Database } from '../../local-backend/db/database.ts';
 import { startBackend } from '../../local-backend/server.ts';
 import { startStaticServer } from '../../local-backend/static.ts';
 import { BACKEND_PLACEHOLDER, E2E_PORT_BASE } from './env.ts';
@@ -15,7 +17,23 @@ export const PASSWORD = 'harvelin-demo';
 /** The worker's backend, spoken to with the service key (bypassing the access rules). */
 export class Backend {
   readonly headers = { apikey: DEV_SERVICE_KEY, Authorization: `Bearer ${DEV_SERVICE_KEY}` };
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    private readonly db: Database,
+  ) {}
+
+  /** The bodies of the mails delivered to the address so far (the local outbox, where the senders put them). */
+  async mailsTo(email: string): Promise<string[]> {
+    return (await readOutbox(this.db, email)).map((m) => m.body);
+  }
+
+  /** The code of the newest confirmation mail the auth service sent to the address (the local outbox). */
+  async mailedCode(email: string): Promise<string> {
+    const mails = (await readOutbox(this.db, email)).filter((m) => m.code !== null);
+    const code = mails[mails.length - 1]?.code;
+    expect(code, `a code mailed to ${email}`).toBeTruthy();
+    return code!;
+  }
 
   /** A REST read; fails the test unless it answers 200. */
   async rest<T>(query: string): Promise<T> {
@@ -54,6 +72,7 @@ export class Backend {
 interface World {
   backendUrl: string;
   appUrl: string;
+  db: Database;
 }
 
 export const test = base.extend<{ backend: Backend }, { world: World }>({
@@ -65,14 +84,14 @@ export const test = base.extend<{ backend: Backend }, { world: World }>({
         // Only the bundle's scripts name the backend; everything else is served as built.
         transform: (file, body) => (file.endsWith('.js') ? body.toString('utf8').replaceAll(BACKEND_PLACEHOLDER, backend.url) : body),
       });
-      await use({ backendUrl: backend.url, appUrl: app.url });
+      await use({ backendUrl: backend.url, appUrl: app.url, db: backend.db });
       await app.close();
       await backend.close();
     },
     { scope: 'worker', timeout: 120_000 },
   ],
   baseURL: async ({ world }, use) => use(world.appUrl),
-  backend: async ({ world }, use) => use(new Backend(world.backendUrl)),
+  backend: async ({ world }, use) => use(new Backend(world.backendUrl, world.db)),
 });
 
 export { expect };

@@ -65,7 +65,7 @@ describe('the road of a proof of payment', () => {
 
     // The administrator's badge channel rings when the notice is written.
     const rings: unknown[] = [];
-    const channel = admin.channel('notification_badge_broadcast', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload));
+    const channel = admin.channel('notification_badge:admin', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload));
     channels.push([admin, channel]);
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((s, e) => (s === 'SUBSCRIBED' ? resolve() : s === 'CHANNEL_ERROR' || s === 'TIMED_OUT' ? reject(e ?? new Error(s)) : undefined)),
