@@ -1,3 +1,4 @@
+-- Replaces register_tenant_account from 0205_registration_claims.sql.
 -- Sign-up and e-mail changes are confirmed by a code mailed to the address (the auth
 -- service's "confirm email" setting, supabase/config.toml), so an account's e-mail counts as
 -- the owner's only once the code was used. Until then an account cannot sign in, so a

@@ -1,3 +1,4 @@
+-- Replaces session_is_live from 0200_live_sessions.sql.
 -- A session signed in with a password an administrator set (the account's app metadata says
 -- "password_change_required") may do one thing: set the tenant's own password, through the
 -- auth service. Every access rule asks session_is_live() first (through is_admin(),

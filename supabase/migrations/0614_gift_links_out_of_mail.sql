@@ -1,3 +1,6 @@
+-- Replaces claim_email_deliveries from 0300_deliveries.sql.
+-- Replaces send_birthday_gifts from 0460_gifts.sql.
+-- Replaces send_loyalty_gifts from 0460_gifts.sql.
 -- Gift claim links stay out of the stored mail. An administrator may read email_outbox, and a
 -- claim link there would let the administrator claim a tenant's gift. The jobs now queue the
 -- link as the mail's secret part, in a table no API role reads; the sender gets the whole text

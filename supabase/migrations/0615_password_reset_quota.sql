@@ -1,3 +1,4 @@
+-- Replaces throttle_lookup from 0203_anonymous_lookups.sql.
 -- The reset request's limit per phone number counted every caller's requests together, so a
 -- stranger's three requests used up the hour of the number's owner. It now counts each
 -- caller's own requests for a number (where the platform passes the caller's address, which

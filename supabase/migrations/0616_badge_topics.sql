@@ -1,3 +1,4 @@
+-- Replaces notification_logs_broadcast_insert from 0204_realtime_access.sql.
 -- The badge broadcast goes to its audience only. It rang one channel every signed-in user
 -- listened on, so every tenant of every property heard how many notices any statement wrote.
 -- Now administrators' notices ring "notification_badge:admin", which administrators may hear,

@@ -1,3 +1,4 @@
+-- Replaces expire_waiting_list from 0400_waiting_list.sql.
 -- expire_waiting_list takes the app's wall-clock time, the form in which waiting_list_until is
 -- written and compared, but a wrong clock (or a date typed far ahead) cancelled every waiting
 -- tenant. The time passed is now used only up to the latest wall-clock time anywhere on earth

@@ -1,3 +1,4 @@
+-- Replaces add_complaint_attachments from 0152_complaints.sql.
 -- A complaint's attachment is stored with the kind the app shows it as (image, audio, video),
 -- and the kind must be one its file's extension stands for (complaint_media_kinds): an ".mp4"
 -- attached as an image would be opened as a photo of a video file. Refused as
