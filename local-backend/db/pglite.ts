@@ -98,7 +98,7 @@ export class PgliteDatabase implements Database {
     return result as T;
   }
 
-  async request(auth: RequestAuth, statements: readonly Statement[], opts: RequestOptions = {}): Promise<TextResult[]> {
+  async request(auth: RequestAuth | null, statements: readonly Statement[], opts: RequestOptions = {}): Promise<TextResult[]> {
     const { all, first } = requestBatch(auth, statements.map((s) => this.names.named(s)), opts);
     // Both locks: no query of another caller, nor a transaction of another caller already
     // under way, may run in between.

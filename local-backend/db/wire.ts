@@ -14,6 +14,11 @@ export interface Statement {
    * later batches only bind it. The text under one name never changes.
    */
   name?: string;
+  /**
+   * Its Bind, Describe and Execute messages as `bindMessages` encodes them for the name, when
+   * the caller keeps them (the role statement of a token): then they are not encoded again.
+   */
+  bound?: Uint8Array;
 }
 
 export interface TextResult {
@@ -42,6 +47,11 @@ class Writer {
     new DataView(head.buffer).setInt32(1, length);
     this.push(head);
     for (const p of parts) this.push(p);
+  }
+
+  /** Messages already encoded. */
+  raw(b: Uint8Array): void {
+    this.push(b);
   }
 
   bytes(): Uint8Array {
@@ -82,31 +92,50 @@ export interface EncodedBatch {
   parsed: string[];
 }
 
+function bindParts(w: Writer, name: Uint8Array, params: readonly (string | null)[]): void {
+  const values: Uint8Array[] = [];
+  for (const v of params) {
+    if (v === null) values.push(int32(-1));
+    else {
+      const b = utf8.encode(v);
+      values.push(int32(b.length), b);
+    }
+  }
+  w.message('B', [EMPTY, name, int16(0), int16(params.length), ...values, int16(0)]);
+  w.message('D', [new Uint8Array([0x50]), EMPTY]);
+  w.message('E', [EMPTY, int32(0)]);
+}
+
+/** Bind, Describe and Execute of a named statement with its values, for `Statement.bound`. */
+export function bindMessages(s: Statement & { name: string }): Uint8Array {
+  const w = new Writer();
+  bindParts(w, cstring(s.name), s.params);
+  return w.bytes();
+}
+
 /**
  * Parse, Bind, Describe and Execute of every statement (all values and results as text), then
- * Sync. A named statement the session already keeps (`prepared`) is only bound.
+ * Sync. A named statement the session already keeps (`prepared`) is only bound. One whose
+ * Parse is still on its way (`unsure`: an earlier batch on the same connection, not yet
+ * answered, may or may not keep it) is sent under no name this time.
  */
-export function encodeStatements(statements: readonly Statement[], prepared: ReadonlySet<string> = new Set()): EncodedBatch {
+export function encodeStatements(
+  statements: readonly Statement[],
+  prepared: ReadonlySet<string> = new Set(),
+  unsure: ReadonlySet<string> = new Set(),
+): EncodedBatch {
   const w = new Writer();
   const parsed: string[] = [];
   for (const s of statements) {
-    const name = s.name ? cstring(s.name) : EMPTY;
+    const named = s.name !== undefined && !unsure.has(s.name);
+    const name = named ? cstring(s.name!) : EMPTY;
     // No parameter types: every placeholder is written `$n::text` or cast from it.
-    if (!s.name || !(prepared.has(s.name) || parsed.includes(s.name))) {
+    if (!named || !(prepared.has(s.name!) || parsed.includes(s.name!))) {
       w.message('P', [name, cstring(s.text), int16(0)]);
-      if (s.name) parsed.push(s.name);
+      if (named) parsed.push(s.name!);
     }
-    const values: Uint8Array[] = [];
-    for (const v of s.params) {
-      if (v === null) values.push(int32(-1));
-      else {
-        const b = utf8.encode(v);
-        values.push(int32(b.length), b);
-      }
-    }
-    w.message('B', [EMPTY, name, int16(0), int16(s.params.length), ...values, int16(0)]);
-    w.message('D', [new Uint8Array([0x50]), EMPTY]);
-    w.message('E', [EMPTY, int32(0)]);
+    if (named && s.bound) w.raw(s.bound);
+    else bindParts(w, name, s.params);
   }
   w.message('S', []);
   return { bytes: w.bytes(), parsed };
