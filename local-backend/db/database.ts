@@ -48,6 +48,12 @@ export interface Database extends Queryable {
   transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   /** Runs a script of several statements as the owner. */
   exec(sql: string): Promise<void>;
+  /**
+   * Whether this backend holds the lock `name`, taking it when it is free. A lock lasts as long
+   * as this backend's own session: of several backends on one database one holds it at a time,
+   * and when that one ends another can take it.
+   */
+  holdsLock(name: string): Promise<boolean>;
   /** Subscribes to NOTIFY on a channel; returns the unsubscribe function. */
   listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

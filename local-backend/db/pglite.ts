@@ -127,6 +127,11 @@ export class PgliteDatabase implements Database {
     return c.results.slice(first, first + statements.length);
   }
 
+  /** One process owns the embedded database: whatever it asks for is its own. */
+  async holdsLock(): Promise<boolean> {
+    return true;
+  }
+
   async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {
     return this.db.listen(channel, onNotify);
   }

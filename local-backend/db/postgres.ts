@@ -109,6 +109,9 @@ class BatchQuery extends DriverQuery {
   handleCopyData(): void {}
 }
 
+/** The namespace of the locks `holdsLock` takes. */
+const LOCK_SPACE = 7400;
+
 /** Connections that carry requests, each with several requests' batches on the wire at once. */
 const MAX_LANES = 6;
 /** Batches of one event-loop turn that share a lane, and so one write. */
@@ -193,6 +196,10 @@ export class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private readonly pool: pg.Pool;
   private listener: pg.Client | null = null;
+  private connecting: Promise<pg.Client> | null = null;
+  /** Locks the listening session holds (they end with it). */
+  private readonly locks = new Set<string>();
+  private closed = false;
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
   private lanes: Lane[] = [];
   private readonly names = new StatementNames();
@@ -283,28 +290,78 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {
-    if (!this.listener) {
-      this.listener = new pg.Client({ connectionString: this.connectionString, options: `-c TimeZone=${SESSION_TIME_ZONE}` });
-      await this.listener.connect();
-      this.listener.on('notification', (n) => {
+  /**
+   * The session that listens and holds this backend's locks. When it is lost it comes back, and
+   * every listener is called once with an empty payload: notifications may have been missed.
+   */
+  private session(): Promise<pg.Client> {
+    if (this.listener) return Promise.resolve(this.listener);
+    this.connecting ??= (async () => {
+      const c = new pg.Client({ connectionString: this.connectionString, options: `-c TimeZone=${SESSION_TIME_ZONE}` });
+      c.on('error', () => this.lost(c));
+      c.on('end', () => this.lost(c));
+      await c.connect();
+      c.on('notification', (n) => {
         for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
       });
-    }
+      for (const channel of this.handlers.keys()) await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+      this.listener = c;
+      return c;
+    })().finally(() => {
+      this.connecting = null;
+    });
+    return this.connecting;
+  }
+
+  private lost(c: pg.Client): void {
+    if (this.listener !== c) return;
+    this.listener = null;
+    this.locks.clear();
+    void c.end().catch(() => {});
+    const retry = (wait: number) => {
+      if (this.closed) return;
+      setTimeout(() => {
+        this.session().then(
+          () => {
+            for (const set of this.handlers.values()) for (const h of set) h('');
+          },
+          () => retry(Math.min(wait * 2, 5000)),
+        );
+      }, wait).unref();
+    };
+    retry(200);
+  }
+
+  async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {
     let set = this.handlers.get(channel);
     if (!set) {
       set = new Set();
       this.handlers.set(channel, set);
-      await this.listener.query(`listen ${pg.escapeIdentifier(channel)}`);
-    }
+      const c = await this.session();
+      // A session made while this was being added already listens to it.
+      await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+    } else await this.session();
     set.add(onNotify);
     return async () => {
       set.delete(onNotify);
     };
   }
 
+  async holdsLock(name: string): Promise<boolean> {
+    if (this.locks.has(name)) return true;
+    if (this.closed) return false;
+    const c = await this.session();
+    const r = await c.query<{ ok: boolean }>('select pg_try_advisory_lock($1::int, hashtext($2)) as ok', [LOCK_SPACE, name]);
+    if (r.rows[0]?.ok && this.listener === c) this.locks.add(name);
+    return this.locks.has(name);
+  }
+
   async close(): Promise<void> {
-    await this.listener?.end().catch(() => {});
+    this.closed = true;
+    const session = this.listener;
+    this.listener = null;
+    this.locks.clear();
+    await session?.end().catch(() => {});
     await Promise.all(this.lanes.splice(0).map((l) => l.close()));
     await this.pool.end();
   }
