@@ -132,8 +132,6 @@ const qualified = (schema: string, table: string) => `${quoteIdent(schema)}.${qu
 
 /** Ids are the database's own bigint text; checked anyway before they go into an array literal. */
 const idArray = (ids: string[]) => `{${ids.filter((id) => /^\d+$/.test(id)).join(',')}}`;
-/** The same for uuid text. */
-const uuidArray = (ids: string[]) => `{${ids.filter((id) => /^[0-9a-f-]{36}$/.test(id)).join(',')}}`;
 
 export class ChangeFeed {
   constructor(
@@ -154,14 +152,8 @@ export class ChangeFeed {
   }
 
   /** Takes this listener's entries off the queue, and the rows no listener has left to read. */
-  private async done(seqs: string[], table: 'changes' | 'messages', ids: string): Promise<void> {
-    await this.db.query('delete from realtime.pending where listener = $1::uuid and seq = any($2::bigint[])', [this.listener, idArray(seqs)]);
-    await this.db.query(
-      table === 'changes'
-        ? 'delete from realtime.changes c where c.id = any($1::bigint[]) and not exists (select 1 from realtime.pending p where p.change_id = c.id)'
-        : 'delete from realtime.messages m where m.id = any($1::uuid[]) and not exists (select 1 from realtime.pending p where p.message_id = m.id)',
-      [ids],
-    );
+  private async done(seqs: string[]): Promise<void> {
+    await this.db.query('select realtime.take_off($1::uuid, $2::bigint[])', [this.listener, idArray(seqs)]);
   }
 
   /** Handles up to one batch of row changes; returns how many entries it took off the queue. */
@@ -176,11 +168,7 @@ export class ChangeFeed {
         this.onError('change delivery', e);
       }
     }
-    await this.done(
-      rows.map((r) => r.seq),
-      'changes',
-      idArray(rows.map((r) => r.id)),
-    );
+    await this.done(rows.map((r) => r.seq));
     return rows.length;
   }
 
@@ -206,11 +194,7 @@ export class ChangeFeed {
         this.onError('broadcast delivery', e);
       }
     }
-    await this.done(
-      rows.map((r) => r.seq),
-      'messages',
-      uuidArray(rows.map((r) => r.id)),
-    );
+    await this.done(rows.map((r) => r.seq));
     return rows.length;
   }
 

@@ -66,6 +66,29 @@ begin
 end $$;
 revoke all on function realtime.keep_listener(uuid) from public;
 
+-- A listener is done with these entries of its queue: they go, and so do the changes and
+-- messages no listener has left to read.
+create or replace function realtime.take_off(p_listener uuid, p_seqs bigint[]) returns void
+language plpgsql set search_path = '' as $$
+declare
+  v_changes bigint[];
+  v_messages uuid[];
+begin
+  with gone as (
+    delete from realtime.pending where listener = p_listener and seq = any(p_seqs) returning change_id, message_id)
+  select array_agg(change_id) filter (where change_id is not null), array_agg(message_id) filter (where message_id is not null)
+    into v_changes, v_messages from gone;
+  if v_changes is not null then
+    delete from realtime.changes c
+     where c.id = any(v_changes) and not exists (select 1 from realtime.pending p where p.change_id = c.id);
+  end if;
+  if v_messages is not null then
+    delete from realtime.messages m
+     where m.id = any(v_messages) and not exists (select 1 from realtime.pending p where p.message_id = m.id);
+  end if;
+end $$;
+revoke all on function realtime.take_off(uuid, bigint[]) from public;
+
 -- Runs with the writer's transaction; as definer so writers need no rights on the queue, and
 -- in UTC so timestamps in the rows read the same whoever wrote them. Only the kinds of change
 -- the publication carries are queued (`alter publication ... set (publish = ...)`).
