@@ -132,7 +132,6 @@ class Lane {
   broken = false;
   /** Batches joined in this turn of the event loop, while the socket is corked. */
   group = 0;
-  private ready: Promise<void>;
 
   constructor(connectionString: string, onBroken: (lane: Lane) => void) {
     this.client = new pg.Client({ connectionString, types: sameTypes, options: `-c TimeZone=${SESSION_TIME_ZONE}`, pipeline: true });
@@ -143,14 +142,8 @@ class Lane {
     };
     this.client.on('error', fail);
     this.client.on('end', fail);
-    this.ready = this.client.connect().then(
-      () => {},
-      (e) => {
-        fail();
-        throw e;
-      },
-    );
-    this.ready.catch(() => {});
+    // Batches queued meanwhile go out once it is connected, or fail with it.
+    this.client.connect().catch(fail);
   }
 
   async run(statements: readonly Statement[]): Promise<BatchCollector> {
