@@ -1,18 +1,23 @@
 // A large property for the dashboard benchmarks, at any multiple of the base size (300 rooms,
 // 1,000 tenants, 36 months of bills), and the app's sign-in against it. Also the dashboard's
 // figures worked out in SQL alone, to check what the app shows.
+import path from 'node:path';
 import WebSocket from 'ws';
 import { createAuthUser } from '../local-backend/auth/index.ts';
-import type { RunningBackend } from '../local-backend/server.ts';
+import { type RunningBackend, startBackend } from '../local-backend/server.ts';
+import { DateTimeValue } from '../src/core/date_time.ts';
 import { SupabaseService } from '../src/core/supabase.ts';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store.ts';
+import { refresh } from '../src/providers/container.ts';
+import { dashboardProvider } from '../src/providers/dashboard_provider.ts';
+import { paymentRepositoryProvider } from '../src/providers/payment_provider.ts';
 import { propertyProvider } from '../src/providers/property_provider.ts';
 
 export const BENCH_PROPERTY = '99999999-9999-4999-8999-000000000001';
 const BENCH_CLASS = '99999999-9999-4999-8999-000000000002';
 export const MONTHS = 36;
 
-export const scaleOf = (scale: number) => ({ rooms: 300 * scale, tenants: 1000 * scale });
+export const scaleOf = (scale: number) => ({ rooms: Math.round(300 * scale), tenants: Math.round(1000 * scale) });
 
 /**
  * Bills run from 35 months ago to next month. Room i is held by tenant i for the whole span,
@@ -210,4 +215,72 @@ export async function sqlFigures(backend: RunningBackend, propertyId: string, no
     violationsLastMonth: n('violations_last_month'),
     violationsThisYear: n('violations_this_year'),
   };
+}
+
+/** A throw-away backend with the app's migrations and no demo data, for one size of the fixture. */
+export function startBenchBackend(): Promise<RunningBackend> {
+  return startBackend({
+    inMemory: true,
+    isolateDatabase: true,
+    port: 0,
+    config: {
+      migrationsDir: path.join(import.meta.dirname, '..', 'supabase', 'migrations'),
+      seedFile: null,
+      dataDir: null,
+      jobsIntervalSeconds: 0,
+      deliveryIntervalSeconds: 0,
+    },
+  });
+}
+
+/**
+ * The moments the figures are taken at: now, and the middle of last December, when the year
+ * reaches furthest back (the fixture's bills cover it).
+ */
+export function benchMoments(): { name: string; now: Date }[] {
+  const today = new Date();
+  return [
+    { name: 'today', now: today },
+    { name: 'mid-December', now: new Date(today.getFullYear() - 1, 11, 15, 12) },
+  ];
+}
+
+export const MONEY_FIGURES = [
+  'monthIncome',
+  'yearIncome',
+  'prevMonthIncome',
+  'monthExpense',
+  'yearExpense',
+  'prevMonthExpense',
+  'pendingAmount',
+  'totalDeposits',
+] as const satisfies readonly (keyof SqlFigures)[];
+
+/**
+ * The figures as the app shows them, beside the same figures as SQL alone adds them up: all
+ * fourteen as the dashboard has them now, or at another moment the summary's money figures.
+ */
+export async function compareFigures(
+  backend: RunningBackend,
+  propertyId: string,
+  now: Date,
+  withDashboard: boolean,
+): Promise<{ key: keyof SqlFigures; app: number; sql: number }[]> {
+  const summary = await paymentRepositoryProvider.read().getFinancialSummary(propertyId, DateTimeValue.fromDate(now));
+  const sql = await sqlFigures(backend, propertyId, now);
+  const app: Partial<SqlFigures> = {};
+  for (const k of MONEY_FIGURES) app[k] = summary[k];
+  if (withDashboard) {
+    const d = await refresh(dashboardProvider);
+    const total = (list: readonly { count: number }[]) => list.reduce((s, c) => s + c.count, 0);
+    Object.assign(app, {
+      availableRooms: d.availableRooms,
+      occupiedRooms: d.occupiedRooms,
+      activeTenants: d.activeTenants,
+      violationsThisMonth: total(d.violationsThisMonth),
+      violationsLastMonth: total(d.violationsLastMonth),
+      violationsThisYear: total(d.violationsThisYear),
+    });
+  }
+  return (Object.keys(app) as (keyof SqlFigures)[]).map((key) => ({ key, app: app[key]!, sql: sql[key] }));
 }

@@ -151,14 +151,14 @@ describe('financial summary', () => {
     expect(deposits.with_checkout).toBe(true);
   });
 
-  it('fails as a whole when one of its reads fails', async () => {
-    // The category read is sent to a table that does not exist: the backend refuses it.
+  it('fails when its request fails', async () => {
+    // The call is sent to a procedure that does not exist: the backend refuses it.
     const client = createClient(d.backend.url, d.backend.config.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
       global: {
         headers: { Authorization: `Bearer ${(await d.admin.auth.getSession()).data.session!.access_token}` },
-        fetch: (input, init) => fetch(String(input).replace('/rest/v1/maintenance_categories', '/rest/v1/no_such_table'), init),
+        fetch: (input, init) => fetch(String(input).replace('/rest/v1/rpc/financial_summary', '/rest/v1/rpc/no_such_procedure'), init),
       },
     });
     await expect(new PaymentRepository(client).getFinancialSummary(MELATI, now)).rejects.toThrow();

@@ -53,6 +53,28 @@ describe('start-up brings the database to the migrated state', () => {
     expect((await backend.db.request(service, [{ text: `select count(*)::text as n from public.rooms where floor = $1::text::int`, params: ['1'] }]))[0].rows).toEqual([['2']]);
   });
 
+  it('keeps answering a kind of statement that was first parsed by requests that failed, at the same time as others', async () => {
+    const service = Object.freeze({ role: 'service_role' as const, claims: Object.freeze({ role: 'service_role' }) });
+    const kinds = Array.from({ length: 6 }, (_, k) => `select (count(*) + ${k})::text as n from public.rooms where floor = $1::text::int`);
+    const round = () =>
+      Promise.all(
+        Array.from({ length: 48 }, (_, i) => {
+          const text = kinds[i % kinds.length];
+          // Every third request parses the kind, then fails on its next statement.
+          const fails = i % 3 === 0;
+          const statements = [{ text, params: ['1'] }, ...(fails ? [{ text: 'select (1 / 0)::text', params: [] }] : [])];
+          return backend.db.request(service, statements).then(
+            (r) => r[0].rows[0][0],
+            (e: { code: string }) => e.code,
+          );
+        }),
+      );
+    for (let r = 0; r < 3; r++) {
+      const answers = await round();
+      answers.forEach((a, i) => expect(a).toBe(i % 3 === 0 ? '22012' : String(2 + (i % kinds.length))));
+    }
+  });
+
   it('rolls a request back entirely when it fails', async () => {
     await expect(
       backend.db.asRole({ role: 'service_role', claims: { role: 'service_role' } }, async (q) => {
