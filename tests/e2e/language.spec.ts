@@ -47,6 +47,8 @@ async function adminRoad(page: Page, backend: Backend, theme: string, seen: Map<
   }
   await page.locator('.property-chip').click();
   await expect(page.locator('ion-popover ion-item').last()).toHaveText('Kelola Properti');
+  // Escape reaches the menu once it has opened: while it opens, it is no menu yet.
+  await expect(page.locator('ion-popover ion-item').last()).toBeVisible();
   await seenOn(page, 'property menu', seen);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);
