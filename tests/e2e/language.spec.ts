@@ -59,6 +59,8 @@ async function adminRoad(page: Page, backend: Backend, theme: string, seen: Map<
   await expect(topPage(page).locator('ion-title')).toHaveText(/^Detail Tagihan - /);
   await seenOn(page, 'payment detail', seen);
   await topPage(page).getByRole('button', { name: 'Konfirmasi' }).first().click();
+  // The back button reaches the dialog once it shows; before, it would close the screen.
+  await expect(page.locator('ion-modal .hv-dialog-body')).toBeVisible();
   await seenOn(page, 'payment date dialog', seen);
   await pressBack(page);
   await expect(page.locator('ion-modal')).toHaveCount(0);

@@ -60,6 +60,8 @@ for (const theme of ['light', 'dark'] as const) {
     // The back button closes the dialog first, then the screen.
     await topPage(page).getByRole('button', { name: 'Hapus' }).click();
     await expect(page.locator('ion-modal')).toContainText('Yakin ingin menghapus data servis ini?');
+    // The back button reaches a dialog once it shows; before, it would close the screen.
+    await expect(page.locator('ion-modal .hv-dialog-body')).toBeVisible();
     await shot(page, `${theme}-delete-dialog`);
     await pressBack(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -92,6 +94,7 @@ for (const theme of ['light', 'dark'] as const) {
     await topPage(page).getByText('Kategori Servis & Tagihan').click();
     await topPage(page).getByRole('button', { name: 'Tambah Kategori' }).click();
     await expect(page.locator('ion-modal')).toContainText('Tambah Kategori Servis');
+    await expect(page.locator('ion-modal .hv-dialog-body')).toBeVisible();
     await shot(page, `${theme}-category-dialog`);
     await pressBack(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
