@@ -23,6 +23,7 @@ import {
 export const LAST_PROPERTY_ID_KEY = 'last_property_id';
 
 export class PropertyState {
+  /** Before any load: nothing is known yet (a failed load answers an empty state of its own). */
   static readonly initial = new PropertyState([], null, false);
 
   constructor(
@@ -68,7 +69,7 @@ export class PropertyNotifier {
       const stored = await this.storage().getItem(LAST_PROPERTY_ID_KEY);
       this.set(new PropertyState(list, find(list, stored) ?? list[0] ?? null, false));
     } catch {
-      this.set(PropertyState.initial);
+      this.set(new PropertyState([], null, false));
     }
   }
 

@@ -74,11 +74,15 @@ export function showSnackBar(message: string, durationMs = 4000): void {
 /**
  * Focuses the first element of `selector` once the overlay stands. The toolkit gives the focus
  * to the overlay itself right after announcing it has opened, so this waits for that first.
+ * A field of the overlay the user already tapped while it opened keeps the focus: what they
+ * type must not land in another field.
  */
 export function focusField(root: Element | null, selector: string): void {
   setTimeout(() => {
     const target = root?.querySelector<HTMLElement>(selector);
     if (!target) return;
+    const active = document.activeElement;
+    if (active && root?.contains(active) && active.matches('input, textarea, select, [contenteditable="true"]')) return;
     const field = target as HTMLElement & { setFocus?: () => Promise<void> };
     if (typeof field.setFocus === 'function') void field.setFocus();
     else target.focus();

@@ -79,7 +79,9 @@ export const test = base.extend<{ backend: Backend }, { world: World }>({
   world: [
     async ({}, use, workerInfo) => {
       const port = E2E_PORT_BASE === null ? 0 : E2E_PORT_BASE + 2 * workerInfo.parallelIndex;
-      const backend = await startBackend({ inMemory: true, isolateDatabase: true, port, config: { jobsIntervalSeconds: 0 } });
+      // Stored files in memory too: on disk every worker would share one folder, and one
+      // worker's upload would race another's of the same name.
+      const backend = await startBackend({ inMemory: true, isolateDatabase: true, port, config: { jobsIntervalSeconds: 0, dataDir: null } });
       const app = await startStaticServer(path.join(root, 'dist-e2e'), '127.0.0.1', port === 0 ? 0 : port + 1, {
         // Only the bundle's scripts name the backend; everything else is served as built.
         transform: (file, body) => (file.endsWith('.js') ? body.toString('utf8').replaceAll(BACKEND_PLACEHOLDER, backend.url) : body),

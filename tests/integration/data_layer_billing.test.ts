@@ -14,7 +14,7 @@ import { propertyProvider } from '../../src/providers/property_provider.ts';
 import { MediaRepository } from '../../src/repositories/media_repository.ts';
 import { INSTALLMENT_ALREADY_PAID, PaymentRepository, countOverdueCycles, type Row } from '../../src/repositories/payment_repository.ts';
 import { Transport, rpc } from './helpers/app_client.ts';
-import { ADMIN_EMAIL, ADMIN_USER, type DemoBackend, KENANGA, MELATI, TENANT1, TENANT1_EMAIL, localDate, startDemoBackend } from './fixtures/schema_demo.ts';
+import { ADMIN_EMAIL, ADMIN_USER, type DemoBackend, KENANGA, MELATI, TENANT1, TENANT1_EMAIL, TENANT2, localDate, startDemoBackend } from './fixtures/schema_demo.ts';
 
 let d: DemoBackend;
 const transport = new Transport();
@@ -56,7 +56,9 @@ async function unpaidRows(propertyId: string, isAdhoc: boolean): Promise<Row[]> 
      where t.property_id = $1 and c.status <> 'paid' and c.is_adhoc = $2`,
     [propertyId, isAdhoc],
   );
-  return rows.filter((r) => isAdhoc || r.end_ >= today).sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+  // The lists' own order: period start, then id among bills starting on the same day.
+  const key = (r: Row) => `${r.start} ${r.id}`;
+  return rows.filter((r) => isAdhoc || r.end_ >= today).sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
 describe('unpaid lists and overdue counts', () => {
@@ -436,11 +438,20 @@ describe('billing providers', () => {
     await propertyProvider.read().init();
     await propertyProvider.read().switchTo(MELATI);
     expect(overdueCycleCountProvider(true).read()).toBe(0);
+    // Two bills of one day, the higher id made first: the list still puts the lower id first.
+    await sql(
+      `insert into payment_cycles (id, tenant_id, period_start, period_end, total_amount, due_date, status)
+       values ('44444444-4444-4444-8444-0000000000b2', $1, current_date + 40, current_date + 69, 1000, current_date + 37, 'pending'),
+              ('44444444-4444-4444-8444-0000000000b1', $2, current_date + 40, current_date + 69, 1000, current_date + 37, 'pending')`,
+      [TENANT1, TENANT2],
+    );
     const monthly = await readProvider(paymentCycleListProvider(false));
     const adhoc = await readProvider(paymentCycleListProvider(true));
     const today = localDate();
     const expectedMonthly = await unpaidRows(MELATI, false);
     expect(monthly.map((r) => r.id)).toEqual(expectedMonthly.map((r) => r.id));
+    const tied = monthly.map((r) => r.id).filter((id) => String(id).startsWith('44444444-'));
+    expect(tied).toEqual(['44444444-4444-4444-8444-0000000000b1', '44444444-4444-4444-8444-0000000000b2']);
     expect(overdueCycleCountProvider(false).read()).toBe(expectedMonthly.filter((r) => r.due <= today).length);
     expect(overdueCycleCountProvider(true).read()).toBe((await unpaidRows(MELATI, true)).filter((r) => r.due <= today).length);
     expect(adhoc.every((r) => r.is_adhoc === true)).toBe(true);

@@ -102,6 +102,16 @@ beforeAll(async () => {
        ($1, 'bonus', 40000, 'Insentif lalu', 'property', null, $4)`,
     [TENANT2, tied.id, minutesAfter(p.monthStart, 3), minutesAfter(p.prevMonthStart, 90)],
   );
+  // Violations on the first days of this month and last month, the last day of last year and
+  // the first of next month: each of the dashboard's periods has one, whatever the day.
+  const local = now.toLocal();
+  const dayOf = (y: number, m: number, day: number) => DateTimeValue.fromDate(new Date(y, m - 1, day)).toYmd();
+  await sql(
+    `insert into tenant_violations (tenant_id, room_number, violation_type, admin_note, point, violation_date) values
+       ($1, '101', 'overtime', 'Bulan ini', -1, $2::date), ($1, '101', 'room_key', 'Bulan lalu', -1, $3::date),
+       ($1, '101', 'token', 'Tahun lalu', -1, $4::date), ($1, '101', 'other', 'Bulan depan', -1, $5::date)`,
+    [TENANT1, p.monthStart.toYmd(), p.prevMonthStart.toYmd(), dayOf(local.year, 1, 0), p.nextMonthStart.toYmd()],
+  );
 });
 afterAll(async () => {
   await resetProviders();
@@ -374,7 +384,8 @@ describe('dashboard', () => {
     expect(data.violationsThisMonth.map((c) => [c.type, c.count])).toEqual(await violationsIn(MONTH));
     expect(data.violationsLastMonth.map((c) => [c.type, c.count])).toEqual(await violationsIn(PREV));
     expect(data.violationsYtd.map((c) => [c.type, c.count])).toEqual(await violationsIn(YEAR));
-    expect(data.violationsYtd.reduce((s, c) => s + c.count, 0)).toBeGreaterThan(0);
+    const sum = (counts: readonly { count: number }[]) => counts.reduce((s, c) => s + c.count, 0);
+    expect([sum(data.violationsThisMonth), sum(data.violationsLastMonth), sum(data.violationsYtd)].every((n) => n > 0)).toBe(true);
   });
 
   it('is computed again when a billing list is made stale', async () => {
