@@ -5,7 +5,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { createAuthUser } from '../local-backend/auth/index.ts';
 import { type RunningBackend, startBackend } from '../local-backend/server.ts';
-import { DateTimeValue } from '../src/core/date_time.ts';
+import { DateTimeValue, todayYmd } from '../src/core/date_time.ts';
 import { SupabaseService } from '../src/core/supabase.ts';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store.ts';
 import { refresh } from '../src/providers/container.ts';
@@ -24,7 +24,7 @@ export const scaleOf = (scale: number) => ({ rooms: Math.round(300 * scale), ten
  * and by a gone tenant for a shorter stay before that tenant's move-out; every bill's months
  * are paid but this month's (open) and next month's (not due yet).
  */
-export function fillSql(scale: number): string {
+export function fillSql(scale: number, today: string = todayYmd()): string {
   const { rooms: ROOMS, tenants: TENANTS } = scaleOf(scale);
   return `
 insert into properties (id, name) values ('${BENCH_PROPERTY}', 'Kos Bench');
@@ -86,6 +86,21 @@ insert into tenant_violations (tenant_id, room_number, violation_type, admin_not
 select t.id, 'R0001', (array['token', 'wa_response', 'overtime', 'room_key', 'other'])[1 + i % 5], 'Catatan', -1,
        current_date - (abs(hashtext(t.id::text || i)) % 500)
 from tenants t cross join generate_series(1, 3) i where t.property_id = '${BENCH_PROPERTY}';
+
+-- The rows above follow the database's (UTC) calendar; on the first day of a year on the
+-- device's calendar they give the year nothing yet. A few ad-hoc bills paid, and a repair
+-- made, on the device's today give every figure of the year something to add up on any day.
+create temp table bench_today_bills as
+select gen_random_uuid() as id, t.id as tenant_id
+from tenants t where t.property_id = '${BENCH_PROPERTY}' and t.status = 'active' and t.name like '%0';
+insert into payment_cycles (id, tenant_id, period_start, period_end, total_amount, due_date, status, is_adhoc)
+select id, tenant_id, '${today}', '${today}', 100000, '${today}', 'paid', true from bench_today_bills;
+insert into cycle_fees (payment_cycle_id, fee_type, label, amount)
+select id, 'other', 'Perbaikan', 100000 from bench_today_bills;
+insert into payment_installments (payment_cycle_id, installment_number, amount, type, status, payment_date)
+select id, 1, 100000, 'transfer', 'paid', '${today}' from bench_today_bills;
+insert into maintenance_logs (room_id, category, cost, performed_at, next_due)
+select id, 'ac', 175000, '${new Date(`${today}T12:00:00`).toISOString()}', null from bench_rooms where n = 1;
 `;
 }
 
