@@ -17,10 +17,14 @@ export async function shootBothThemes(page: Page, name: string): Promise<void> {
 
 /** Drags the page down from the top of its content. */
 export async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await topPage(page).locator('ion-content').boundingBox())!;
+  const box = (await topPage(page).locator('ion-content').first().boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
   await page.mouse.down();
-  await page.mouse.move(x, box.y + 260, { steps: 20 });
+  // Frame by frame, as a finger moves: the refresher follows only between animation frames.
+  for (let i = 1; i <= 24; i++) {
+    await page.mouse.move(x, box.y + 20 + i * 14);
+    await page.waitForTimeout(16);
+  }
   await page.mouse.up();
 }

@@ -242,3 +242,37 @@ test('deleting a pending bill removes its lines and installments; a bill with a 
   expect(await rest(backend, `payment_installments?select=receipt_url&payment_cycle_id=eq.${proven.id}`)).toEqual([{ receipt_url: `${w.tenants.Indah}/bukti.jpg` }]);
   await page.context().close();
 });
+
+test("the batch form's button stays above the cards that scroll under it", async ({ browser, backend, baseURL }) => {
+  const w = await makeWorld(backend, ['Ani', 'Bagus', 'Cici', 'Dedi', 'Eko', 'Fitri', 'Gilang'].map((name) => ({ name, checkIn: day(-40) })));
+  for (const theme of ['light', 'dark'] as const) {
+    const page = await openAdmin(browser, baseURL!, w.property, theme);
+    await openPayments(page);
+    await page.getByRole('button', { name: 'Buat Tagihan', exact: true }).click();
+    const form = topPage(page);
+    await expect(form.getByTestId('batch-tenant')).toHaveCount(7);
+    const bar = form.locator('.pay-submit');
+    // At every scroll position, every point of the bar belongs to the bar: no checkbox, select
+    // or field of a card is drawn over it.
+    const covered: string[] = [];
+    for (let y = 0; y <= 600; y += 40) {
+      await form.locator('ion-content').evaluate((c: HTMLIonContentElement, top) => c.scrollToPoint(0, top), y);
+      await page.waitForTimeout(30);
+      const hit = await bar.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const over: string[] = [];
+        for (let x = r.left + 4; x < r.right - 4; x += 12) {
+          for (let yy = r.top + 2; yy < r.bottom - 2; yy += 8) {
+            const top = document.elementFromPoint(x, yy);
+            if (top && !el.contains(top)) over.push(top.tagName.toLowerCase());
+          }
+        }
+        return [...new Set(over)];
+      });
+      covered.push(...hit.map((t) => `${y}: ${t}`));
+    }
+    expect(covered).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`batch_form_scrolled_${theme}.png`) });
+    await page.context().close();
+  }
+});
