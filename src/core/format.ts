@@ -81,17 +81,9 @@ function fieldsAsLocalDate(value: DateTimeValue | Date): Date {
   ).toDate();
 }
 
-/**
- * A compact time stamp from the value's own fields: "HH:mm" today, "dd/MM HH:mm" earlier
- * this year, "dd/MM/yyyy" in other years.
- */
-export function formatSmartTimestamp(t: DateTimeValue, now: DateTimeValue = DateTimeValue.now()): string {
-  const today = now.toLocal();
-  const time = `${pad2(t.hour)}:${pad2(t.minute)}`;
-  if (t.isSameDate(today)) return time;
-  if (t.year === today.year) return `${pad2(t.day)}/${pad2(t.month)} ${time}`;
-  return `${pad2(t.day)}/${pad2(t.month)}/${t.year}`;
-}
+// Kept in a module of its own, without the date library: the sign-in page's shared state
+// widgets show it, and must not load that library.
+export { formatSmartTimestamp } from './timestamp.ts';
 
 /** An average service interval: "" for none, "12 hari" below 30 days, else months: "1,5 bulan". */
 export function formatAvgInterval(days: number | null | undefined): string {

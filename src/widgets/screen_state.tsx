@@ -7,7 +7,7 @@ import type { UseQueryResult } from '@tanstack/react-query';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { DateTimeValue } from '../core/date_time.ts';
-import { formatSmartTimestamp } from '../core/format.ts';
+import { formatSmartTimestamp } from '../core/timestamp.ts';
 import { userErrorText } from '../core/user_error.ts';
 import { refresh, type Provider } from '../providers/container.ts';
 import { EmptyState, ErrorState, LoadingIndicator } from './common.tsx';
