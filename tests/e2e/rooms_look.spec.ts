@@ -70,6 +70,8 @@ for (const theme of ['light', 'dark'] as const) {
     await topPage(page).getByRole('button', { name: 'Edit Kamar' }).click();
     await shot(page, `${theme}-room-form`);
     await pressBack(page);
+    // A press while the screen before is still being popped is dropped, as on a phone.
+    await expect(topPage(page).locator('ion-title', { hasText: 'Kamar 301' })).toBeVisible();
     await pressBack(page);
 
     await page.locator('ion-tab-button[tab="settings"]').click();
