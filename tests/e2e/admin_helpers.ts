@@ -24,7 +24,7 @@ export async function pullToRefresh(page: Page): Promise<void> {
   // Frame by frame, as a finger moves: the refresher follows only between animation frames.
   for (let i = 1; i <= 24; i++) {
     await page.mouse.move(x, box.y + 20 + i * 14);
-    await page.waitForTimeout(16);
+    await page.waitForTimeout(30);
   }
   await page.mouse.up();
 }

@@ -45,14 +45,14 @@ for (const theme of ['light', 'dark'] as const) {
     const tomorrow = day(1);
     await text.fill(shown(tomorrow));
     await expect(picker).toContainText(`Pilih tanggal antara 01/01/2020 dan ${shown(day(0))}`);
-    await expect(picker.getByRole('button', { name: 'OK' })).toBeDisabled();
+    await expect(picker.getByRole('button', { name: 'OK', exact: true })).toBeDisabled();
 
     // A tap on the calendar writes the day into the field: the 1st of this month.
     const [y, m] = day(0).split('-');
     await text.fill(shown(day(0)));
     await picker.locator(`ion-datetime .calendar-day[data-day="1"][data-month="${Number(m)}"][data-year="${y}"]`).click();
     await expect(text).toHaveValue(`01/${m}/${y}`);
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: 'OK', exact: true }).click();
     await dialog(page, 'Konfirmasi Pembayaran?').getByRole('button', { name: 'Konfirmasi' }).click();
     await expectToast(page, 'Pembayaran dikonfirmasi');
     await expect(detail.getByTestId('installment-card')).toContainText(`Dibayar: 01/${m}/${y}`);
@@ -134,7 +134,7 @@ test('a second move of one bill charges the new gap on the rent; preview and sto
   const move = dialog(page, 'Geser Periode');
   // The start picker proposes the 1st of April, and the end follows it.
   await move.getByTestId('realign-start').click();
-  await datePicker(page).getByRole('button', { name: 'OK' }).click();
+  await datePicker(page).getByRole('button', { name: 'OK', exact: true }).click();
   const preview = move.getByTestId('realign-preview');
   await expect(preview).toContainText(`Gap (01/03/${year} - 31/03/${year}) 31 hari: Rp 1.350.000`);
   await expect(preview).toContainText(`Sewa (01/04/${year} - 30/04/${year}): Rp 1.350.000`);

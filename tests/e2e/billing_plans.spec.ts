@@ -20,7 +20,7 @@ const values = (l: ReturnType<typeof topPage>) => l.evaluateAll((els) => els.map
 
 async function confirmCard(page: Page, card: ReturnType<typeof topPage>) {
   await card.getByRole('button', { name: 'Konfirmasi' }).click();
-  await dialog(page, 'Tanggal Pembayaran').getByRole('button', { name: 'OK' }).click();
+  await dialog(page, 'Tanggal Pembayaran').getByRole('button', { name: 'OK', exact: true }).click();
   await dialog(page, 'Konfirmasi Pembayaran?').getByRole('button', { name: 'Konfirmasi' }).click();
   await expectToast(page, 'Pembayaran dikonfirmasi');
 }
@@ -268,7 +268,7 @@ test('a period moved with the preview, whose numbers the bill then carries', asy
   await expect(picker).toHaveCount(0);
   await expect(move).toBeVisible();
   await move.getByTestId('realign-start').click();
-  await dialog(page, 'Mulai baru').getByRole('button', { name: 'OK' }).click();
+  await dialog(page, 'Mulai baru').getByRole('button', { name: 'OK', exact: true }).click();
 
   const leap = new Date(year, 1, 29).getDate() === 29;
   const end = leap ? '29' : '28';

@@ -105,7 +105,7 @@ export async function pickerDay(page: Page): Promise<{ day: string; first: strin
 export async function pickDay(page: Page, ymd: string): Promise<void> {
   const picker = datePicker(page);
   await picker.getByTestId('date-text').locator('input').fill(ymd.split('-').reverse().join('/'));
-  await picker.getByRole('button', { name: 'OK' }).click();
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(picker).toHaveCount(0);
 }
 

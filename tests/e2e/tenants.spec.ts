@@ -270,7 +270,7 @@ test('a waiting tenant: survey date, booking offer and booking', async ({ page }
   await signIn(page);
   await openTenant(page, 'Wahyu Hidayat');
   await top(page).getByTestId('action-survey').click();
-  await dialog(page, 'date-picker').getByRole('button', { name: 'OK' }).click();
+  await dialog(page, 'date-picker').getByRole('button', { name: 'OK', exact: true }).click();
   await dialog(page, 'time-picker').getByRole('button', { name: 'OK' }).click();
   await expect(toast(page, 'Jadwal survey berhasil diperbarui')).toBeVisible();
   await expect(top(page).getByTestId('action-survey')).toHaveText(/Ubah Jadwal Survey/);
