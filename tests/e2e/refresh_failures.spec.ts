@@ -74,6 +74,9 @@ test('a failed refresh of the property list keeps it and marks it until a reload
   await page.locator('ion-popover ion-item', { hasText: 'Kelola Properti' }).click();
   const rows = topPage(page).locator('[data-property-id]');
   await expect(rows.first()).toBeVisible();
+  // The menu is gone, and the page has settled in: the pull starts on the list itself.
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(page.locator('ion-nav > .ion-page.ion-page-hidden, ion-nav > .ion-page-invisible')).toHaveCount(1);
   const count = await rows.count();
 
   await page.route('**/rest/v1/properties*', (route) => route.fulfill({ status: 500, json: { message: 'server sedang sibuk' } }));
