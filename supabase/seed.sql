@@ -75,7 +75,7 @@ from public.properties p
 cross join (values
   ('welcome', 'Selamat Datang', 'Selamat datang di {kos_name}',
    'Halo {name}, selamat datang di {kos_name}! Kamar Anda: {room}. Hubungi pengelola bila ada keperluan.'),
-  ('reminder_h1', 'Pengingat H-1', 'Tagihan jatuh tempo besok',
+  ('reminder_h1', 'Pengingat H-1', 'Pengingat pembayaran tagihan sewa',
    'Halo {name}, tagihan kamar {room} periode {period} sebesar {amount} jatuh tempo {due_date}. Transfer ke {bank_account}. Terima kasih.'),
   ('checkin_reminder', 'Pengingat Check-in', null,
    'Halo {name}, jangan lupa check-in di {kos_name} kamar {room} pada {checkin_date}.'),

@@ -76,11 +76,16 @@ export class PropertyNotifier {
   /** Reloads the list keeping the current property by id; a failure changes nothing. */
   async refresh(): Promise<void> {
     try {
-      const list = await this.repository.getProperties();
-      this.set(new PropertyState(list, find(list, this.state.current?.id) ?? list[0] ?? null, false));
+      await this.reload();
     } catch {
       // Silent by design: the list on screen stays as it was.
     }
+  }
+
+  /** The same, failing when the list cannot be read (the list on screen stays as it was). */
+  async reload(): Promise<void> {
+    const list = await this.repository.getProperties();
+    this.set(new PropertyState(list, find(list, this.state.current?.id) ?? list[0] ?? null, false));
   }
 
   /** Makes a loaded property current and remembers it; an unknown id changes nothing. */

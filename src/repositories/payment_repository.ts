@@ -134,21 +134,22 @@ export class PaymentRepository {
   // ---- periods ----
 
   /**
-   * The property's unpaid periods of tenants with a room, earliest period first; monthly ones
-   * only while their period has not ended, ad-hoc ones whatever their dates.
+   * The property's unpaid periods of one kind, of tenants with a room, earliest period first,
+   * whatever their dates: a monthly bill whose period has ended is still owed, and stays
+   * where the administrator collects it (and in the overdue count) until it is paid.
    */
   async getPaymentCycles(propertyId: string, isAdhoc: boolean): Promise<Row[]> {
-    const today = this._today;
     // Every row, however few the server hands out per request: the dashboard counts this list.
-    return readAll<Row>((withCount) => {
-      let query = this.client
+    return readAll<Row>((withCount) =>
+      this.client
         .from('payment_cycles')
         .select(UNPAID_CYCLE_COLUMNS, withCount ? { count: 'exact' } : undefined)
         .eq('tenants.property_id', propertyId)
-        .neq('status', 'paid');
-      if (!isAdhoc) query = query.gte('period_end', today);
-      return query.eq('is_adhoc', isAdhoc).order('period_start', { ascending: true }).order('id', { ascending: true });
-    });
+        .neq('status', 'paid')
+        .eq('is_adhoc', isAdhoc)
+        .order('period_start', { ascending: true })
+        .order('id', { ascending: true }),
+    );
   }
 
   /**

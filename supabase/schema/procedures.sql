@@ -2507,7 +2507,7 @@ begin
 end $function$;
 -- no API role may call it
 
--- public.realign_billing_cycle(p_cycle_id uuid, p_new_start date, p_new_end date): 0151_billing.sql
+-- public.realign_billing_cycle(p_cycle_id uuid, p_new_start date, p_new_end date): 0151_billing.sql; changed by 0640_realign_on_rent.sql
 CREATE OR REPLACE FUNCTION public.realign_billing_cycle(p_cycle_id uuid, p_new_start date, p_new_end date)
  RETURNS text
  LANGUAGE plpgsql
@@ -2519,6 +2519,7 @@ declare
   v_span daterange;
   v_gap_days integer;
   v_month_days integer;
+  v_rent bigint;
   v_gap bigint;
   v_total bigint;
   v_had integer;
@@ -2551,9 +2552,11 @@ begin
    where o.tenant_id = c.tenant_id and o.id <> c.id and not o.is_adhoc
      and daterange(o.period_start, o.period_end, '[]') && v_span;
 
+  v_rent := greatest(c.total_amount - (select coalesce(sum(f.amount), 0) from cycle_fees f
+                                        where f.payment_cycle_id = c.id and f.fee_type in ('late_fee', 'gap')), 0);
   v_gap_days := p_new_start - c.period_start;
   v_month_days := extract(day from date_trunc('month', c.period_start) + interval '1 month - 1 day')::integer;
-  v_gap := round(c.total_amount::numeric * v_gap_days / v_month_days)::bigint;
+  v_gap := round(v_rent::numeric * v_gap_days / v_month_days)::bigint;
   v_total := c.total_amount + v_gap;
 
   update payment_cycles

@@ -111,6 +111,25 @@ export const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.io
 /** The newest snack bar. */
 export const toast = (page: Page) => page.locator('ion-toast').last();
 
+/** The date dialog on top: a field for the day as dd/MM/yyyy over a calendar. */
+export const datePicker = (page: Page) => page.locator('ion-modal.hv-dialog').filter({ has: page.getByTestId('date-text') }).last();
+
+/** The day the date dialog on top holds, as "yyyy-MM-dd", and the range it offers. */
+export async function pickerDay(page: Page): Promise<{ day: string; first: string; last: string }> {
+  const picker = datePicker(page);
+  const text = await picker.getByTestId('date-text').locator('input').inputValue();
+  const range = picker.locator('[data-first]');
+  return { day: text.split('/').reverse().join('-'), first: (await range.getAttribute('data-first'))!, last: (await range.getAttribute('data-last'))! };
+}
+
+/** Types a day ("yyyy-MM-dd") into the date dialog on top, as the app writes days, and presses OK. */
+export async function pickDay(page: Page, ymd: string): Promise<void> {
+  const picker = datePicker(page);
+  await picker.getByTestId('date-text').locator('input').fill(ymd.split('-').reverse().join('/'));
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(picker).toHaveCount(0);
+}
+
 /** The device's back button. */
 export const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')));
 

@@ -2,7 +2,7 @@
 // due list, and the dashboard's due count follows; a category's interval drives the next due
 // date of new entries; the categories screen keeps names and intervals.
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, toast, topPage, type Backend } from './fixtures.ts';
+import { expect, pickDay, signIn, test, toast, topPage, type Backend } from './fixtures.ts';
 import { choose, field, openTab } from './screen_helpers.ts';
 
 const ADMIN = 'admin@harvelin.test';
@@ -52,8 +52,7 @@ async function dashboardDueCount(page: Page): Promise<number> {
 
 async function pickServiceDate(page: Page, ymd: string) {
   await topPage(page).getByTestId('service-date').click();
-  await page.locator('ion-modal input[type="date"]').fill(ymd);
-  await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
+  await pickDay(page, ymd);
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 

@@ -96,7 +96,9 @@ test('each kind of administrator notice opens its screen, and a read one opens n
 test('notification cards in the dark theme: hairline borders, unread text in the text colour', async ({ page, backend }) => {
   await page.setViewportSize({ width: 360, height: 800 });
   await page.addInitScript(() => localStorage.setItem('app_theme_mode', 'dark'));
-  const now = Date.now();
+  // An hour ahead: after the notices other tests of this worker dated a few seconds ahead, so
+  // these two stand next to each other at the top.
+  const now = Date.now() + 3_600_000;
   await backend.insert('notification_logs', [
     { message_type: 'registration_request', content: 'Gaya belum dibaca', is_admin: true, sent_at: new Date(now - 1000).toISOString() },
     { message_type: 'registration_request', content: 'Gaya sudah dibaca', is_admin: true, read_at: new Date(now).toISOString(), sent_at: new Date(now - 2000).toISOString() },

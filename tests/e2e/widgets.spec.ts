@@ -418,6 +418,17 @@ test('a dialog that reads a provider opens and closes, and ten dialogs later the
   await expect(page.getByTestId('overlay-count')).toHaveText('0');
 });
 
+test('a new snack bar takes the place of the one standing, and its action runs once tapped', async ({ page }) => {
+  await openWidgets(page, { only: ['dialogs'] });
+  await page.getByTestId('open-two-snacks').click();
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Pesan kedua');
+  await page.screenshot({ path: test.info().outputPath('snack_with_action.png') });
+  await page.locator('ion-toast').getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(page.getByTestId('dialog-answers')).toHaveText('100');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
 for (const theme of ['light', 'dark'] as const) {
   test(`every component in the ${theme} theme fits a 360-wide screen (screenshots saved)`, async ({ page }) => {
     await openWidgets(page, { theme });

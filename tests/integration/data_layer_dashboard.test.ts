@@ -356,11 +356,11 @@ describe('dashboard', () => {
     const today = localDate();
     const unpaid = (
       await sql(
-        `select c.is_adhoc, c.period_end::text as end_, c.due_date::text as due from payment_cycles c
+        `select c.due_date::text as due from payment_cycles c
          join tenants t on t.id = c.tenant_id join rooms r on r.id = t.room_id where t.property_id = $1 and c.status <> 'paid'`,
         [MELATI],
       )
-    ).filter((r) => r.is_adhoc || r.end_ >= today);
+    );
     expect(data.unpaidCycles).toBe(unpaid.length);
     expect(data.activeBillCount).toBe(unpaid.length);
     expect(data.overdueCycles).toBe(unpaid.filter((r) => r.due <= today).length);

@@ -506,6 +506,37 @@ describe('realign_billing_cycle', () => {
     expect(await installmentsOf(id)).toEqual([]);
   });
 
+  it('prices the gap on the rent: a late fee and an earlier move are not prorated again', async () => {
+    // 1.350.000 rent with a 40.000 late fee, moved twice: 04/02 → 01/03 → 01/04.
+    const { cycle: c } = await makeCycle(w, {
+      tenant: w.t2.id,
+      start: '2031-02-04',
+      end: '2031-03-03',
+      total: 1_390_000,
+      status: 'overdue',
+      fees: [
+        { fee_type: 'rent', label: 'Sewa (1 bln)', amount: 1_350_000 },
+        { fee_type: 'late_fee', label: 'Denda Keterlambatan (4 hari)', amount: 40_000 },
+      ],
+      installments: [{ amount: 1_350_000 }, { amount: 40_000, type: 'open', label: 'Denda Keterlambatan' }],
+    });
+    ok(await realign(c, '2031-03-01', '2031-03-31'));
+    // 25 days of a 28-day February on 1.350.000, not on 1.390.000.
+    expect((await cycle(c)).total_amount).toBe(1_390_000 + 1_205_357);
+    ok(await realign(c, '2031-04-01', '2031-04-30'));
+    // 31 days of March: one month's rent, whatever the bill carries by now.
+    expect((await cycle(c)).total_amount).toBe(1_390_000 + 1_205_357 + 1_350_000);
+    expect((await fees(c)).filter((f) => f.fee_type === 'gap')).toEqual([
+      { fee_type: 'gap', label: 'Gap 01/03/2031 - 31/03/2031', amount: '1350000' },
+      { fee_type: 'gap', label: 'Gap 04/02/2031 - 28/02/2031', amount: '1205357' },
+    ]);
+    // The late fee keeps its own open installment; the rest is one transfer.
+    expect(await installmentsOf(c)).toEqual([
+      expect.objectContaining({ amount: 40_000, type: 'open', label: 'Denda Keterlambatan' }),
+      expect.objectContaining({ amount: 1_205_357 + 1_350_000 + 1_350_000, type: 'transfer', status: 'pending' }),
+    ]);
+  });
+
   it("deletes the tenant's unpaid periods inside the span it now bills, and refuses to cover a paid one", async () => {
     const { cycle: c } = await makeCycle(w, { tenant: w.t2.id, start: '2026-01-15', end: '2026-02-14', total: 1_000_000, installments: [{ amount: 1_000_000 }] });
     const { cycle: next } = await makeCycle(w, { tenant: w.t2.id, start: '2026-02-15', end: '2026-03-14', total: 1_000_000, installments: [{ amount: 1_000_000 }] });

@@ -127,6 +127,14 @@ describe('the demo data', () => {
       }
     });
   });
+
+  it("gives the H-1 mail a subject that is true on the day it goes, two days after the bill's due day", async () => {
+    // H-1 is the day before the period starts; the bill fell due three days before its start
+    // (and a manual reminder may go later still).
+    const subjects = await count(`select distinct r.subject from public.payment_cycles c cross join lateral public.build_h1_reminder(c.id) r where not c.is_adhoc`);
+    expect(subjects.length).toBeGreaterThan(0);
+    for (const { subject } of subjects) expect(subject).not.toMatch(/besok|hari ini|jatuh tempo/i);
+  });
 });
 
 /**

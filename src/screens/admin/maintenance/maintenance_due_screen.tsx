@@ -10,6 +10,7 @@ import { maintenanceCategoriesProvider, maintenanceDueCountProvider, maintenance
 import { openScreen } from '../../../services/app_navigator.tsx';
 import { LoadingIndicator } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { FailedReload } from '../../../widgets/screen_state.tsx';
 import { SelectField } from '../../../widgets/select_field.tsx';
 import { MaintenanceEntryScreen } from '../../shell/screens.tsx';
 import './maintenance.css';
@@ -76,6 +77,7 @@ export function MaintenanceDueScreen() {
           />
         </div>
       ) : null}
+      <FailedReload query={due} failure="Gagal memuat" />
       {body}
     </Page>
   );

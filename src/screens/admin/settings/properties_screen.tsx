@@ -7,6 +7,7 @@ import { propertyProvider, usePropertyState } from '../../../providers/property_
 import { openScreen, popPage } from '../../../services/app_navigator.tsx';
 import { EmptyState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { StaleNotice, useRefreshTold } from '../../../widgets/screen_state.tsx';
 import { PropertyFormScreen } from '../../shell/screens.tsx';
 import { propertySubtitle } from './property_rules.ts';
 import './settings.css';
@@ -14,6 +15,7 @@ import './settings.css';
 export function PropertiesScreen() {
   const state = usePropertyState();
   const notifier = propertyProvider.read();
+  const pull = useRefreshTold(() => notifier.reload(), 'Gagal memuat properti: ');
   const choose = (p: Property) => {
     void notifier.switchTo(p.id);
     void popPage();
@@ -31,6 +33,8 @@ export function PropertiesScreen() {
     );
   else
     body = (
+      <>
+      {pull.stale ? <StaleNotice /> : null}
       <IonList className="settings-list">
         {state.properties.map((p) => (
           <IonItem key={p.id} data-property-id={p.id}>
@@ -45,13 +49,14 @@ export function PropertiesScreen() {
           </IonItem>
         ))}
       </IonList>
+      </>
     );
   return (
     <Page
       title="Kelola Properti"
       back
       padded={false}
-      onRefresh={!state.loading && state.properties.length > 0 ? () => notifier.refresh() : undefined}
+      onRefresh={!state.loading && state.properties.length > 0 ? pull.onRefresh : undefined}
       actions={
         <IonButton title="Tambah Properti" aria-label="Tambah Properti" onClick={() => void openScreen(PropertyFormScreen, { property: null })}>
           <IonIcon slot="icon-only" icon={addOutline} />
