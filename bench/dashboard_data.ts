@@ -1,25 +1,30 @@
 // A large property for the dashboard benchmarks, at any multiple of the base size (300 rooms,
 // 1,000 tenants, 36 months of bills), and the app's sign-in against it. Also the dashboard's
 // figures worked out in SQL alone, to check what the app shows.
+import path from 'node:path';
 import WebSocket from 'ws';
 import { createAuthUser } from '../local-backend/auth/index.ts';
-import type { RunningBackend } from '../local-backend/server.ts';
+import { type RunningBackend, startBackend } from '../local-backend/server.ts';
+import { DateTimeValue, todayYmd } from '../src/core/date_time.ts';
 import { SupabaseService } from '../src/core/supabase.ts';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store.ts';
+import { refresh } from '../src/providers/container.ts';
+import { dashboardProvider } from '../src/providers/dashboard_provider.ts';
+import { paymentRepositoryProvider } from '../src/providers/payment_provider.ts';
 import { propertyProvider } from '../src/providers/property_provider.ts';
 
 export const BENCH_PROPERTY = '99999999-9999-4999-8999-000000000001';
 const BENCH_CLASS = '99999999-9999-4999-8999-000000000002';
 export const MONTHS = 36;
 
-export const scaleOf = (scale: number) => ({ rooms: 300 * scale, tenants: 1000 * scale });
+export const scaleOf = (scale: number) => ({ rooms: Math.round(300 * scale), tenants: Math.round(1000 * scale) });
 
 /**
  * Bills run from 35 months ago to next month. Room i is held by tenant i for the whole span,
  * and by a gone tenant for a shorter stay before that tenant's move-out; every bill's months
  * are paid but this month's (open) and next month's (not due yet).
  */
-export function fillSql(scale: number): string {
+export function fillSql(scale: number, today: string = todayYmd()): string {
   const { rooms: ROOMS, tenants: TENANTS } = scaleOf(scale);
   return `
 insert into properties (id, name) values ('${BENCH_PROPERTY}', 'Kos Bench');
@@ -81,6 +86,21 @@ insert into tenant_violations (tenant_id, room_number, violation_type, admin_not
 select t.id, 'R0001', (array['token', 'wa_response', 'overtime', 'room_key', 'other'])[1 + i % 5], 'Catatan', -1,
        current_date - (abs(hashtext(t.id::text || i)) % 500)
 from tenants t cross join generate_series(1, 3) i where t.property_id = '${BENCH_PROPERTY}';
+
+-- The rows above follow the database's (UTC) calendar; on the first day of a year on the
+-- device's calendar they give the year nothing yet. A few ad-hoc bills paid, and a repair
+-- made, on the device's today give every figure of the year something to add up on any day.
+create temp table bench_today_bills as
+select gen_random_uuid() as id, t.id as tenant_id
+from tenants t where t.property_id = '${BENCH_PROPERTY}' and t.status = 'active' and t.name like '%0';
+insert into payment_cycles (id, tenant_id, period_start, period_end, total_amount, due_date, status, is_adhoc)
+select id, tenant_id, '${today}', '${today}', 100000, '${today}', 'paid', true from bench_today_bills;
+insert into cycle_fees (payment_cycle_id, fee_type, label, amount)
+select id, 'other', 'Perbaikan', 100000 from bench_today_bills;
+insert into payment_installments (payment_cycle_id, installment_number, amount, type, status, payment_date)
+select id, 1, 100000, 'transfer', 'paid', '${today}' from bench_today_bills;
+insert into maintenance_logs (room_id, category, cost, performed_at, next_due)
+select id, 'ac', 175000, '${new Date(`${today}T12:00:00`).toISOString()}', null from bench_rooms where n = 1;
 `;
 }
 
@@ -210,4 +230,72 @@ export async function sqlFigures(backend: RunningBackend, propertyId: string, no
     violationsLastMonth: n('violations_last_month'),
     violationsThisYear: n('violations_this_year'),
   };
+}
+
+/** A throw-away backend with the app's migrations and no demo data, for one size of the fixture. */
+export function startBenchBackend(): Promise<RunningBackend> {
+  return startBackend({
+    inMemory: true,
+    isolateDatabase: true,
+    port: 0,
+    config: {
+      migrationsDir: path.join(import.meta.dirname, '..', 'supabase', 'migrations'),
+      seedFile: null,
+      dataDir: null,
+      jobsIntervalSeconds: 0,
+      deliveryIntervalSeconds: 0,
+    },
+  });
+}
+
+/**
+ * The moments the figures are taken at: now, and the middle of last December, when the year
+ * reaches furthest back (the fixture's bills cover it).
+ */
+export function benchMoments(): { name: string; now: Date }[] {
+  const today = new Date();
+  return [
+    { name: 'today', now: today },
+    { name: 'mid-December', now: new Date(today.getFullYear() - 1, 11, 15, 12) },
+  ];
+}
+
+export const MONEY_FIGURES = [
+  'monthIncome',
+  'yearIncome',
+  'prevMonthIncome',
+  'monthExpense',
+  'yearExpense',
+  'prevMonthExpense',
+  'pendingAmount',
+  'totalDeposits',
+] as const satisfies readonly (keyof SqlFigures)[];
+
+/**
+ * The figures as the app shows them, beside the same figures as SQL alone adds them up: all
+ * fourteen as the dashboard has them now, or at another moment the summary's money figures.
+ */
+export async function compareFigures(
+  backend: RunningBackend,
+  propertyId: string,
+  now: Date,
+  withDashboard: boolean,
+): Promise<{ key: keyof SqlFigures; app: number; sql: number }[]> {
+  const summary = await paymentRepositoryProvider.read().getFinancialSummary(propertyId, DateTimeValue.fromDate(now));
+  const sql = await sqlFigures(backend, propertyId, now);
+  const app: Partial<SqlFigures> = {};
+  for (const k of MONEY_FIGURES) app[k] = summary[k];
+  if (withDashboard) {
+    const d = await refresh(dashboardProvider);
+    const total = (list: readonly { count: number }[]) => list.reduce((s, c) => s + c.count, 0);
+    Object.assign(app, {
+      availableRooms: d.availableRooms,
+      occupiedRooms: d.occupiedRooms,
+      activeTenants: d.activeTenants,
+      violationsThisMonth: total(d.violationsThisMonth),
+      violationsLastMonth: total(d.violationsLastMonth),
+      violationsThisYear: total(d.violationsThisYear),
+    });
+  }
+  return (Object.keys(app) as (keyof SqlFigures)[]).map((key) => ({ key, app: app[key]!, sql: sql[key] }));
 }

@@ -1,67 +1,38 @@
-// The dashboard's figures at the base size of the dashboard benchmark and at three times it
-// (900 rooms, 3,000 tenants), as the app shows them and as SQL alone adds them up. Any figure
+// The dashboard's figures at the base size of the dashboard benchmark, three times and ten
+// times it (3,000 rooms, 10,000 tenants), as the app shows them and as SQL alone adds them
+// up: all of them now, and the money figures in the middle of last December too. Any figure
 // that differs is marked and fails the run.
-import path from 'node:path';
-import { startBackend } from '../local-backend/server.ts';
 import { SupabaseService } from '../src/core/supabase.ts';
-import { refresh, resetProviders } from '../src/providers/container.ts';
-import { dashboardProvider } from '../src/providers/dashboard_provider.ts';
-import { paymentRepositoryProvider } from '../src/providers/payment_provider.ts';
-import { type SqlFigures, fillSql, scaleOf, signInApp, sqlFigures } from './dashboard_data.ts';
+import { resetProviders } from '../src/providers/container.ts';
+import { benchMoments, compareFigures, fillSql, scaleOf, signInApp, startBenchBackend } from './dashboard_data.ts';
 import { printTable } from './lib.ts';
 
-async function figuresAt(scale: number): Promise<{ kind: string; app: SqlFigures; sql: SqlFigures; ms: number }> {
-  const backend = await startBackend({
-    inMemory: true,
-    isolateDatabase: true,
-    port: 0,
-    config: { migrationsDir: path.join(import.meta.dirname, '..', 'supabase', 'migrations'), seedFile: null, dataDir: null },
-  });
-  try {
-    await backend.db.exec(fillSql(scale));
-    const propertyId = await signInApp(backend);
-    const now = new Date();
-    const t0 = performance.now();
-    const summary = await paymentRepositoryProvider.read().getFinancialSummary(propertyId);
-    const ms = performance.now() - t0;
-    const d = await refresh(dashboardProvider);
-    const total = (list: readonly { count: number }[]) => list.reduce((s, c) => s + c.count, 0);
-    const app: SqlFigures = {
-      monthIncome: summary.monthIncome,
-      yearIncome: summary.yearIncome,
-      prevMonthIncome: summary.prevMonthIncome,
-      monthExpense: summary.monthExpense,
-      yearExpense: summary.yearExpense,
-      prevMonthExpense: summary.prevMonthExpense,
-      pendingAmount: summary.pendingAmount,
-      totalDeposits: summary.totalDeposits,
-      availableRooms: d.availableRooms,
-      occupiedRooms: d.occupiedRooms,
-      activeTenants: d.activeTenants,
-      violationsThisMonth: total(d.violationsThisMonth),
-      violationsLastMonth: total(d.violationsLastMonth),
-      violationsThisYear: total(d.violationsThisYear),
-    };
-    return { kind: backend.db.kind, app, sql: await sqlFigures(backend, propertyId, now), ms };
-  } finally {
-    await resetProviders();
-    await SupabaseService.resetForTests();
-    await backend.close();
-  }
-}
+export const EXACT_SCALES = [1, 3, 10];
 
 export async function benchDashboardExact(): Promise<void> {
   let wrong = 0;
-  for (const scale of [1, 3]) {
+  for (const scale of EXACT_SCALES) {
     const { rooms, tenants } = scaleOf(scale);
-    const { kind, app, sql, ms } = await figuresAt(scale);
-    const rows: (string | number)[][] = [['figure', 'app', 'SQL', '']];
-    for (const key of Object.keys(sql) as (keyof SqlFigures)[]) {
-      const same = app[key] === sql[key];
-      if (!same) wrong++;
-      rows.push([key, app[key], sql[key], same ? 'ok' : 'DIFFERS']);
+    const backend = await startBenchBackend();
+    try {
+      await backend.db.exec(fillSql(scale));
+      const propertyId = await signInApp(backend);
+      const moments = benchMoments();
+      const compared: Awaited<ReturnType<typeof compareFigures>>[] = [];
+      for (const [i, m] of moments.entries()) compared.push(await compareFigures(backend, propertyId, m.now, i === 0));
+      const rows: (string | number)[][] = [['figure', ...moments.flatMap((m) => [`app ${m.name}`, `SQL ${m.name}`]), '']];
+      for (const { key } of compared[0]) {
+        const cells = compared.map((list) => list.find((f) => f.key === key));
+        const same = cells.every((c) => c === undefined || c.app === c.sql);
+        if (!same) wrong++;
+        rows.push([key, ...cells.flatMap((c): (string | number)[] => (c ? [c.app, c.sql] : ['', ''])), same ? 'ok' : 'DIFFERS']);
+      }
+      printTable(`Dashboard figures against SQL, ${rooms} rooms, ${tenants} tenants (${backend.db.kind})`, rows);
+    } finally {
+      await resetProviders();
+      await SupabaseService.resetForTests();
+      await backend.close();
     }
-    printTable(`Dashboard figures against SQL, ${rooms} rooms, ${tenants} tenants (${kind}; summary ${ms.toFixed(0)} ms)`, rows);
   }
   if (wrong > 0) throw new Error(`${wrong} dashboard figure(s) differ from the SQL sums`);
 }

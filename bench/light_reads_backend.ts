@@ -1,9 +1,18 @@
 // The backend half of the light-reads benchmark, in a process of its own: the local backend over
-// the bench schema, plus one bench-only endpoint that runs a read's SQL straight on the database
-// in this process (as one plain statement, and inside a request's transaction) and reports the
-// rate. Prints "READY <url>" once it listens.
-import path from 'node:path';
+// the bench schema, as one process or (with a PostgreSQL server) as several (`processes`, the
+// first argument), plus one bench-only endpoint that runs a read's SQL straight on the database
+// in the process that takes it: as one plain statement (prepared, in one round trip, with
+// nothing around it), and as a request runs it (one transaction with the role and claims set).
+// Prints "READY <url> <kind>" once it listens; a line "cpu" on its input is answered with
+// "CPU <µs>", the CPU time of all its processes so far.
+import cluster from 'node:cluster';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { runWorker, startCluster } from '../local-backend/cluster.ts';
+import { type BackendConfig, loadConfig } from '../local-backend/config.ts';
 import { readBody, sendJson } from '../local-backend/http.ts';
 import { startBackend } from '../local-backend/server.ts';
 import type { BackendContext, Service } from '../local-backend/service.ts';
@@ -31,11 +40,10 @@ const cpu = () => {
 };
 
 function directService(ctx: BackendContext): Service {
-  const anon = { role: 'anon' as const, claims: { role: 'anon' } };
+  const anon = Object.freeze({ role: 'anon' as const, claims: Object.freeze({ role: 'anon' }) });
   return {
     prefix: '/bench/v1',
-    async handle(req: IncomingMessage, res: ServerResponse, path: string) {
-      if (path === '/cpu') return sendJson(res, 200, { us: cpu() });
+    async handle(req: IncomingMessage, res: ServerResponse) {
       const r = JSON.parse((await readBody(req, 1 << 20)).toString('utf8')) as DirectRequest;
       const timed = async (task: () => Promise<unknown>) => {
         await measure('warm up', 1600, r.concurrency, task, 0);
@@ -43,9 +51,10 @@ function directService(ctx: BackendContext): Service {
         const rate = await measure('timed', r.total, r.concurrency, task, 0);
         return { perSecond: rate.perSecond, cpuUs: (cpu() - before) / r.total };
       };
-      const plain = await timed(() => ctx.db.query(r.sql, r.params));
-      // The statement as a request runs it: in one transaction with the role and claims set.
       const statement = { text: r.sql, params: r.params };
+      // The statement alone, as the owner: no role, no transaction around it.
+      const plain = await timed(() => ctx.db.request(null, [statement]));
+      // The statement as a request runs it: in one transaction with the role and claims set.
       const transaction = await timed(() => ctx.db.request(anon, [statement]));
       sendJson(res, 200, {
         plain: plain.perSecond,
@@ -57,17 +66,43 @@ function directService(ctx: BackendContext): Service {
   };
 }
 
-const backend = await startBackend({
-  inMemory: true,
-  isolateDatabase: true,
-  port: 0,
-  config: { migrationsDir: path.join(import.meta.dirname, 'fixtures'), seedFile: null, dataDir: null },
-  services: [directService],
-});
-console.log(`READY ${backend.url} ${backend.db.kind}`);
-const stop = async () => {
-  await backend.close();
-  process.exit(0);
+const benchConfig: Partial<BackendConfig> = {
+  migrationsDir: path.join(import.meta.dirname, 'fixtures'),
+  seedFile: null,
+  // The bench schema has no delivery queue and no daily jobs.
+  jobsIntervalSeconds: 0,
+  deliveryIntervalSeconds: 0,
 };
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+
+if (cluster.isWorker) runWorker({ services: [directService] });
+else {
+  const processes = Number(process.argv[2] ?? 1);
+  let running: { url: string; kind: string; cpu: () => Promise<number>; close: () => Promise<void> };
+  if (processes > 1) {
+    // The processes share stored files through a folder.
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'harvelin-bench-'));
+    const c = await startCluster(loadConfig(process.env, { ...benchConfig, dataDir }), { processes, port: 0, isolateDatabase: true });
+    running = {
+      url: c.url,
+      kind: `postgres, ${processes} processes`,
+      cpu: () => c.cpuMicros(),
+      close: async () => {
+        await c.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } else {
+    const b = await startBackend({ inMemory: true, isolateDatabase: true, port: 0, config: { ...benchConfig, dataDir: null }, services: [directService] });
+    running = { url: b.url, kind: `${b.db.kind}, 1 process`, cpu: async () => cpu(), close: () => b.close() };
+  }
+  console.log(`READY ${running.url} ${running.kind.replace(/ /g, '_')}`);
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line === 'cpu') void running.cpu().then((us) => console.log(`CPU ${us}`));
+  });
+  const stop = async () => {
+    await running.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}

@@ -9,7 +9,8 @@ export async function benchRealtimeLatency(): Promise<void> {
     inMemory: true,
     isolateDatabase: true,
     port: 0,
-    config: { migrationsDir: path.join(import.meta.dirname, 'fixtures'), seedFile: null, dataDir: null },
+    // The bench schema has no delivery queue and no daily jobs.
+    config: { migrationsDir: path.join(import.meta.dirname, 'fixtures'), seedFile: null, dataDir: null, jobsIntervalSeconds: 0, deliveryIntervalSeconds: 0 },
   });
   try {
     const samples = 100;

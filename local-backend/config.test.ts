@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { exposureProblem, isLoopbackHost, loadConfig } from './config.ts';
 
@@ -54,5 +55,25 @@ describe('demo data', () => {
 
   it('refuses a yes/no setting it cannot read', () => {
     expect(() => loadConfig({ LOCAL_DEMO_DATA: 'maybe' })).toThrow(/LOCAL_DEMO_DATA must be true or false/);
+  });
+});
+
+describe('backend processes', () => {
+  const server = { DATABASE_URL: 'postgres://localhost/harvelin' };
+  it.each([
+    ['the embedded database', {}, 1],
+    ['a server, by default', server, Math.min(4, os.availableParallelism())],
+    ['a server, as set', { ...server, LOCAL_BACKEND_PROCESSES: '7' }, 7],
+    ['the embedded database, one as set', { LOCAL_BACKEND_PROCESSES: '1' }, 1],
+  ])('%s: %s', (_name, env, processes) => {
+    expect(loadConfig(env).processes).toBe(processes);
+  });
+
+  it.each([
+    ['more than one without a server', { LOCAL_BACKEND_PROCESSES: '2' }, /needs DATABASE_URL/],
+    ['none', { ...server, LOCAL_BACKEND_PROCESSES: '0' }, /whole number/],
+    ['a fraction', { ...server, LOCAL_BACKEND_PROCESSES: '1.5' }, /whole number/],
+  ])('refuses %s', (_name, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
   });
 });

@@ -1,5 +1,6 @@
 // Settings of the local backend, read once from the environment. The defaults are
 // development values only: a deployment sets its own key and secret.
+import os from 'node:os';
 import path from 'node:path';
 import type { ServiceAccount } from '../supabase/functions/_shared/delivery/fcm.ts';
 import { readFcmAccount, readSmtpSettings } from '../supabase/functions/_shared/delivery/settings.ts';
@@ -17,6 +18,8 @@ export interface BackendConfig {
   serviceKey: string;
   /** A PostgreSQL server to use instead of the embedded database. */
   databaseUrl: string | null;
+  /** Processes serving that server's database (`npm start`, `npm run backend`); always 1 for the embedded one. */
+  processes: number;
   /** Folder of the embedded database and stored objects; null keeps everything in memory. */
   dataDir: string | null;
   /** Upper bound of rows one REST read returns. */
@@ -79,6 +82,15 @@ function num(value: string | undefined, fallback: number): number {
 
 export const DEV_DEMO_PASSWORD = 'harvelin-demo';
 
+/** LOCAL_BACKEND_PROCESSES: by default one per core up to 4 with a PostgreSQL server; the embedded database lives in one process. */
+function backendProcesses(value: string | undefined, databaseUrl: string | null): number {
+  if (value === undefined || value === '') return databaseUrl ? Math.min(4, os.availableParallelism()) : 1;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`LOCAL_BACKEND_PROCESSES must be a whole number from 1, not ${value}`);
+  if (n > 1 && !databaseUrl) throw new Error('LOCAL_BACKEND_PROCESSES above 1 needs DATABASE_URL: the embedded database lives in one process');
+  return n;
+}
+
 function choice<T extends string>(name: string, value: string | undefined, options: readonly T[]): T {
   const v = (value || options[0]) as T;
   if (!options.includes(v)) throw new Error(`${name} must be one of ${options.join(', ')}`);
@@ -109,6 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     anonKey: env.VITE_SUPABASE_PUBLISHABLE_KEY || DEV_ANON_KEY,
     serviceKey: env.LOCAL_SERVICE_KEY || DEV_SERVICE_KEY,
     databaseUrl,
+    processes: backendProcesses(env.LOCAL_BACKEND_PROCESSES, databaseUrl),
     dataDir: env.LOCAL_BACKEND_DATA_DIR ? path.resolve(env.LOCAL_BACKEND_DATA_DIR) : path.join(root, '.local-backend'),
     maxRows: num(env.LOCAL_MAX_ROWS, 10000),
     jwtExpiry: num(env.LOCAL_JWT_EXPIRY, 3600),

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { STORAGE_FILE_SIZE_LIMIT, UPLOAD_LIMITS } from '../src/core/upload_limits.ts';
 import { MIN_PASSWORD_LENGTH } from './auth/errors.ts';
+import { OTP_LENGTH, OTP_RESEND_SECONDS, OTP_TTL_SECONDS } from './auth/index.ts';
+import { TEMPLATE_DIR, TEMPLATE_SUBJECTS } from './auth/templates.ts';
 import { loadConfig } from './config.ts';
 
 /** The small part of TOML the file uses: [tables], and keys with strings, numbers, booleans, string arrays. */
@@ -38,8 +40,15 @@ describe('supabase/config.toml', () => {
     const local = loadConfig({});
     expect(toml.api).toMatchObject({ schemas: ['public'], max_rows: local.maxRows, port: local.port });
     expect(toml.auth).toMatchObject({ jwt_expiry: local.jwtExpiry, minimum_password_length: MIN_PASSWORD_LENGTH, enable_signup: true, enable_anonymous_sign_ins: false });
-    // Sign-up opens a session at once, as the local service does.
-    expect(toml['auth.email']).toMatchObject({ enable_confirmations: false });
+    // Sign-up and e-mail changes wait for the mailed code, as the local service does, with its
+    // code length, lifetime and resend interval, and the same mails.
+    expect(toml['auth.email']).toMatchObject({ enable_confirmations: true, otp_length: OTP_LENGTH, otp_expiry: OTP_TTL_SECONDS, max_frequency: `${OTP_RESEND_SECONDS / 60}m0s` });
+    for (const kind of ['confirmation', 'email_change'] as const) {
+      const template = toml[`auth.email.template.${kind}`];
+      expect(template.subject).toBe(TEMPLATE_SUBJECTS[kind]);
+      expect(path.resolve(import.meta.dirname, '..', String(template.content_path))).toBe(path.join(TEMPLATE_DIR, `${kind}.html`));
+      expect(await readFile(path.join(TEMPLATE_DIR, `${kind}.html`), 'utf8')).toContain('{{ .Token }}');
+    }
     expect(mib(toml.storage.file_size_limit)).toBe(local.storageMaxBytes);
     expect(toml['storage.buckets.tenant-documents']).toMatchObject({ public: false });
     expect(mib(toml['storage.buckets.tenant-documents'].file_size_limit)).toBe(local.storageMaxBytes);

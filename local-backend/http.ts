@@ -111,6 +111,10 @@ export function verifiedClaims(token: string, secret: string, nowSeconds = Math.
   return claims;
 }
 
+// Frozen, like a verified token's claims, so whatever is worked out from them can be kept.
+const ANON_AUTH: RequestAuth = deepFreeze({ role: 'anon', claims: { role: 'anon' } });
+const SERVICE_AUTH: RequestAuth = deepFreeze({ role: 'service_role', claims: { role: 'service_role' } });
+
 /**
  * Who a request runs as. Every request must carry one of our keys as `apikey`. With no
  * user token the key decides (`anon`, or `service_role` for the service key); otherwise
@@ -124,8 +128,8 @@ export function resolveAuth(config: BackendConfig, apikey: string | null | undef
     throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
   }
   const presented = token ?? apikey;
-  if (presented === config.anonKey) return { role: 'anon', claims: { role: 'anon' } };
-  if (presented === config.serviceKey) return { role: 'service_role', claims: { role: 'service_role' } };
+  if (presented === config.anonKey) return ANON_AUTH;
+  if (presented === config.serviceKey) return SERVICE_AUTH;
   let claims;
   try {
     claims = verifiedClaims(presented, config.jwtSecret);

@@ -21,12 +21,19 @@ describe('request limits', () => {
     expect(jsonTooDeep(make(), max)).toBe(deep);
   });
 
-  it('gives anonymous callers and procedure calls far smaller bodies than table writes', () => {
+  it("keeps large bodies for administrators' table writes and the service role", () => {
     const config = loadConfig({});
-    expect(restBodyLimit(config, 'anon', '/rpc/get_login_email')).toBe(16 * 1024);
-    expect(restBodyLimit(config, 'anon', '/tenants')).toBe(16 * 1024);
-    expect(restBodyLimit(config, 'authenticated', '/rpc/submit_complaint')).toBe(1024 * 1024);
-    expect(restBodyLimit(config, 'authenticated', '/deposit_transactions')).toBe(MAX_WRITE_BODY_BYTES);
-    expect(restBodyLimit(config, 'service_role', '/rpc/apply_late_fees')).toBe(MAX_WRITE_BODY_BYTES);
+    const anon = { role: 'anon' as const, claims: { role: 'anon' } };
+    const admin = { role: 'authenticated' as const, claims: { sub: 'a', app_metadata: { role: 'admin' } } };
+    const tenant = { role: 'authenticated' as const, claims: { sub: 't', app_metadata: { role: 'tenant' } } };
+    const stranger = { role: 'authenticated' as const, claims: { sub: 's', app_metadata: { provider: 'email' } } };
+    const service = { role: 'service_role' as const, claims: { role: 'service_role' } };
+    expect(restBodyLimit(config, anon, '/rpc/get_login_email')).toBe(16 * 1024);
+    expect(restBodyLimit(config, anon, '/tenants')).toBe(16 * 1024);
+    expect(restBodyLimit(config, admin, '/rpc/submit_complaint')).toBe(1024 * 1024);
+    expect(restBodyLimit(config, admin, '/deposit_transactions')).toBe(MAX_WRITE_BODY_BYTES);
+    expect(restBodyLimit(config, tenant, '/device_tokens')).toBe(1024 * 1024);
+    expect(restBodyLimit(config, stranger, '/device_tokens')).toBe(1024 * 1024);
+    expect(restBodyLimit(config, service, '/rpc/apply_late_fees')).toBe(MAX_WRITE_BODY_BYTES);
   });
 });

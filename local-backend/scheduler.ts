@@ -2,9 +2,16 @@
 // platform's cron does. The jobs are idempotent for a day, so running them every interval only
 // catches up what is due. Each job runs in its own transaction as the owner; a failing job is
 // logged and the others still run. The first run comes one interval after start, so a backend
-// that lives briefly (tests) never runs them; an interval of 0 turns the timer off.
+// that lives briefly (tests) never runs them; an interval of 0 turns the timer off. Of several
+// backends on one database only the one holding the background lock runs them on its timer.
 import { HttpError } from './http.ts';
 import type { BackendContext, Service } from './service.ts';
+
+/**
+ * The lock of the background work (the daily jobs, the sender): one backend of those sharing a
+ * database does it.
+ */
+export const BACKGROUND_LOCK = 'harvelin background work';
 
 /** The job functions in `public`, in the order they run. */
 export const SCHEDULED_JOBS = [
@@ -13,6 +20,8 @@ export const SCHEDULED_JOBS = [
   'send_checkin_reminders',
   'send_birthday_gifts',
   'send_loyalty_gifts',
+  // Sent and given-up pushes and mails, past their short retention.
+  'prune_deliveries',
 ] as const;
 
 export interface JobResult {
@@ -85,7 +94,12 @@ export function createSchedulerService(ctx: BackendContext, opts: SchedulerOptio
     async start() {
       const seconds = config.jobsIntervalSeconds;
       if (!(seconds > 0)) return;
-      timer = setInterval(() => void runOnce(), seconds * 1000);
+      timer = setInterval(() => {
+        void db.holdsLock(BACKGROUND_LOCK).then(
+          (mine) => (mine && !closed ? runOnce() : undefined),
+          (e: unknown) => log(`[scheduler] background lock: ${e instanceof Error ? e.message : String(e)}`),
+        );
+      }, seconds * 1000);
       timer.unref();
     },
     async close() {

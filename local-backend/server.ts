@@ -34,6 +34,12 @@ export interface StartOptions {
   port?: number;
   /** Extra services, for tests. */
   services?: ((ctx: BackendContext) => Service)[];
+  /**
+   * One of several processes serving one database (`cluster.ts`): the database is already
+   * brought up to date and checked, and the start-up upkeep done, by the process that started
+   * them; this one only serves.
+   */
+  worker?: boolean;
 }
 
 export interface RunningBackend {
@@ -45,27 +51,33 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+/** A fresh database on the server of `serverUrl`, and how to drop it again. */
+export async function isolatedDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `hv_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(serverUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`).catch(() => {});
+      await c.end();
+    },
+  };
+}
+
 async function openDatabase(config: BackendConfig, opts: StartOptions): Promise<{ db: Database; cleanup: () => Promise<void> }> {
   if (config.databaseUrl) {
     if (!opts.isolateDatabase) {
       return { db: new PostgresDatabase(config.databaseUrl), cleanup: async () => {} };
     }
-    const name = `hv_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: config.databaseUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const u = new URL(config.databaseUrl);
-    u.pathname = `/${name}`;
-    return {
-      db: new PostgresDatabase(u.toString()),
-      cleanup: async () => {
-        const c = new pg.Client({ connectionString: config.databaseUrl! });
-        await c.connect();
-        await c.query(`drop database if exists ${name} with (force)`).catch(() => {});
-        await c.end();
-      },
-    };
+    const isolated = await isolatedDatabase(config.databaseUrl);
+    return { db: new PostgresDatabase(isolated.url), cleanup: isolated.drop };
   }
   const dir = opts.inMemory ? null : config.dataDir;
   return { db: await PgliteDatabase.open(dir, dir ? undefined : opts.pgliteTemplate), cleanup: async () => {} };
@@ -87,31 +99,41 @@ async function demoAccountsWithBuiltInPassword(db: Database): Promise<number> {
   return Number(r.rows[0]?.n ?? 0);
 }
 
+/**
+ * Brings the database to the state the app expects (platform scripts, migrations, in demo mode
+ * the seed) and refuses what must not be served. Once per start, however many processes serve.
+ */
+export async function prepareDatabase(db: Database, config: BackendConfig): Promise<void> {
+  await migrate(db, {
+    platform: await platformScripts(),
+    migrationsDir: config.migrationsDir,
+    seedFile: config.seedFile,
+    seedSettings: { demo_password: config.demoPassword },
+  });
+  // Demo data loaded on an earlier start keeps the password it was loaded with.
+  if (!isLoopbackHost(config.host) && (await demoAccountsWithBuiltInPassword(db)) > 0) {
+    throw new ConfigError(
+      `refusing to listen on ${config.host || 'every address'}: demo accounts in this database still sign in with the ` +
+        'built-in demo password. Start over with a fresh data folder and your own DEMO_PASSWORD, or listen on 127.0.0.1.',
+    );
+  }
+}
+
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
   const config = loadConfig(process.env, opts.config);
   const problem = exposureProblem(config);
   if (problem) throw new ConfigError(problem);
   const { db, cleanup } = await openDatabase(config, opts);
-  try {
-    await migrate(db, {
-      platform: await platformScripts(),
-      migrationsDir: config.migrationsDir,
-      seedFile: config.seedFile,
-      seedSettings: { demo_password: config.demoPassword },
-    });
-    // Demo data loaded on an earlier start keeps the password it was loaded with.
-    if (!isLoopbackHost(config.host) && (await demoAccountsWithBuiltInPassword(db)) > 0) {
-      throw new ConfigError(
-        `refusing to listen on ${config.host || 'every address'}: demo accounts in this database still sign in with the ` +
-          'built-in demo password. Start over with a fresh data folder and your own DEMO_PASSWORD, or listen on 127.0.0.1.',
-      );
+  if (!opts.worker) {
+    try {
+      await prepareDatabase(db, config);
+    } catch (e) {
+      await db.close().catch(() => {});
+      await cleanup();
+      throw e;
     }
-  } catch (e) {
-    await db.close().catch(() => {});
-    await cleanup();
-    throw e;
   }
-  const ctx: BackendContext = { db, config };
+  const ctx: BackendContext = { db, config, worker: opts.worker === true };
   const services: Service[] = [
     createRestService(ctx),
     createAuthService(ctx),

@@ -7,6 +7,8 @@ import type { Database } from './db/database.ts';
 export interface BackendContext {
   db: Database;
   config: BackendConfig;
+  /** One of several processes serving this database: the start-up upkeep is not its to do. */
+  worker?: boolean;
 }
 
 export interface Service {

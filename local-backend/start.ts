@@ -1,9 +1,13 @@
 // `npm start`: the local backend with the demo data, and the built app pointed at it.
 //   --no-app   only the backend
 //   --dev      the app from Vite's dev server (hot reload) instead of the build
+// With a PostgreSQL server the backend runs as several processes (LOCAL_BACKEND_PROCESSES);
+// they run this script too.
+import cluster from 'node:cluster';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { ConfigError } from './config.ts';
+import { runWorker, startCluster } from './cluster.ts';
+import { ConfigError, loadConfig } from './config.ts';
 import { MigrationError } from './db/migrate.ts';
 import { startBackend } from './server.ts';
 import { startStaticServer } from './static.ts';
@@ -22,8 +26,13 @@ async function demoLogins(seedFile: string | null): Promise<string[]> {
 
 async function main() {
   let backend;
+  let processes = 1;
   try {
-    backend = await startBackend({});
+    const config = loadConfig(process.env);
+    if (config.processes > 1) {
+      backend = await startCluster(config);
+      processes = backend.processes;
+    } else backend = await startBackend({});
   } catch (e) {
     if (e instanceof MigrationError || e instanceof ConfigError) {
       console.error(`Could not start: ${e.message}`);
@@ -52,7 +61,9 @@ async function main() {
       .catch((e: unknown) => console.error('Could not set the gift claim page:', e));
   }
 
-  const where = backend.config.databaseUrl ? 'PostgreSQL server from DATABASE_URL' : `embedded database in ${backend.config.dataDir}`;
+  const where = backend.config.databaseUrl
+    ? `PostgreSQL server from DATABASE_URL, ${processes} process${processes === 1 ? '' : 'es'}`
+    : `embedded database in ${backend.config.dataDir}`;
   console.log(`\nHarvelin local backend  ${backend.url}  (${where})`);
   if (appUrl) console.log(`Harvelin app            ${appUrl}`);
   const logins = await demoLogins(backend.config.seedFile);
@@ -69,7 +80,10 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (cluster.isWorker) runWorker();
+else {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -16,6 +16,14 @@
 -- upkeep, violations, complaints, announcements, notifications, prospects and one account
 -- request. All dates are counted from the day the data is loaded.
 
+-- The demo's calendar day and month are Jakarta's, where its users are: the dashboard counts
+-- by the device's months, so what it shows for this month and the last must lie in them on
+-- any day, the first of a month included (on the first of January this year is this month).
+create temp table seed_calendar as
+select d as today, date_trunc('month', d)::date as month_start,
+       date_trunc('month', d)::timestamp at time zone 'Asia/Jakarta' as month_began
+from (select (now() at time zone 'Asia/Jakarta')::date as d) j;
+
 -- ---------------------------------------------------------------------------------------------
 -- Sign-ins
 -- ---------------------------------------------------------------------------------------------
@@ -67,7 +75,7 @@ from public.properties p
 cross join (values
   ('welcome', 'Selamat Datang', 'Selamat datang di {kos_name}',
    'Halo {name}, selamat datang di {kos_name}! Kamar Anda: {room}. Hubungi pengelola bila ada keperluan.'),
-  ('reminder_h1', 'Pengingat H-1', 'Tagihan jatuh tempo besok',
+  ('reminder_h1', 'Pengingat H-1', 'Pengingat pembayaran tagihan sewa',
    'Halo {name}, tagihan kamar {room} periode {period} sebesar {amount} jatuh tempo {due_date}. Transfer ke {bank_account}. Terima kasih.'),
   ('checkin_reminder', 'Pengingat Check-in', null,
    'Halo {name}, jangan lupa check-in di {kos_name} kamar {room} pada {checkin_date}.'),
@@ -262,10 +270,10 @@ select md5('inst-' || id || '-1')::uuid, id, 1, total, 'transfer', 'paid',
        least(now() - interval '3 days', (period_start - 10)::timestamptz)
 from seed_cycles where state = 'paid';
 
--- Partly paid: half now (confirmed), the rest still open.
+-- Partly paid: half now (confirmed, within this month), the rest still open.
 insert into public.payment_installments (id, payment_cycle_id, installment_number, amount, type, status, payment_date, confirmed_by, label, created_at)
 select md5('inst-' || id || '-1')::uuid, id, 1, total / 2000 * 1000, 'transfer', 'paid',
-       least(current_date, period_start - 2), '00000000-0000-4000-8000-000000000001'::uuid, null::text,
+       (select greatest(month_start, least(today, period_start - 2)) from seed_calendar), '00000000-0000-4000-8000-000000000001'::uuid, null::text,
        least(now() - interval '3 days', (period_start - 10)::timestamptz)
 from seed_cycles where state = 'partial'
 union all
@@ -309,7 +317,8 @@ where s.deposit > 0 and t.status in ('active', 'leaving', 'booked', 'checkout');
 insert into public.deposit_transactions (tenant_id, type, amount, description, fund, created_at) values
   ('22222222-2222-4222-8222-000000000003', 'deduction', -100000, 'Potongan kerusakan kasur', 'property', now() - interval '12 days'),
   ('22222222-2222-4222-8222-000000000007', 'topup', 200000, 'Tambahan deposit', 'tenant', now() - interval '40 days'),
-  ('22222222-2222-4222-8222-000000000011', 'bonus', 50000, 'Insentif perpanjangan kontrak', 'property', now() - interval '6 days'),
+  ('22222222-2222-4222-8222-000000000011', 'bonus', 50000, 'Insentif perpanjangan kontrak', 'property',
+   (select greatest(now() - interval '6 days', month_began) from seed_calendar)),
   ('22222222-2222-4222-8222-000000000019', 'deduction', -150000, 'Potongan saat check-out: cat dinding', 'property', now() - interval '30 days'),
   ('22222222-2222-4222-8222-000000000019', 'refund', -350000, 'Pengembalian deposit saat check-out', 'tenant', now() - interval '30 days');
 
@@ -339,19 +348,25 @@ from (values
   ('303', 'water_heater', 'Ganti elemen pemanas', 325000.50, 15, null),
   ('B01', 'ac', 'Cuci AC', 175000.00, 170, 6),
   ('B02', 'ac', 'Cuci AC', 175000.00, 60, 6),
-  ('A01', 'lain', 'Ganti lampu kamar', 35000.00, 8, null)
+  -- Within this month, so each property has an expense of its own this month.
+  ('A01', 'lain', 'Ganti lampu kamar', 35000.00, (select least(8, current_date - month_start) from seed_calendar), null)
 ) as v(room, category, description, cost, days_ago, months);
 
 -- ---------------------------------------------------------------------------------------------
--- Violations (one hidden from its tenant)
+-- Violations (one hidden from its tenant). Each property has some this month (so this year)
+-- and last month, whatever the day.
 -- ---------------------------------------------------------------------------------------------
 
-insert into public.tenant_violations (tenant_id, room_number, violation_type, admin_note, point, violation_date, is_visible, created_at) values
-  ('22222222-2222-4222-8222-000000000001', '101', 'token', 'Token listrik habis tiga hari tidak diisi', -2, current_date - 25, true, now() - interval '25 days'),
-  ('22222222-2222-4222-8222-000000000001', '101', 'wa_response', 'Tidak membalas pesan pengelola', -1, current_date - 9, false, now() - interval '9 days'),
-  ('22222222-2222-4222-8222-000000000005', '104', 'overtime', 'Tamu menginap melewati jam malam', -3, current_date - 14, true, now() - interval '14 days'),
-  ('22222222-2222-4222-8222-000000000002', '201', 'room_key', 'Kunci kamar hilang', -4, current_date - 50, true, now() - interval '50 days'),
-  ('22222222-2222-4222-8222-000000000022', 'A02', 'other', 'Membuang sampah sembarangan', -2, current_date - 3, true, now() - interval '3 days');
+insert into public.tenant_violations (tenant_id, room_number, violation_type, admin_note, point, violation_date, is_visible, created_at)
+select v.tenant_id::uuid, v.room, v.type, v.note, v.point, v.day, v.visible, v.created_at
+from seed_calendar c cross join lateral (values
+  ('22222222-2222-4222-8222-000000000001', '101', 'token', 'Token listrik habis tiga hari tidak diisi', -2, least(c.today - 25, c.month_start - 1), true, now() - interval '25 days'),
+  ('22222222-2222-4222-8222-000000000001', '101', 'wa_response', 'Tidak membalas pesan pengelola', -1, c.today - 9, false, now() - interval '9 days'),
+  ('22222222-2222-4222-8222-000000000005', '104', 'overtime', 'Tamu menginap melewati jam malam', -3, greatest(c.today - 14, c.month_start), true, now() - interval '14 days'),
+  ('22222222-2222-4222-8222-000000000002', '201', 'room_key', 'Kunci kamar hilang', -4, c.today - 50, true, now() - interval '50 days'),
+  ('22222222-2222-4222-8222-000000000022', 'A02', 'other', 'Membuang sampah sembarangan', -2, greatest(c.today - 3, c.month_start), true, now() - interval '3 days'),
+  ('22222222-2222-4222-8222-000000000024', 'B01', 'overtime', 'Tamu menginap tanpa izin', -2, least(c.today - 20, c.month_start - 1), true, now() - interval '20 days')
+) as v(tenant_id, room, type, note, point, day, visible, created_at);
 
 -- ---------------------------------------------------------------------------------------------
 -- Complaints in every state
@@ -466,4 +481,4 @@ values ('announcement_updated', 'Aturan Jam Malam', now() - interval '5 hours', 
         '22222222-2222-4222-8222-000000000001', md5('announcement-2')::uuid);
 
 -- The working tables of this script.
-drop table if exists seed_tenants, seed_cycles;
+drop table if exists seed_tenants, seed_cycles, seed_calendar;

@@ -18,6 +18,11 @@ create table if not exists auth.sessions (
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 -- As on the hosted platform: a session may be time-boxed; past this moment it is over.
 alter table auth.sessions add column if not exists not_after timestamptz;
+-- As on the hosted platform: the auth service's role owns it, and it has row-level security
+-- on with no policy, so only roles that bypass row security (the owner of the migrations, the
+-- service itself) read it; session_is_live() relies on that.
+alter table auth.sessions owner to supabase_auth_admin;
+alter table auth.sessions enable row level security;
 
 -- Only a SHA-256 of each refresh token is kept, so a copy of the table opens no session.
 create table if not exists auth.refresh_tokens (
@@ -42,7 +47,8 @@ create table if not exists auth.flow_states (
   created_at timestamptz not null default now()
 );
 
--- Links sent by mail (password recovery). The token itself only travels in the mail.
+-- Links and codes sent by mail (password recovery; sign-up and e-mail change confirmation).
+-- The token itself only travels in the mail.
 create table if not exists auth.one_time_tokens (
   id bigserial primary key,
   user_id uuid not null references auth.users (id) on delete cascade,
@@ -54,6 +60,8 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists one_time_tokens_user_idx on auth.one_time_tokens (user_id, token_type, created_at);
+-- Wrong guesses of a mailed code; past a few the code is spent.
+alter table auth.one_time_tokens add column if not exists failed_attempts integer not null default 0;
 
 -- Failed password sign-ins, kept for the lockout window. `cleared` marks failures of an
 -- e-mail that later signed in: they stop counting for that e-mail but still count for the
@@ -77,6 +85,8 @@ create table if not exists auth.mail_outbox (
   link text,
   created_at timestamptz not null default now()
 );
+-- The one-time code a confirmation mail carries (sign-up, e-mail change), also in its body.
+alter table auth.mail_outbox add column if not exists code text;
 create index if not exists mail_outbox_recipient_idx on auth.mail_outbox (recipient, id);
 
 revoke all on auth.sessions, auth.refresh_tokens, auth.flow_states, auth.one_time_tokens,

@@ -1,8 +1,9 @@
-// The auth service under /auth/v1: e-mail and password accounts with auto-confirmed sign-up,
+// The auth service under /auth/v1: e-mail and password accounts whose address is confirmed by
+// a mailed code (sign-up and e-mail changes, as the hosted service with "confirm email" on),
 // rotating refresh tokens, PKCE code exchange, password recovery by mail (into a local
 // outbox) and the signed-in user's own record. Replies follow the hosted service's wire
 // format closely enough that the official client works against it unchanged.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type BackendConfig, reachableUrl } from '../config.ts';
 import type { Queryable } from '../db/database.ts';
@@ -14,6 +15,7 @@ import { authError, checkNewPassword, invalidCredentials } from './errors.ts';
 import { clearEmailFailures, lockLoginKeys, lockoutOf, pruneLoginFailures, recordLoginFailure } from './lockout.ts';
 import { sendMail } from './outbox.ts';
 import { type SessionJson, endSessions, mintSession, openSession, randomToken, refreshSession, sha256Hex, yes } from './sessions.ts';
+import { type ConfirmationKind, TEMPLATE_SUBJECTS, renderTemplate } from './templates.ts';
 import { EMAIL_PROVIDER, INSERT_ACCOUNT_SQL, SIGN_IN_ACCOUNT, UNREADABLE_ACCOUNT, loadUser, normalizeEmail, unreadableAccount } from './users.ts';
 
 export { readOutbox, type OutboxMail } from './outbox.ts';
@@ -27,11 +29,18 @@ const RECOVERY_TTL_SECONDS = 3600;
 const RECOVERY_RESEND_SECONDS = 60;
 /** The code a verified link hands out must be exchanged this soon. */
 const AUTH_CODE_TTL_SECONDS = 300;
+/** A mailed confirmation code (sign-up, e-mail change): its digits and how long it works. */
+export const OTP_LENGTH = 6;
+export const OTP_TTL_SECONDS = 3600;
+/** At most one confirmation mail per account and kind in this many seconds. */
+export const OTP_RESEND_SECONDS = 60;
+/** Wrong guesses a code takes before it is spent. */
+const OTP_MAX_FAILURES = 5;
 
 const SETTINGS = {
   external: { email: true, phone: false, anonymous_users: false },
   disable_signup: false,
-  mailer_autoconfirm: true,
+  mailer_autoconfirm: false,
   phone_autoconfirm: false,
   sms_provider: '',
   saml_enabled: false,
@@ -148,33 +157,208 @@ async function requireUser(req: IncomingMessage, q: Queryable, config: BackendCo
 
 const bannedError = () => authError(400, 'user_banned', 'User is banned');
 
+/**
+ * What sign-up answers for an address that already has a confirmed account: a user that does
+ * not exist (fresh id, no identities, nothing confirmed), as the hosted service does, so the
+ * answer does not tell which addresses have accounts.
+ */
+function madeUpUser(email: string, data: Body): Record<string, unknown> {
+  const now = new Date().toISOString();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: '',
+    email,
+    phone: '',
+    confirmation_sent_at: now,
+    app_metadata: { ...EMAIL_PROVIDER },
+    user_metadata: data,
+    identities: [],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
+}
+
 export function createAuthService(ctx: BackendContext): Service {
   const { db, config } = ctx;
 
-  async function signUp(req: IncomingMessage, base: string): Promise<SessionJson> {
+  /**
+   * Mails a fresh confirmation code of `kind` for the account to `recipient`; an earlier code of
+   * that kind is spent. Refused (429, as hosted) within a minute of the last one.
+   */
+  async function sendCode(q: Queryable, userId: string, kind: ConfirmationKind, recipient: string): Promise<Outcome<null>> {
+    const recent = await q.query<{ wait: number | string | null }>(
+      `select ceil(extract(epoch from max(created_at) + make_interval(secs => $3::float8) - now()))::int as wait
+         from auth.one_time_tokens where user_id = $1 and token_type = $2 and created_at > now() - make_interval(secs => $3::float8)`,
+      [userId, kind, OTP_RESEND_SECONDS],
+    );
+    const wait = recent.rows[0]?.wait;
+    if (wait !== null && wait !== undefined) {
+      return {
+        ok: false,
+        error: authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${Math.max(1, Number(wait))} seconds.`),
+      };
+    }
+    await q.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [userId, kind]);
+    const code = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
+    await q.query(`insert into auth.one_time_tokens (user_id, token_type, token_hash, redirect_to) values ($1, $2, $3, '')`, [
+      userId,
+      kind,
+      sha256Hex(`${kind}:${recipient}:${code}`),
+    ]);
+    if (kind === 'confirmation') {
+      await q.query('update auth.users set confirmation_sent_at = now() where id = $1', [userId]);
+    } else {
+      await q.query('update auth.users set email_change = $2, email_change_sent_at = now() where id = $1', [userId, recipient]);
+    }
+    const account = await q.query<{ email: string }>('select email from auth.users where id = $1', [userId]);
+    await sendMail(q, {
+      recipient,
+      subject: TEMPLATE_SUBJECTS[kind],
+      body: renderTemplate(kind, { Token: code, Email: account.rows[0]?.email ?? recipient, NewEmail: recipient }),
+      link: null,
+      code,
+    });
+    return { ok: true, value: null };
+  }
+
+  /**
+   * A new account is unconfirmed and gets a code by mail, with no session until the code is
+   * used; an address at the sign-in domain is confirmed as it is made (a trigger of the
+   * migrations) and signs in at once. Signing up again with an unconfirmed address mails a
+   * new code to it and changes nothing else: whoever reads the mailbox confirms the account.
+   * A confirmed address answers a made-up user, as hosted, so sign-up tells no one which
+   * addresses have accounts.
+   */
+  async function signUp(req: IncomingMessage, base: string): Promise<unknown> {
     const body = await jsonBody(req);
     if (body.email === undefined && body.phone !== undefined) throw authError(400, 'phone_provider_disabled', 'Phone signups are disabled');
     const email = requireEmail(body.email, 'To signup, please provide your email');
     const password = checkNewPassword(body.password, 'Signup requires a valid password');
     const data = plainObject(body.data, 'data') ?? {};
-    const outcome = await db.transaction<Outcome<SessionJson>>(async (q) => {
+    const outcome = await db.transaction<Outcome<unknown>>(async (q) => {
       await q.query('select pg_advisory_xact_lock(7303, hashtext($1))', [email]);
-      const taken = await q.query('select 1 from auth.users where lower(email) = $1', [email]);
-      if (taken.rows.length) return { ok: false, error: authError(422, 'user_already_exists', 'User already registered') };
-      // Sign-up is auto-confirmed. The client's `data` is user metadata only; app metadata
-      // (which carries the role) is never taken from the client.
-      const r = await q.query<{ id: string }>(INSERT_ACCOUNT_SQL, [email, password, true, JSON.stringify(EMAIL_PROVIDER), JSON.stringify(data), null, true]);
-      const session = await openSession(q, r.rows[0].id, 'password');
-      return { ok: true, value: await mintSession(q, config, `${base}/auth/v1`, session) };
+      const taken = await q.query<{ id: string; confirmed: unknown }>(
+        `select u.id::text as id, u.email_confirmed_at is not null as confirmed from auth.users u where lower(u.email) = $1
+          order by u.created_at limit 1`,
+        [email],
+      );
+      const existing = taken.rows[0];
+      if (existing && yes(existing.confirmed)) return { ok: true, value: madeUpUser(email, data) };
+      let id: string;
+      if (existing) {
+        id = existing.id;
+      } else {
+        // The client's `data` is user metadata only; app metadata (which carries the role) is
+        // never taken from the client.
+        const r = await q.query<{ id: string }>(INSERT_ACCOUNT_SQL, [email, password, false, JSON.stringify(EMAIL_PROVIDER), JSON.stringify(data), null, false]);
+        id = r.rows[0].id;
+        const made = await q.query<{ confirmed: unknown }>('select email_confirmed_at is not null as confirmed from auth.users where id = $1', [id]);
+        if (yes(made.rows[0]?.confirmed)) {
+          await q.query('update auth.users set last_sign_in_at = now() where id = $1', [id]);
+          const session = await openSession(q, id, 'password');
+          return { ok: true, value: await mintSession(q, config, `${base}/auth/v1`, session) };
+        }
+      }
+      const sent = await sendCode(q, id, 'confirmation', email);
+      if (!sent.ok) return sent;
+      return { ok: true, value: await loadUser(q, id) };
     }).catch((e: unknown) => {
       // Someone else signed up the same address at the same moment.
       if (e && typeof e === 'object' && (e as { code?: unknown }).code === '23505') {
-        return { ok: false as const, error: authError(422, 'user_already_exists', 'User already registered') };
+        return { ok: true as const, value: madeUpUser(email, data) };
       }
       throw e;
     });
     if (!outcome.ok) throw outcome.error;
     return outcome.value;
+  }
+
+  /**
+   * A mailed code used: a sign-up code confirms the account, an e-mail change code moves the
+   * account to the new address; either opens a session ("otp"). A wrong code counts against
+   * it, and is spent after a few; the answer is the same for a wrong, spent or unknown one.
+   */
+  async function verifyCode(req: IncomingMessage, base: string): Promise<SessionJson> {
+    const body = await jsonBody(req);
+    const type = str(body.type);
+    if (type !== 'signup' && type !== 'email' && type !== 'email_change') {
+      throw authError(400, 'validation_failed', 'Verify requires a verification type');
+    }
+    const token = (str(body.token) ?? '').replace(/[-\s]/g, '');
+    if (!token) throw authError(400, 'validation_failed', 'Verify requires a token or a token hash');
+    const email = requireEmail(body.email, 'Verify requires an email');
+    const kind: ConfirmationKind = type === 'email_change' ? 'email_change' : 'confirmation';
+    const invalid = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
+    const outcome = await db.transaction<Outcome<SessionJson>>(async (q) => {
+      const r = await q.query<{ id: string; user_id: string; token_hash: string; banned: unknown }>(
+        `select t.id::text as id, t.user_id::text as user_id, t.token_hash, coalesce(u.banned_until > now(), false) as banned
+           from auth.one_time_tokens t join auth.users u on u.id = t.user_id
+          where t.token_type = $2 and t.used_at is null and t.created_at > now() - make_interval(secs => $3::float8)
+            and ${SIGN_IN_ACCOUNT}
+            and (case when $2 = 'email_change' then lower(u.email_change) else lower(u.email) end) = $1
+          order by t.created_at desc limit 1
+            for update of t`,
+        [email, kind, OTP_TTL_SECONDS],
+      );
+      const row = r.rows[0];
+      if (!row) return { ok: false, error: invalid() };
+      const a = Buffer.from(sha256Hex(`${kind}:${email}:${token}`));
+      const b = Buffer.from(row.token_hash);
+      if (a.length !== b.length || !timingSafeEqual(a, b)) {
+        await q.query(
+          `update auth.one_time_tokens set failed_attempts = failed_attempts + 1,
+                  used_at = case when failed_attempts + 1 >= $2 then now() end
+            where id = $1`,
+          [row.id, OTP_MAX_FAILURES],
+        );
+        return { ok: false, error: invalid() };
+      }
+      await q.query('update auth.one_time_tokens set used_at = now() where id = $1', [row.id]);
+      if (yes(row.banned)) return { ok: false, error: bannedError() };
+      if (kind === 'email_change') {
+        const other = await q.query('select 1 from auth.users where lower(email) = $1 and id <> $2', [email, row.user_id]);
+        if (other.rows.length) {
+          return { ok: false, error: authError(422, 'email_exists', 'A user with this email address has already been registered') };
+        }
+        await q.query(
+          `update auth.users set email = email_change, email_change = '', email_change_sent_at = null,
+                  email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+            where id = $1`,
+          [row.user_id],
+        );
+      } else {
+        await q.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1', [
+          row.user_id,
+        ]);
+      }
+      await q.query('update auth.users set last_sign_in_at = now() where id = $1', [row.user_id]);
+      const session = await openSession(q, row.user_id, 'otp');
+      return { ok: true, value: await mintSession(q, config, `${base}/auth/v1`, session) };
+    });
+    if (!outcome.ok) throw outcome.error;
+    return outcome.value;
+  }
+
+  /** Another code for an unconfirmed sign-up or a pending e-mail change; silent otherwise. */
+  async function resend(req: IncomingMessage): Promise<void> {
+    const body = await jsonBody(req);
+    const type = str(body.type);
+    if (type !== 'signup' && type !== 'email_change') throw authError(400, 'validation_failed', 'Missing one of these types: signup, email_change');
+    const email = requireEmail(body.email, 'Resend requires an email');
+    const outcome = await db.transaction<Outcome<null>>(async (q) => {
+      const r = await q.query<{ id: string }>(
+        type === 'signup'
+          ? `select u.id::text as id from auth.users u where lower(u.email) = $1 and u.email_confirmed_at is null and ${SIGN_IN_ACCOUNT} limit 1`
+          : `select u.id::text as id from auth.users u where lower(u.email_change) = $1 and ${SIGN_IN_ACCOUNT} limit 1`,
+        [email],
+      );
+      const user = r.rows[0];
+      if (!user) return { ok: true, value: null };
+      return sendCode(q, user.id, type === 'signup' ? 'confirmation' : 'email_change', email);
+    });
+    if (!outcome.ok) throw outcome.error;
   }
 
   async function passwordGrant(req: IncomingMessage, base: string): Promise<SessionJson> {
@@ -418,11 +602,13 @@ export function createAuthService(ctx: BackendContext): Service {
         if (other.rows.length) {
           return { ok: false, error: authError(422, 'email_exists', 'A user with this email address has already been registered') };
         }
-        // Mail confirmation is off, so a new address applies at once.
-        await q.query('update auth.users set email = $2, email_confirmed_at = now(), updated_at = now() where id = $1 and email is distinct from $2', [
-          me.userId,
-          email,
-        ]);
+        // A new address applies only once the code mailed to it is used (verify, type
+        // email_change); the same address again changes nothing.
+        const current = await q.query<{ email: string | null }>('select lower(email) as email from auth.users where id = $1', [me.userId]);
+        if (current.rows[0]?.email !== email) {
+          const sent = await sendCode(q, me.userId, 'email_change', email);
+          if (!sent.ok) return sent;
+        }
       }
       return { ok: true, value: await loadUser(q, me.userId) };
     });
@@ -452,7 +638,9 @@ export function createAuthService(ctx: BackendContext): Service {
           `delete from auth.flow_states where created_at < now() - make_interval(secs => $1::float8)`,
           [RECOVERY_TTL_SECONDS + AUTH_CODE_TTL_SECONDS],
         );
-        await q.query(`delete from auth.one_time_tokens where created_at < now() - make_interval(secs => $1::float8)`, [RECOVERY_TTL_SECONDS]);
+        await q.query(`delete from auth.one_time_tokens where created_at < now() - make_interval(secs => $1::float8)`, [
+          Math.max(RECOVERY_TTL_SECONDS, OTP_TTL_SECONDS),
+        ]);
       });
     },
 
@@ -479,6 +667,11 @@ export function createAuthService(ctx: BackendContext): Service {
           return logout(req, res, url);
         case 'POST /recover':
           await recover(req, url, base);
+          return sendJson(res, 200, {});
+        case 'POST /verify':
+          return sendJson(res, 200, await verifyCode(req, base));
+        case 'POST /resend':
+          await resend(req);
           return sendJson(res, 200, {});
         case 'GET /user': {
           const me = await requireUser(req, db, config);

@@ -33,7 +33,8 @@ interface SessionRow {
 const SESSION_COLUMNS = `id::text as id, user_id::text as user_id, auth_method,
   floor(extract(epoch from authenticated_at))::int as authenticated_at`;
 
-export async function openSession(q: Queryable, userId: string, method: 'password' | 'recovery'): Promise<SessionRow> {
+/** `method` goes into the token's amr claim: "password", "recovery" (a mailed link), "otp" (a mailed code). */
+export async function openSession(q: Queryable, userId: string, method: 'password' | 'recovery' | 'otp'): Promise<SessionRow> {
   const r = await q.query<SessionRow>(
     `insert into auth.sessions (user_id, auth_method) values ($1, $2) returning ${SESSION_COLUMNS}`,
     [userId, method],

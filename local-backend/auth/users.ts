@@ -15,6 +15,8 @@ export interface AuthUser {
   app_metadata: Record<string, unknown>;
   user_metadata: Record<string, unknown>;
   identities: unknown[];
+  /** An e-mail change waiting for the new address's code. */
+  new_email?: string;
   created_at: string;
   updated_at: string;
   is_anonymous: boolean;
@@ -28,10 +30,10 @@ const ts = (col: string) => `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH
 
 /**
  * One row per user: `j` is the user object as JSON text. Postgres builds it so the embedded
- * and the server driver agree byte for byte. `$1` is the user id.
+ * and the server driver agree. `$1` is the user id.
  */
 export const USER_JSON_SQL = `
-  select json_build_object(
+  select (jsonb_build_object(
     'id', u.id,
     'aud', u.aud,
     'role', u.role,
@@ -42,11 +44,18 @@ export const USER_JSON_SQL = `
     'last_sign_in_at', ${ts('u.last_sign_in_at')},
     'app_metadata', '{"provider":"email","providers":["email"]}'::jsonb || coalesce(u.raw_app_meta_data, '{}'::jsonb),
     'user_metadata', coalesce(u.raw_user_meta_data, '{}'::jsonb),
-    'identities', '[]'::json,
+    -- The one identity of an e-mail account, as the hosted service lists it.
+    'identities', case when u.email is null then '[]'::jsonb else jsonb_build_array(jsonb_build_object(
+      'identity_id', u.id, 'id', u.id, 'user_id', u.id, 'provider', 'email', 'email', u.email,
+      'identity_data', jsonb_build_object('sub', u.id, 'email', u.email, 'email_verified', u.email_confirmed_at is not null,
+                                          'phone_verified', false),
+      'last_sign_in_at', ${ts('u.last_sign_in_at')}, 'created_at', ${ts('u.created_at')}, 'updated_at', ${ts('u.updated_at')})) end,
     'created_at', ${ts('u.created_at')},
     'updated_at', ${ts('u.updated_at')},
     'is_anonymous', u.is_anonymous
-  )::text as j
+  ) || case when coalesce(u.email_change, '') <> ''
+         then jsonb_build_object('new_email', u.email_change, 'email_change_sent_at', ${ts('u.email_change_sent_at')})
+         else '{}'::jsonb end)::text as j
   from auth.users u where u.id = $1`;
 
 /** The one instance every account of a hosted project belongs to. */

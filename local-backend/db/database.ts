@@ -2,7 +2,7 @@
 // (the default) and a PostgreSQL server. Every request's work runs in its own transaction,
 // as the request's role with its JWT claims set, so row-level security and auth.uid()
 // behave as on the hosted platform.
-import type { Statement, TextResult } from './wire.ts';
+import { type Statement, type TextResult, bindMessages } from './wire.ts';
 
 export type { Statement, TextResult } from './wire.ts';
 export interface QueryResult<T = Record<string, unknown>> {
@@ -41,13 +41,19 @@ export interface Database extends Queryable {
   /**
    * Runs a request's statements in one transaction as `auth.role` with its claims set, all sent
    * in one round trip; rows come back as text. Throws the first failure, and then nothing of
-   * the request is kept.
+   * the request is kept. With `auth` null they run as the owner, with no role statement.
    */
-  request(auth: RequestAuth, statements: readonly Statement[], opts?: RequestOptions): Promise<TextResult[]>;
+  request(auth: RequestAuth | null, statements: readonly Statement[], opts?: RequestOptions): Promise<TextResult[]>;
   /** Runs `fn` in one transaction as the owner (the server's own bookkeeping). */
   transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   /** Runs a script of several statements as the owner. */
   exec(sql: string): Promise<void>;
+  /**
+   * Whether this backend holds the lock `name`, taking it when it is free. A lock lasts as long
+   * as this backend's own session: of several backends on one database one holds it at a time,
+   * and when that one ends another can take it.
+   */
+  holdsLock(name: string): Promise<boolean>;
   /** Subscribes to NOTIFY on a channel; returns the unsubscribe function. */
   listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -117,6 +123,26 @@ export function roleStatement(auth: RequestAuth, readOnly = false): Statement {
   };
 }
 
+/**
+ * The role statements of claims that can no longer change (a verified token's, the keys'),
+ * with their messages encoded once: every request of a token sends the same bytes.
+ */
+const encodedRoles = new WeakMap<object, { write?: Statement; read?: Statement }>();
+
+function cachedRoleStatement(auth: RequestAuth, readOnly: boolean): Statement {
+  if (!Object.isFrozen(auth.claims)) return roleStatement(auth, readOnly);
+  let kept = encodedRoles.get(auth.claims);
+  if (!kept) encodedRoles.set(auth.claims, (kept = {}));
+  const key = readOnly ? 'read' : 'write';
+  let s = kept[key];
+  // The role is part of the key: the same claims could in principle be presented as another role.
+  if (!s || s.params[0] !== ROLES[auth.role]) {
+    const plain = roleStatement(auth, readOnly) as Statement & { name: string };
+    s = kept[key] = { ...plain, bound: bindMessages(plain) };
+  }
+  return s;
+}
+
 /** Puts a transaction into a request's role. */
 export async function enterRole(q: Queryable, auth: RequestAuth): Promise<void> {
   const { text, params } = roleStatement(auth);
@@ -124,11 +150,12 @@ export async function enterRole(q: Queryable, auth: RequestAuth): Promise<void> 
 }
 
 /**
- * The whole batch of a request: the role statement first; `begin` … `rollback` around it all
- * when the request is to be undone. `first` is where the request's own statements start.
+ * The whole batch of a request: the role statement first (none for the owner's own
+ * statements, `auth` null); `begin` … `rollback` around it all when the request is to be
+ * undone. `first` is where the request's own statements start.
  */
-export function requestBatch(auth: RequestAuth, statements: readonly Statement[], opts: RequestOptions): { all: Statement[]; first: number } {
-  const enter = roleStatement(auth, opts.readOnly);
-  if (!opts.rollback) return { all: [enter, ...statements], first: 1 };
-  return { all: [{ text: 'begin', params: [] }, enter, ...statements, { text: 'rollback', params: [] }], first: 2 };
+export function requestBatch(auth: RequestAuth | null, statements: readonly Statement[], opts: RequestOptions): { all: Statement[]; first: number } {
+  const enter = auth === null ? [] : [cachedRoleStatement(auth, opts.readOnly === true)];
+  if (!opts.rollback) return { all: [...enter, ...statements], first: enter.length };
+  return { all: [{ text: 'begin', params: [] }, ...enter, ...statements, { text: 'rollback', params: [] }], first: 1 + enter.length };
 }

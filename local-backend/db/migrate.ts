@@ -91,7 +91,9 @@ export async function migrate(db: Database, opts: MigrateOptions): Promise<strin
     create table if not exists _local.applied (name text primary key, applied_at timestamptz not null default now());
     alter table _local.applied add column if not exists sha256 text;`);
   const done = new Map((await db.query<{ name: string; sha256: string | null }>('select name, sha256 from _local.applied')).rows.map((r) => [r.name, r.sha256]));
-  const steps: { name: string; load: () => Promise<string>; checked?: boolean }[] = opts.platform.map((p) => ({
+  // `project`: the project's own SQL (migrations, seed), which the platform's objects hold to
+  // the rights the project has on the hosted platform (db/platform.sql).
+  const steps: { name: string; load: () => Promise<string>; checked?: boolean; project?: boolean }[] = opts.platform.map((p) => ({
     name: `platform/${p.name}`,
     load: async () => p.sql,
   }));
@@ -99,7 +101,7 @@ export async function migrate(db: Database, opts: MigrateOptions): Promise<strin
     const files = (await readdir(opts.migrationsDir).catch(() => [] as string[])).filter((f) => f.endsWith('.sql')).sort();
     for (const f of files) {
       const file = path.join(opts.migrationsDir, f);
-      steps.push({ name: `migrations/${f}`, load: () => readFile(file, 'utf8'), checked: true });
+      steps.push({ name: `migrations/${f}`, load: () => readFile(file, 'utf8'), checked: true, project: true });
     }
   }
   // Applied migrations first: all of them must still be what was applied.
@@ -119,7 +121,7 @@ export async function migrate(db: Database, opts: MigrateOptions): Promise<strin
       .filter(([k]) => /^[a-z_][a-z0-9_]*$/.test(k))
       .map(([k, v]) => `select set_config(${literal(`harvelin.${k}`)}, ${literal(v)}, true);\n`)
       .join('');
-    steps.push({ name: `seed/${path.basename(seed)}`, load: async () => prelude + (await readFile(seed, 'utf8').catch(() => '')) });
+    steps.push({ name: `seed/${path.basename(seed)}`, load: async () => prelude + (await readFile(seed, 'utf8').catch(() => '')), project: true });
   }
   const applied: string[] = [];
   for (const step of steps) {
@@ -127,7 +129,8 @@ export async function migrate(db: Database, opts: MigrateOptions): Promise<strin
     const sql = await step.load();
     try {
       // One simple-protocol script runs as one implicit transaction: a failure leaves nothing behind.
-      await db.exec(`${sql}\n;insert into _local.applied (name, sha256) values (${literal(step.name)}, ${literal(contentHash(sql))});`);
+      const mark = step.project ? "select set_config('harvelin.project_sql', 'on', true);\n" : '';
+      await db.exec(`${mark}${sql}\n;insert into _local.applied (name, sha256) values (${literal(step.name)}, ${literal(contentHash(sql))});`);
     } catch (e) {
       throw new MigrationError(step.name, e instanceof Error ? e.message : String(e));
     }

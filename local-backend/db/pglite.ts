@@ -98,7 +98,7 @@ export class PgliteDatabase implements Database {
     return result as T;
   }
 
-  async request(auth: RequestAuth, statements: readonly Statement[], opts: RequestOptions = {}): Promise<TextResult[]> {
+  async request(auth: RequestAuth | null, statements: readonly Statement[], opts: RequestOptions = {}): Promise<TextResult[]> {
     const { all, first } = requestBatch(auth, statements.map((s) => this.names.named(s)), opts);
     // Both locks: no query of another caller, nor a transaction of another caller already
     // under way, may run in between.
@@ -125,6 +125,11 @@ export class PgliteDatabase implements Database {
     await this.db.syncToFs();
     if (c.error) throw c.error;
     return c.results.slice(first, first + statements.length);
+  }
+
+  /** One process owns the embedded database: whatever it asks for is its own. */
+  async holdsLock(): Promise<boolean> {
+    return true;
   }
 
   async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {

@@ -147,3 +147,79 @@ create or replace function auth.email() returns text language sql stable as $$
 $$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
+
+-- As on the hosted platform, the auth schema's tables belong to the auth service's own role,
+-- not to the role that runs the project's migrations and seed. That role may read and write
+-- them and add triggers, but only the owner may drop or change what hangs on them; a project
+-- migration that tries is refused here as there. The local services run as a superuser, so
+-- the refusal is made by the event triggers below, and only while project SQL runs (the
+-- migration runner sets harvelin.project_sql).
+do $$
+begin
+  begin create role supabase_auth_admin nologin noinherit; exception when duplicate_object or unique_violation then null; end;
+end $$;
+grant usage, create on schema auth to supabase_auth_admin;
+alter table auth.users owner to supabase_auth_admin;
+
+create schema if not exists _local;
+
+-- The relation a catalog object hangs on, when it is one the auth service's role owns.
+create or replace function _local.auth_owned_relation(p_class regclass, p_objid oid) returns regclass
+language sql stable as $$
+  select r.oid::regclass
+    from pg_class r join pg_roles o on o.oid = r.relowner
+   where o.rolname = 'supabase_auth_admin'
+     and r.oid = case p_class
+       when 'pg_class'::regclass then coalesce((select x.indrelid from pg_index x where x.indexrelid = p_objid), p_objid)
+       when 'pg_policy'::regclass then (select p.polrelid from pg_policy p where p.oid = p_objid)
+       when 'pg_rewrite'::regclass then (select w.ev_class from pg_rewrite w where w.oid = p_objid)
+       when 'pg_trigger'::regclass then (select t.tgrelid from pg_trigger t where t.oid = p_objid)
+       when 'pg_constraint'::regclass then (select c.conrelid from pg_constraint c where c.oid = p_objid)
+     end
+$$;
+
+create or replace function _local.refuse_drop_on_auth_tables() returns event_trigger
+language plpgsql as $$
+declare
+  r record;
+  v_rel regclass;
+begin
+  if coalesce(current_setting('harvelin.project_sql', true), '') <> 'on' then
+    return;
+  end if;
+  for r in select * from pg_event_trigger_dropped_objects() loop
+    continue when r.object_type not in ('trigger', 'policy', 'rule', 'table constraint', 'table column', 'default value')
+      or cardinality(r.address_names) < 2;
+    v_rel := to_regclass(quote_ident(r.address_names[1]) || '.' || quote_ident(r.address_names[2]));
+    if v_rel is not null and exists (select 1 from pg_class c join pg_roles o on o.oid = c.relowner
+                                      where c.oid = v_rel and o.rolname = 'supabase_auth_admin') then
+      raise exception 'must be owner of relation %', r.address_names[2] using errcode = '42501';
+    end if;
+  end loop;
+end $$;
+
+create or replace function _local.refuse_change_of_auth_tables() returns event_trigger
+language plpgsql as $$
+declare
+  r record;
+  v_rel regclass;
+begin
+  if coalesce(current_setting('harvelin.project_sql', true), '') <> 'on' then
+    return;
+  end if;
+  for r in select * from pg_event_trigger_ddl_commands() loop
+    -- Adding a trigger takes only the TRIGGER right, which the project's role has.
+    continue when r.command_tag = 'CREATE TRIGGER';
+    v_rel := _local.auth_owned_relation(r.classid::regclass, r.objid);
+    if v_rel is not null then
+      raise exception 'must be owner of table %', (select c.relname from pg_class c where c.oid = v_rel) using errcode = '42501';
+    end if;
+  end loop;
+end $$;
+
+drop event trigger if exists local_refuse_drop_on_auth_tables;
+create event trigger local_refuse_drop_on_auth_tables on sql_drop
+  execute function _local.refuse_drop_on_auth_tables();
+drop event trigger if exists local_refuse_change_of_auth_tables;
+create event trigger local_refuse_change_of_auth_tables on ddl_command_end
+  execute function _local.refuse_change_of_auth_tables();

@@ -1,4 +1,5 @@
-// A PostgreSQL server through a connection pool; one pooled connection per transaction.
+// A PostgreSQL server: requests' batches over a few pipelined connections, other transactions
+// through a connection pool (one pooled connection per transaction).
 import pg from 'pg';
 import {
   type Database,
@@ -42,17 +43,22 @@ function wrap(client: pg.PoolClient | pg.Pool): Queryable {
   };
 }
 
+// The driver's own query class: a pipelined connection takes no other kind.
+const DriverQuery = pg.Query as unknown as new (text: string) => object;
+
 /**
- * A batch of statements as the driver's own query queue runs it: written to the socket in one
- * go, answered by one ReadyForQuery after the Sync.
+ * A batch of statements as one query of the driver: written to the socket in one go, answered
+ * by one ReadyForQuery after the Sync. On a pipelined connection several are on the wire at
+ * once, each answered in turn.
  */
-class BatchQuery {
+class BatchQuery extends DriverQuery {
   readonly collector = new BatchCollector();
   readonly done: Promise<BatchCollector>;
   private settle!: (c: BatchCollector) => void;
   private abort!: (e: unknown) => void;
 
   constructor(private readonly bytes: Uint8Array) {
+    super('-- batch');
     this.done = new Promise((resolve, reject) => {
       this.settle = resolve;
       this.abort = reject;
@@ -103,13 +109,92 @@ class BatchQuery {
   handleCopyData(): void {}
 }
 
+/** The namespace of the locks `holdsLock` takes. */
+const LOCK_SPACE = 7400;
+
+/** Connections that carry requests, each with several requests' batches on the wire at once. */
+const MAX_LANES = 6;
+/** Batches of one event-loop turn that share a lane, and so one write. */
+const MAX_GROUP = 16;
+
+/**
+ * One pipelined connection. Batches are written as they come, so a request never waits for a
+ * free connection; those of one turn of the event loop go out in one write (the socket is
+ * corked until the turn ends), and the server answers them in order, each its own transaction.
+ */
+class Lane {
+  readonly client: pg.Client;
+  /** Statements the session has kept. */
+  readonly prepared = new Set<string>();
+  /** Statements a batch still unanswered is parsing: kept only if that batch succeeds. */
+  readonly parsing = new Set<string>();
+  inFlight = 0;
+  broken = false;
+  /** Batches joined in this turn of the event loop, while the socket is corked. */
+  group = 0;
+
+  constructor(connectionString: string, onBroken: (lane: Lane) => void) {
+    this.client = new pg.Client({ connectionString, types: sameTypes, options: `-c TimeZone=${SESSION_TIME_ZONE}`, pipeline: true });
+    const fail = () => {
+      if (this.broken) return;
+      this.broken = true;
+      onBroken(this);
+    };
+    this.client.on('error', fail);
+    this.client.on('end', fail);
+    // Batches queued meanwhile go out once it is connected, or fail with it.
+    this.client.connect().catch(fail);
+  }
+
+  async run(statements: readonly Statement[]): Promise<BatchCollector> {
+    const encoded = encodeStatements(statements, this.prepared, this.parsing);
+    for (const n of encoded.parsed) this.parsing.add(n);
+    this.inFlight++;
+    try {
+      if (this.group === 0) {
+        const stream = (this.client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+        stream.cork();
+        setImmediate(() => {
+          this.group = 0;
+          stream.uncork();
+        });
+      }
+      this.group++;
+      const batch = new BatchQuery(encoded.bytes);
+      this.client.query(batch as unknown as pg.QueryConfig);
+      const c = await batch.done;
+      for (const n of encoded.parsed) this.parsing.delete(n);
+      if (c.error && encoded.parsed.length) {
+        // After a failure it is unknown which of the statements parsed there were kept.
+        const close = new BatchQuery(encodeClose(encoded.parsed));
+        this.client.query(close as unknown as pg.QueryConfig);
+        await close.done;
+      } else for (const n of encoded.parsed) this.prepared.add(n);
+      return c;
+    } catch (e) {
+      for (const n of encoded.parsed) this.parsing.delete(n);
+      throw e;
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  close(): Promise<void> {
+    this.broken = true;
+    return this.client.end().catch(() => {});
+  }
+}
+
 export class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private readonly pool: pg.Pool;
   private listener: pg.Client | null = null;
+  private connecting: Promise<pg.Client> | null = null;
+  /** Locks the listening session holds (they end with it). */
+  private readonly locks = new Set<string>();
+  private closed = false;
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
-  /** Statements each pooled connection keeps prepared. */
-  private readonly prepared = new WeakMap<pg.PoolClient, Set<string>>();
+  private lanes: Lane[] = [];
   private readonly names = new StatementNames();
 
   constructor(readonly connectionString: string) {
@@ -155,57 +240,122 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  async request(auth: RequestAuth, statements: readonly Statement[], opts: RequestOptions = {}): Promise<TextResult[]> {
+  /** A lane for one more batch: the one this turn's batches share, else the least busy. */
+  private lane(): Lane {
+    let best: Lane | null = null;
+    for (const l of this.lanes) {
+      if (l.group > 0 && l.group < MAX_GROUP) return l;
+      if (!best || l.inFlight < best.inFlight) best = l;
+    }
+    if (best && (best.inFlight === 0 || this.lanes.length >= MAX_LANES)) return best;
+    const made = new Lane(this.connectionString, (broken) => {
+      this.lanes = this.lanes.filter((l) => l !== broken);
+      void broken.close();
+    });
+    this.lanes.push(made);
+    return made;
+  }
+
+  async request(auth: RequestAuth | null, statements: readonly Statement[], opts: RequestOptions = {}): Promise<TextResult[]> {
     const { all, first } = requestBatch(auth, statements.map((s) => this.names.named(s)), opts);
+    // A request to be undone runs in an explicit block, which a failure leaves open until it is
+    // rolled back: nothing else may follow it on the wire, so it takes a connection of its own.
+    const c = opts.rollback ? await this.alone(all) : await this.lane().run(all);
+    if (c.error) throw c.error;
+    return c.results.slice(first, first + statements.length);
+  }
+
+  private async alone(all: Statement[]): Promise<BatchCollector> {
     const client = await this.pool.connect();
-    let prepared = this.prepared.get(client);
-    if (!prepared) this.prepared.set(client, (prepared = new Set()));
-    const encoded = encodeStatements(all, prepared);
-    const batch = new BatchQuery(encoded.bytes);
     let broken: unknown = null;
     try {
+      // Under no names: which statements this pooled connection keeps is not tracked.
+      const batch = new BatchQuery(encodeStatements(all.map(({ text, params }) => ({ text, params }))).bytes);
       client.query(batch as unknown as pg.QueryConfig);
       const c = await batch.done;
-      // A failure inside an explicit block leaves the block open until it is rolled back.
-      if (c.error && opts.rollback) await client.query('rollback');
-      // After a failure it is unknown which of the statements parsed here were kept.
-      if (c.error && encoded.parsed.length) {
-        const close = new BatchQuery(encodeClose(encoded.parsed));
-        client.query(close as unknown as pg.QueryConfig);
-        await close.done;
-      } else for (const n of encoded.parsed) prepared.add(n);
-      if (c.error) throw c.error;
-      return c.results.slice(first, first + statements.length);
+      if (c.error) await client.query('rollback');
+      return c;
     } catch (e) {
-      if (!(e instanceof PgError)) broken = e;
+      broken = e;
       throw e;
     } finally {
       client.release(broken instanceof Error ? broken : undefined);
     }
   }
 
-  async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {
-    if (!this.listener) {
-      this.listener = new pg.Client({ connectionString: this.connectionString, options: `-c TimeZone=${SESSION_TIME_ZONE}` });
-      await this.listener.connect();
-      this.listener.on('notification', (n) => {
+  /**
+   * The session that listens and holds this backend's locks. When it is lost it comes back, and
+   * every listener is called once with an empty payload: notifications may have been missed.
+   */
+  private session(): Promise<pg.Client> {
+    if (this.listener) return Promise.resolve(this.listener);
+    this.connecting ??= (async () => {
+      const c = new pg.Client({ connectionString: this.connectionString, options: `-c TimeZone=${SESSION_TIME_ZONE}` });
+      c.on('error', () => this.lost(c));
+      c.on('end', () => this.lost(c));
+      await c.connect();
+      c.on('notification', (n) => {
         for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
       });
-    }
+      for (const channel of this.handlers.keys()) await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+      this.listener = c;
+      return c;
+    })().finally(() => {
+      this.connecting = null;
+    });
+    return this.connecting;
+  }
+
+  private lost(c: pg.Client): void {
+    if (this.listener !== c) return;
+    this.listener = null;
+    this.locks.clear();
+    void c.end().catch(() => {});
+    const retry = (wait: number) => {
+      if (this.closed) return;
+      setTimeout(() => {
+        this.session().then(
+          () => {
+            for (const set of this.handlers.values()) for (const h of set) h('');
+          },
+          () => retry(Math.min(wait * 2, 5000)),
+        );
+      }, wait).unref();
+    };
+    retry(200);
+  }
+
+  async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {
     let set = this.handlers.get(channel);
     if (!set) {
       set = new Set();
       this.handlers.set(channel, set);
-      await this.listener.query(`listen ${pg.escapeIdentifier(channel)}`);
-    }
+      const c = await this.session();
+      // A session made while this was being added already listens to it.
+      await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+    } else await this.session();
     set.add(onNotify);
     return async () => {
       set.delete(onNotify);
     };
   }
 
+  async holdsLock(name: string): Promise<boolean> {
+    if (this.locks.has(name)) return true;
+    if (this.closed) return false;
+    const c = await this.session();
+    const r = await c.query<{ ok: boolean }>('select pg_try_advisory_lock($1::int, hashtext($2)) as ok', [LOCK_SPACE, name]);
+    if (r.rows[0]?.ok && this.listener === c) this.locks.add(name);
+    return this.locks.has(name);
+  }
+
   async close(): Promise<void> {
-    await this.listener?.end().catch(() => {});
+    this.closed = true;
+    const session = this.listener;
+    this.listener = null;
+    this.locks.clear();
+    await session?.end().catch(() => {});
+    await Promise.all(this.lanes.splice(0).map((l) => l.close()));
     await this.pool.end();
   }
 }

@@ -14,6 +14,11 @@ export interface Statement {
    * later batches only bind it. The text under one name never changes.
    */
   name?: string;
+  /**
+   * Its Bind, Describe and Execute messages as `bindMessages` encodes them for the name, when
+   * the caller keeps them (the role statement of a token): then they are not encoded again.
+   */
+  bound?: Uint8Array;
 }
 
 export interface TextResult {
@@ -23,58 +28,81 @@ export interface TextResult {
   affectedRows: number;
 }
 
-const utf8 = new TextEncoder();
-
+/** Messages written one after another into one growing buffer. */
 class Writer {
-  private chunks: Uint8Array[] = [];
-  private size = 0;
+  private buf = Buffer.allocUnsafe(512);
+  private at = 0;
+  private lengthAt = 0;
 
-  private push(b: Uint8Array): void {
-    this.chunks.push(b);
-    this.size += b.length;
+  private room(n: number): void {
+    if (this.at + n <= this.buf.length) return;
+    const bigger = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.at + n));
+    this.buf.copy(bigger, 0, 0, this.at);
+    this.buf = bigger;
   }
 
-  /** One message: its type byte, its length, then `parts`. */
-  message(type: string, parts: Uint8Array[]): void {
-    const length = parts.reduce((n, p) => n + p.length, 4);
-    const head = new Uint8Array(5);
-    head[0] = type.charCodeAt(0);
-    new DataView(head.buffer).setInt32(1, length);
-    this.push(head);
-    for (const p of parts) this.push(p);
+  /** Starts a message of `type`; `end` fills in its length. */
+  begin(type: number): void {
+    this.room(5);
+    this.buf[this.at] = type;
+    this.lengthAt = this.at + 1;
+    this.at += 5;
+  }
+
+  end(): void {
+    this.buf.writeInt32BE(this.at - this.lengthAt, this.lengthAt);
+  }
+
+  int16(n: number): void {
+    this.room(2);
+    this.buf.writeInt16BE(n, this.at);
+    this.at += 2;
+  }
+
+  int32(n: number): void {
+    this.room(4);
+    this.buf.writeInt32BE(n, this.at);
+    this.at += 4;
+  }
+
+  cstring(s: string): void {
+    const n = Buffer.byteLength(s);
+    this.room(n + 1);
+    this.buf.write(s, this.at, n, 'utf8');
+    this.at += n;
+    this.buf[this.at++] = 0;
+  }
+
+  /** A value: its length, then its bytes; -1 for null. */
+  value(v: string | null): void {
+    if (v === null) return this.int32(-1);
+    const n = Buffer.byteLength(v);
+    this.room(n + 4);
+    this.buf.writeInt32BE(n, this.at);
+    this.buf.write(v, this.at + 4, n, 'utf8');
+    this.at += n + 4;
+  }
+
+  buf8(n: number): void {
+    this.room(1);
+    this.buf[this.at++] = n;
+  }
+
+  /** Messages already encoded. */
+  raw(b: Uint8Array): void {
+    this.room(b.length);
+    this.buf.set(b, this.at);
+    this.at += b.length;
   }
 
   bytes(): Uint8Array {
-    const out = new Uint8Array(this.size);
-    let at = 0;
-    for (const c of this.chunks) {
-      out.set(c, at);
-      at += c.length;
-    }
-    return out;
+    return this.buf.subarray(0, this.at);
   }
 }
 
-function cstring(s: string): Uint8Array {
-  const b = utf8.encode(s);
-  const out = new Uint8Array(b.length + 1);
-  out.set(b);
-  return out;
-}
-
-function int16(n: number): Uint8Array {
-  const b = new Uint8Array(2);
-  new DataView(b.buffer).setInt16(0, n);
-  return b;
-}
-
-function int32(n: number): Uint8Array {
-  const b = new Uint8Array(4);
-  new DataView(b.buffer).setInt32(0, n);
-  return b;
-}
-
-const EMPTY = cstring('');
+const [PARSE, BIND, DESCRIBE, EXECUTE, SYNC, CLOSE] = ['P', 'B', 'D', 'E', 'S', 'C'].map((c) => c.charCodeAt(0));
+const PORTAL = 'P'.charCodeAt(0);
+const STATEMENT = 'S'.charCodeAt(0);
 
 /** The encoded batch, and the names it parses (they are kept only if the batch succeeds). */
 export interface EncodedBatch {
@@ -82,41 +110,78 @@ export interface EncodedBatch {
   parsed: string[];
 }
 
+/** Bind (values and results as text), Describe and Execute of statement `name` ('' unnamed). */
+function bindParts(w: Writer, name: string, params: readonly (string | null)[]): void {
+  w.begin(BIND);
+  w.cstring('');
+  w.cstring(name);
+  w.int16(0);
+  w.int16(params.length);
+  for (const v of params) w.value(v);
+  w.int16(0);
+  w.end();
+  w.begin(DESCRIBE);
+  w.buf8(PORTAL);
+  w.cstring('');
+  w.end();
+  w.begin(EXECUTE);
+  w.cstring('');
+  w.int32(0);
+  w.end();
+}
+
+/** Bind, Describe and Execute of a named statement with its values, for `Statement.bound`. */
+export function bindMessages(s: Statement & { name: string }): Uint8Array {
+  const w = new Writer();
+  bindParts(w, s.name, s.params);
+  // A copy of its own: it is kept.
+  return Uint8Array.from(w.bytes());
+}
+
 /**
  * Parse, Bind, Describe and Execute of every statement (all values and results as text), then
- * Sync. A named statement the session already keeps (`prepared`) is only bound.
+ * Sync. A named statement the session already keeps (`prepared`) is only bound. One whose
+ * Parse is still on its way (`unsure`: an earlier batch on the same connection, not yet
+ * answered, may or may not keep it) is sent under no name this time.
  */
-export function encodeStatements(statements: readonly Statement[], prepared: ReadonlySet<string> = new Set()): EncodedBatch {
+export function encodeStatements(
+  statements: readonly Statement[],
+  prepared: ReadonlySet<string> = new Set(),
+  unsure: ReadonlySet<string> = new Set(),
+): EncodedBatch {
   const w = new Writer();
   const parsed: string[] = [];
   for (const s of statements) {
-    const name = s.name ? cstring(s.name) : EMPTY;
+    const named = s.name !== undefined && !unsure.has(s.name);
+    const name = named ? s.name! : '';
     // No parameter types: every placeholder is written `$n::text` or cast from it.
-    if (!s.name || !(prepared.has(s.name) || parsed.includes(s.name))) {
-      w.message('P', [name, cstring(s.text), int16(0)]);
-      if (s.name) parsed.push(s.name);
+    if (!named || !(prepared.has(name) || parsed.includes(name))) {
+      w.begin(PARSE);
+      w.cstring(name);
+      w.cstring(s.text);
+      w.int16(0);
+      w.end();
+      if (named) parsed.push(name);
     }
-    const values: Uint8Array[] = [];
-    for (const v of s.params) {
-      if (v === null) values.push(int32(-1));
-      else {
-        const b = utf8.encode(v);
-        values.push(int32(b.length), b);
-      }
-    }
-    w.message('B', [EMPTY, name, int16(0), int16(s.params.length), ...values, int16(0)]);
-    w.message('D', [new Uint8Array([0x50]), EMPTY]);
-    w.message('E', [EMPTY, int32(0)]);
+    if (named && s.bound) w.raw(s.bound);
+    else bindParts(w, name, s.params);
   }
-  w.message('S', []);
+  w.begin(SYNC);
+  w.end();
   return { bytes: w.bytes(), parsed };
 }
 
 /** Close of named statements, then Sync: closing one the session does not have is no error. */
 export function encodeClose(names: readonly string[]): Uint8Array {
   const w = new Writer();
-  for (const n of names) w.message('C', [new Uint8Array([0x53]), cstring(n)]);
-  w.message('S', []);
+  for (const n of names) {
+    w.begin(CLOSE);
+    w.buf8(STATEMENT);
+    w.cstring(n);
+    w.end();
+  }
+  w.begin(SYNC);
+  w.end();
   return w.bytes();
 }
 

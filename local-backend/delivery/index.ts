@@ -1,10 +1,12 @@
 // The sender inside the local backend: the hosted function's own loop (claim, send, report),
 // woken by the queue's NOTIFY and on a short interval for retries. By default it delivers to
 // the local push outbox (which the browser build listens to) and the local mail outbox;
-// PUSH_SERVICE=fcm and MAIL_SERVICE=smtp send through the real services instead.
+// PUSH_SERVICE=fcm and MAIL_SERVICE=smtp send through the real services instead. Of several
+// backends on one database, one sends (the holder of the background lock).
 import { sendMail as recordMail } from '../auth/outbox.ts';
 import type { Database } from '../db/database.ts';
 import { HttpError } from '../http.ts';
+import { BACKGROUND_LOCK } from '../scheduler.ts';
 import type { BackendContext, Service } from '../service.ts';
 import { createFcmTransport } from '../../supabase/functions/_shared/delivery/fcm.ts';
 import { rpcQueue, type RpcCall } from '../../supabase/functions/_shared/delivery/queue.ts';
@@ -94,12 +96,15 @@ export function createDeliveryService(ctx: BackendContext, opts: DeliveryService
     return run;
   }
 
+  // Of several backends on one database, the one holding the background lock sends; the
+  // others take over when it ends (their timer keeps asking).
   function wake(): void {
     if (wakePending || closed) return;
     wakePending = true;
     void chain
-      .then(() => {
+      .then(async () => {
         wakePending = false;
+        if (!(await db.holdsLock(BACKGROUND_LOCK))) return none;
         return runOnce();
       })
       .catch((e) => {

@@ -1,5 +1,7 @@
 // Reads the queues the database fills (row changes of published tables, broadcast messages)
-// in order, one batch at a time, and works out who receives what. A subscriber only gets a
+// in order, one batch at a time, and works out who receives what. Each backend process reads
+// its own entries of them (one per change and listener), so several processes on one database
+// each serve their own subscribers everything. A subscriber only gets a
 // row it could read itself: inserts and updates are checked as that subscriber against the
 // stored row; a deleted row can no longer be looked up, so its table's read policies are
 // evaluated on the row as it was, as that subscriber. Under row-level security a delete
@@ -39,6 +41,8 @@ export interface QueuedMessage {
 }
 
 interface QueuedChange {
+  /** This listener's entry. */
+  seq: string;
   id: string;
   schema: string;
   table: string;
@@ -70,8 +74,9 @@ interface PolicyRow {
 
 const BATCH = 100;
 
+// This listener's next row changes, in the order they were queued.
 const BATCH_SQL = `
-  select q.id::text as id, q.schema, q."table" as "table", q.type,
+  select p.seq::text as seq, q.id::text as id, q.schema, q."table" as "table", q.type,
          to_char(q.commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as ts,
          q.record::text as record, q.old_record::text as old_full,
          (select coalesce(jsonb_object_agg(e.key, e.value), '{}'::jsonb)
@@ -79,8 +84,10 @@ const BATCH_SQL = `
            where e.key in (select a.attname from pg_catalog.pg_index i
                              join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
                             where i.indrelid = to_regclass(format('%I.%I', q.schema, q."table")) and i.indisprimary))::text as old_pk
-    from realtime.changes q
-   order by q.id
+    from realtime.pending p
+    join realtime.changes q on q.id = p.change_id
+   where p.listener = $1::uuid and p.change_id is not null
+   order by p.seq
    limit ${BATCH}`;
 
 const TABLE_SQL = `
@@ -125,18 +132,33 @@ const qualified = (schema: string, table: string) => `${quoteIdent(schema)}.${qu
 
 /** Ids are the database's own bigint text; checked anyway before they go into an array literal. */
 const idArray = (ids: string[]) => `{${ids.filter((id) => /^\d+$/.test(id)).join(',')}}`;
-/** The same for uuid text. */
-const uuidArray = (ids: string[]) => `{${ids.filter((id) => /^[0-9a-f-]{36}$/.test(id)).join(',')}}`;
 
 export class ChangeFeed {
   constructor(
     private readonly db: Database,
+    /** This process's listener: the queue entries it reads are its own. */
+    private readonly listener: string,
     private readonly onError: (what: string, e: unknown) => void,
   ) {}
 
-  /** Handles up to one batch of row changes; returns how many rows it took off the queue. */
+  /** Says this listener is here (at start, then now and then), and tidies the queues. */
+  async keep(): Promise<void> {
+    await this.db.query('select realtime.keep_listener($1::uuid)', [this.listener]);
+  }
+
+  /** Stops being a listener: its queue entries go. */
+  async leave(): Promise<void> {
+    await this.db.query('delete from realtime.listeners where id = $1::uuid', [this.listener]);
+  }
+
+  /** Takes this listener's entries off the queue, and the rows no listener has left to read. */
+  private async done(seqs: string[]): Promise<void> {
+    await this.db.query('select realtime.take_off($1::uuid, $2::bigint[])', [this.listener, idArray(seqs)]);
+  }
+
+  /** Handles up to one batch of row changes; returns how many entries it took off the queue. */
   async changesBatch(subscribers: () => ChangeSubscriber[]): Promise<number> {
-    const rows = (await this.db.query<QueuedChange>(BATCH_SQL)).rows;
+    const rows = (await this.db.query<QueuedChange>(BATCH_SQL, [this.listener])).rows;
     if (rows.length === 0) return 0;
     const tables = new Map<string, TableInfo | null>();
     for (const change of rows) {
@@ -146,16 +168,21 @@ export class ChangeFeed {
         this.onError('change delivery', e);
       }
     }
-    await this.db.query('delete from realtime.changes where id = any($1::bigint[])', [idArray(rows.map((r) => r.id))]);
+    await this.done(rows.map((r) => r.seq));
     return rows.length;
   }
 
-  /** Hands each queued broadcast to `deliver`; returns how many rows it took off the queue. */
+  /** Hands each queued broadcast to `deliver`; returns how many entries it took off the queue. */
   async messagesBatch(deliver: (m: QueuedMessage) => void | Promise<void>): Promise<number> {
     const rows = (
-      await this.db.query<QueuedMessage & { id: string; extension: string }>(
-        `select id::text as id, topic, extension, event, coalesce(private, false) as private, coalesce(payload, '{}'::jsonb)::text as payload
-           from realtime.messages order by inserted_at, id limit ${BATCH}`,
+      await this.db.query<QueuedMessage & { seq: string; id: string; extension: string }>(
+        `select p.seq::text as seq, m.id::text as id, m.topic, m.extension, m.event, coalesce(m.private, false) as private,
+                coalesce(m.payload, '{}'::jsonb)::text as payload
+           from realtime.pending p
+           join realtime.messages m on m.id = p.message_id
+          where p.listener = $1::uuid and p.message_id is not null
+          order by p.seq limit ${BATCH}`,
+        [this.listener],
       )
     ).rows;
     if (rows.length === 0) return 0;
@@ -167,7 +194,7 @@ export class ChangeFeed {
         this.onError('broadcast delivery', e);
       }
     }
-    await this.db.query('delete from realtime.messages where id = any($1::uuid[])', [uuidArray(rows.map((r) => r.id))]);
+    await this.done(rows.map((r) => r.seq));
     return rows.length;
   }
 

@@ -2,6 +2,7 @@
 // official client uses: joins with postgres_changes bindings and broadcast settings,
 // heartbeats, token updates and leaves; row changes of published tables and broadcasts from
 // clients or from the database (realtime.send) go out to the channels entitled to them.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -67,6 +68,8 @@ function rejectUpgrade(socket: Duplex, status: number, message: string): void {
 
 /** How often the day partitions of broadcast messages are looked after. */
 const PARTITION_INTERVAL_MS = 60 * 60 * 1000;
+/** How often this process says it still reads the queues (it is taken for gone after two minutes). */
+const KEEP_INTERVAL_MS = 30 * 1000;
 
 export function createRealtimeService(ctx: BackendContext): Service {
   const { db, config } = ctx;
@@ -84,7 +87,9 @@ export function createRealtimeService(ctx: BackendContext): Service {
     const err = e as { code?: string; message?: string };
     console.error(`[realtime] ${what} failed:`, err?.code ?? '', err?.message ?? String(e));
   };
-  const feed = new ChangeFeed(db, logError);
+  const feed = new ChangeFeed(db, randomUUID(), logError);
+  // The listener's upkeep; each round also looks at the queue, in case a notification was lost.
+  let keepTimer: ReturnType<typeof setInterval> | null = null;
 
   // --- outgoing frames -------------------------------------------------------------------
   const sendText = (conn: Connection, data: string | Buffer) => {
@@ -426,15 +431,20 @@ export function createRealtimeService(ctx: BackendContext): Service {
       partitionTimer = setInterval(() => void keepPartitions().catch((e) => console.error('[realtime] message partitions:', e)), PARTITION_INTERVAL_MS);
       partitionTimer.unref();
       await syncTriggers();
+      // A listener from here on: changes are queued for this process before it takes any subscriber.
+      await feed.keep();
+      keepTimer = setInterval(() => {
+        void feed.keep().then(kick, (e: unknown) => logError('keeping the listener', e));
+      }, KEEP_INTERVAL_MS);
+      keepTimer.unref();
       unlisten.push(await db.listen('realtime_changes', kick));
       unlisten.push(await db.listen('realtime_messages', kick));
-      // Whatever was queued while no one listened.
-      kick();
     },
 
     async close() {
       closed = true;
       if (partitionTimer) clearInterval(partitionTimer);
+      if (keepTimer) clearInterval(keepTimer);
       const sockets = [...conns].map((c) => c.ws);
       await Promise.all(
         sockets.map(
@@ -458,8 +468,10 @@ export function createRealtimeService(ctx: BackendContext): Service {
       conns.clear();
       wss.close();
       for (const off of unlisten.splice(0)) await off().catch(() => {});
+      if (keepTimer) clearInterval(keepTimer);
       await draining?.catch(() => {});
       await syncing.catch(() => {});
+      await feed.leave().catch(() => {});
     },
   };
 }

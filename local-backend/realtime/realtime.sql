@@ -26,6 +26,69 @@ create table if not exists realtime.changes (
 );
 revoke all on realtime.changes from public;
 
+-- Every backend process that reads the queues is a listener here, and each row change and each
+-- broadcast is queued once per listener (realtime.pending): every process hands it to its own
+-- subscribers, whichever process the writer went through, and takes only its own entries off.
+-- A listener refreshes seen_at while it runs; one not seen for two minutes has gone, and its
+-- entries go with it (realtime.keep_listener).
+create table if not exists realtime.listeners (
+  id uuid primary key,
+  seen_at timestamptz not null default now()
+);
+revoke all on realtime.listeners from public;
+
+create table if not exists realtime.pending (
+  listener uuid not null references realtime.listeners (id) on delete cascade,
+  seq bigserial,
+  change_id bigint,
+  message_id uuid,
+  primary key (listener, seq)
+);
+create index if not exists pending_change_id_idx on realtime.pending (change_id) where change_id is not null;
+create index if not exists pending_message_id_idx on realtime.pending (message_id) where message_id is not null;
+revoke all on realtime.pending from public;
+
+-- A listener's upkeep, run by each at start and then every half minute: it says it is still
+-- here (coming back if it was taken for gone), drops listeners that are gone, and the changes
+-- and messages that no listener has left to read.
+create or replace function realtime.keep_listener(p_listener uuid) returns void
+language plpgsql set search_path = '' as $$
+begin
+  insert into realtime.listeners (id) values (p_listener)
+  on conflict (id) do update set seen_at = now();
+  delete from realtime.listeners where seen_at < now() - interval '2 minutes';
+  delete from realtime.changes c
+   where c.commit_timestamp < now() - interval '1 minute'
+     and not exists (select 1 from realtime.pending p where p.change_id = c.id);
+  delete from realtime.messages m
+   where m.inserted_at < (now() at time zone 'UTC') - interval '1 minute'
+     and not exists (select 1 from realtime.pending p where p.message_id = m.id);
+end $$;
+revoke all on function realtime.keep_listener(uuid) from public;
+
+-- A listener is done with these entries of its queue: they go, and so do the changes and
+-- messages no listener has left to read.
+create or replace function realtime.take_off(p_listener uuid, p_seqs bigint[]) returns void
+language plpgsql set search_path = '' as $$
+declare
+  v_changes bigint[];
+  v_messages uuid[];
+begin
+  with gone as (
+    delete from realtime.pending where listener = p_listener and seq = any(p_seqs) returning change_id, message_id)
+  select array_agg(change_id) filter (where change_id is not null), array_agg(message_id) filter (where message_id is not null)
+    into v_changes, v_messages from gone;
+  if v_changes is not null then
+    delete from realtime.changes c
+     where c.id = any(v_changes) and not exists (select 1 from realtime.pending p where p.change_id = c.id);
+  end if;
+  if v_messages is not null then
+    delete from realtime.messages m
+     where m.id = any(v_messages) and not exists (select 1 from realtime.pending p where p.message_id = m.id);
+  end if;
+end $$;
+revoke all on function realtime.take_off(uuid, bigint[]) from public;
+
 -- Runs with the writer's transaction; as definer so writers need no rights on the queue, and
 -- in UTC so timestamps in the rows read the same whoever wrote them. Only the kinds of change
 -- the publication carries are queued (`alter publication ... set (publish = ...)`).
@@ -41,6 +104,10 @@ begin
   ) then
     return null;
   end if;
+  -- No backend is reading: no one could be told.
+  if not exists (select 1 from realtime.listeners) then
+    return null;
+  end if;
   insert into realtime.changes (schema, "table", type, record, old_record)
   values (
     tg_table_schema, tg_table_name, tg_op,
@@ -48,6 +115,7 @@ begin
     case when tg_op <> 'INSERT' then to_jsonb(old) end
   )
   returning id into v_id;
+  insert into realtime.pending (listener, change_id) select l.id, v_id from realtime.listeners l;
   perform pg_notify('realtime_changes', v_id::text);
   return null;
 end $$;
@@ -60,6 +128,8 @@ language plpgsql security definer set search_path = '' as $$
 declare
   r record;
 begin
+  -- Backends sharing a database do this one at a time.
+  perform pg_catalog.pg_advisory_xact_lock(7401, 1);
   for r in
     select n.nspname, c.relname
       from pg_catalog.pg_publication_tables p
@@ -130,6 +200,8 @@ declare
   v_day date;
   r record;
 begin
+  -- Backends sharing a database do this one at a time.
+  perform pg_catalog.pg_advisory_xact_lock(7401, 2);
   for v_day in select generate_series(v_today - 1, v_today + 3, interval '1 day')::date loop
     execute format('create table if not exists realtime.%I partition of realtime.messages for values from (%L) to (%L)',
                    'messages_' || to_char(v_day, 'YYYY_MM_DD'), v_day, v_day + 1);
@@ -146,6 +218,21 @@ begin
 end $$;
 revoke all on function realtime.keep_message_partitions() from public;
 select realtime.keep_message_partitions();
+
+-- Each broadcast is queued for every listener. As definer: whoever may send a message needs no
+-- rights on the queue. (The authorisation checks of the service write a message too, and undo it.)
+create or replace function realtime.queue_message() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if new.extension = 'broadcast' then
+    insert into realtime.pending (listener, message_id) select l.id, new.id from realtime.listeners l;
+  end if;
+  return null;
+end $$;
+revoke all on function realtime.queue_message() from public;
+drop trigger if exists realtime_queue_message on realtime.messages;
+create trigger realtime_queue_message after insert on realtime.messages
+  for each row execute function realtime.queue_message();
 
 -- The topic being authorised, for policies on realtime.messages.
 create or replace function realtime.topic() returns text language sql stable as $$

@@ -53,17 +53,29 @@ export interface DbFunction {
   singleJsonParam: boolean;
 }
 
+/**
+ * A computed field: a function of one row of a table (its one parameter is the table's row
+ * type) returning one value, selected, filtered and ordered like a column.
+ */
+export interface ComputedField {
+  name: string;
+  fn: string;
+  type: string;
+}
+
 export interface Catalog {
   schema: string;
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
   functions: Map<string, DbFunction[]>;
+  /** Per table (or view), its computed fields by name. */
+  computed: Map<string, Map<string, ComputedField>>;
   /** Type names a select may cast to (lower case) → the SQL spelling to use. */
   castTypes: Map<string, string>;
 }
 
 export function emptyCatalog(): Catalog {
-  return { schema: EXPOSED_SCHEMA, tables: new Map(), foreignKeys: [], functions: new Map(), castTypes: builtinCasts() };
+  return { schema: EXPOSED_SCHEMA, tables: new Map(), foreignKeys: [], functions: new Map(), computed: new Map(), castTypes: builtinCasts() };
 }
 
 const BUILTIN_CASTS: Record<string, string> = {
@@ -122,6 +134,8 @@ interface FunctionRow {
   rettyptype: string;
   retrelation: string | null;
   retcolumns: { name: string; type: string }[] | string | null;
+  /** The table or view whose row type the first parameter is, if any. */
+  argrelation: string | null;
 }
 
 // The pg driver here hands back raw text (arrays as `{a,b}`, json as text); PGlite parses.
@@ -218,7 +232,9 @@ const FUNCTIONS_SQL = `
          (select rc.relname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
            where rc.oid = rt.typrelid and rn.nspname = $1 and rc.relkind in ('r', 'p', 'v', 'm', 'f')) as retrelation,
          (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null)) order by a.attnum)
-            from pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped) as retcolumns
+            from pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped) as retcolumns,
+         (select ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid join pg_namespace an on an.oid = ac.relnamespace
+           where p.pronargs > 0 and at.oid = p.proargtypes[0] and an.nspname = $1 and ac.relkind in ('r', 'p', 'v', 'm', 'f')) as argrelation
     from pg_proc p
     join pg_namespace n on n.oid = p.pronamespace
     join pg_type rt on rt.oid = p.prorettype
@@ -283,6 +299,12 @@ function buildCatalog(
     const list = cat.functions.get(fn.name) ?? [];
     list.push(fn);
     cat.functions.set(fn.name, list);
+    // One parameter of a table's row type and one value back: a computed field of that table.
+    if (r.argrelation && cat.tables.has(r.argrelation) && fn.params.length === 1 && fn.returns.kind === 'scalar' && !fn.returns.set) {
+      const fields = cat.computed.get(r.argrelation) ?? new Map<string, ComputedField>();
+      if (!fields.has(fn.name)) fields.set(fn.name, { name: fn.name, fn: fn.name, type: fn.returns.type });
+      cat.computed.set(r.argrelation, fields);
+    }
   }
   for (const t of types) {
     cat.castTypes.set(t.name.toLowerCase(), t.type);

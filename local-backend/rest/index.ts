@@ -13,7 +13,7 @@ import { type Catalog, emptyCatalog, loadCatalog } from './catalog.ts';
 import { fromPgError, singularError } from './errors.ts';
 import { type ApiRequest, parseRequest } from './parse.ts';
 import { type CallPlan, type Plan, type ReadNode, type ReadPlan, type WritePlan, planRequest } from './plan.ts';
-import { type Checks, NO_CHECKS, type Sql, relabel, renderRead, renderScalarCall, renderWrite } from './render.ts';
+import { type Checks, NO_CHECKS, type Sql, relabel, renderCountPlan, renderRead, renderScalarCall, renderWrite } from './render.ts';
 
 export { loadCatalog, type Catalog } from './catalog.ts';
 export { parseRequest, type ApiRequest, type RawRequest } from './parse.ts';
@@ -34,10 +34,12 @@ interface Reply {
   headers: Record<string, string>;
 }
 
-/** A request's one statement, and how its answer becomes the reply. */
+/** A request's statement (and, for an estimated count, the planner's view of it), and how the answers become the reply. */
 interface Statement {
   sql: Sql | null;
-  reply(result: TextResult | null): Reply;
+  /** Runs after `sql` in the same transaction: the plan whose row estimate is the count. */
+  plan?: Sql;
+  reply(result: TextResult | null, plan?: TextResult): Reply;
 }
 
 /** A request's statement and how it runs. */
@@ -80,14 +82,36 @@ function asObject(body: string, n: number): string {
   return body.slice(1, -1).trim();
 }
 
-function prepareRead(plan: ReadPlan | (CallPlan & { node: ReadNode }), objectResult: boolean, checks: Checks): Statement {
-  const sql = renderRead(plan, checks);
+/** The planner's row estimate: "Plan Rows" of the top node of an EXPLAIN (FORMAT JSON). */
+function plannedRows(result: TextResult | undefined): number | null {
+  const text = result?.rows[0]?.[0];
+  if (typeof text !== 'string') return null;
+  try {
+    const rows = (JSON.parse(text) as { Plan?: { 'Plan Rows'?: unknown } }[])[0]?.Plan?.['Plan Rows'];
+    return typeof rows === 'number' && Number.isFinite(rows) ? Math.round(rows) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A read. Counts as the hosted service counts them: `exact` counts every row; `planned` takes
+ * the planner's estimate; `estimated` counts exactly up to the maximum rows and, past them,
+ * takes the estimate when it is higher.
+ */
+function prepareRead(plan: ReadPlan | (CallPlan & { node: ReadNode }), objectResult: boolean, checks: Checks, maxRows: number): Statement {
+  const mode = plan.count ? (plan.countMode ?? 'exact') : null;
+  const counted = mode === 'planned' ? { ...plan, count: false } : plan;
+  const sql = renderRead(counted, checks, mode === 'estimated' ? maxRows + 1 : null);
   return {
     sql,
-    reply(result) {
+    ...(mode === 'planned' || mode === 'estimated' ? { plan: renderCountPlan(plan) } : {}),
+    reply(result, planned) {
       const row = firstRow(result);
       const offset = plan.node.offset ?? 0;
-      const total = plan.count ? Number(row.total ?? 0) : null;
+      let total = counted.count ? Number(row.total ?? 0) : null;
+      if (mode === 'planned') total = plannedRows(planned) ?? 0;
+      if (mode === 'estimated' && total !== null && total > maxRows) total = Math.max(total, plannedRows(planned) ?? 0);
       let n: number;
       if (plan.head && total !== null) n = Math.max(0, Math.min(plan.node.limit ?? Infinity, total - offset));
       else n = Number(row.n ?? 0);
@@ -101,7 +125,7 @@ function prepareRead(plan: ReadPlan | (CallPlan & { node: ReadNode }), objectRes
         headers: {
           'Content-Type': single ? OBJECT_TYPE : JSON_TYPE,
           'Content-Range': contentRange(offset, n, total),
-          ...(plan.count ? { 'Preference-Applied': 'count=exact' } : {}),
+          ...(mode ? { 'Preference-Applied': `count=${mode}` } : {}),
         },
       };
     },
@@ -148,7 +172,7 @@ function prepareWrite(plan: WritePlan, prefs: ApiRequest['prefer']): Statement {
 
 function prepareCall(plan: CallPlan, maxRows: number): Statement {
   const checks: Checks = { single: plan.single && (plan.result === 'rows' || plan.result === 'scalars'), maxAffected: plan.maxAffected };
-  if (plan.node) return prepareRead(plan as CallPlan & { node: ReadNode }, plan.result === 'row', checks);
+  if (plan.node) return prepareRead(plan as CallPlan & { node: ReadNode }, plan.result === 'row', checks, maxRows);
   const sql = renderScalarCall(plan, maxRows, checks);
   return {
     sql,
@@ -210,7 +234,8 @@ export function createRestService(ctx: BackendContext): Service {
   const reads = new Map<string, { cat: Catalog; prepared: Prepared }>();
 
   function prepare(p: Plan, parsed: ApiRequest): Prepared {
-    const statement = p.kind === 'read' ? prepareRead(p, false, NO_CHECKS) : p.kind === 'call' ? prepareCall(p, ctx.config.maxRows) : prepareWrite(p, parsed.prefer);
+    const statement =
+      p.kind === 'read' ? prepareRead(p, false, NO_CHECKS, ctx.config.maxRows) : p.kind === 'call' ? prepareCall(p, ctx.config.maxRows) : prepareWrite(p, parsed.prefer);
     return { ...statement, readOnly: parsed.method === 'GET' || parsed.method === 'HEAD', rollback: parsed.prefer.tx === 'rollback' };
   }
 
@@ -257,8 +282,9 @@ export function createRestService(ctx: BackendContext): Service {
 
   async function execute(auth: RequestAuth, prepared: Prepared): Promise<Reply> {
     if (!prepared.sql) return prepared.reply(null);
-    const [result] = await ctx.db.request(auth, [prepared.sql], { readOnly: prepared.readOnly, rollback: prepared.rollback });
-    return prepared.reply(result);
+    const statements = prepared.plan ? [prepared.sql, prepared.plan] : [prepared.sql];
+    const [result, planned] = await ctx.db.request(auth, statements, { readOnly: prepared.readOnly, rollback: prepared.rollback });
+    return prepared.reply(result, planned);
   }
 
   return {
@@ -285,7 +311,7 @@ export function createRestService(ctx: BackendContext): Service {
         const cat = await current();
         return send(res, 200, method === 'HEAD' ? null : rootDocument(cat), { 'Content-Type': 'application/openapi+json; charset=utf-8' });
       }
-      const body = method === 'POST' || method === 'PATCH' ? (await readBody(req, restBodyLimit(ctx.config, auth.role, path))).toString('utf8') : null;
+      const body = method === 'POST' || method === 'PATCH' ? (await readBody(req, restBodyLimit(ctx.config, auth, path))).toString('utf8') : null;
       const parse = () => parseRequest({ method, path, query: [...url.searchParams], headers: headerMap(req), body });
       const reply = await answer(auth, parse, method === 'GET' || method === 'HEAD' ? readKey(method, path, url, req) : null);
       send(res, reply.status, reply.body, { 'Content-Profile': 'public', ...reply.headers });

@@ -19,6 +19,8 @@ export interface ColumnExpr {
   column: string;
   json: { arrow: '->' | '->>'; key: string | number }[];
   cast: string | null;
+  /** A computed field: the function called with the row (of `table`'s type) instead of a column. */
+  computed?: { fn: string; table: string };
 }
 
 export type SqlOperator = '=' | '<>' | '>' | '>=' | '<' | '<=' | '~~' | '~~*' | '~' | '~*' | '@>' | '<@' | '&&' | '<<' | '>>' | '&<' | '&>' | '-|-';
@@ -104,6 +106,8 @@ export interface ReadNode {
 interface Common {
   schema: string;
   count: boolean;
+  /** How a count is asked for: `exact`, `planned` (the planner's estimate) or `estimated` (exact up to the maximum rows). */
+  countMode: 'exact' | 'planned' | 'estimated' | null;
   single: boolean;
   stripNulls: boolean;
   /** `Prefer: handling=strict, max-affected=N`: the most rows the request may touch. */
@@ -198,7 +202,7 @@ class Planner {
         const last = item.field.json[item.field.json.length - 1];
         const label = item.alias ?? (last ? String(last.key) : col.name);
         const fromCatalog = item.alias === null && !last;
-        node.outputs.push({ kind: 'expr', expr: { alias, column: col.name, json: item.field.json, cast }, label, fromCatalog });
+        node.outputs.push({ kind: 'expr', expr: { ...this.columnExpr(rel, alias, col), json: item.field.json, cast }, label, fromCatalog });
       } else {
         const embed = this.embed(rel, alias, item, path);
         node.embeds.push(embed);
@@ -294,10 +298,19 @@ class Planner {
     return embed;
   }
 
-  column(rel: Relation, name: string): Column {
+  /** A column of the relation, or else one of its table's computed fields. */
+  column(rel: Relation, name: string): Column & { computed?: string } {
     const col = rel.columns.find((c) => c.name === name);
-    if (!col) throw apiError(400, '42703', `column ${rel.label}.${name} does not exist`);
-    return col;
+    if (col) return col;
+    const field = rel.table ? this.cat.computed.get(rel.table)?.get(name) : undefined;
+    if (field) return { name: field.name, type: field.type, nullable: true, hasDefault: false, computed: field.fn };
+    throw apiError(400, '42703', `column ${rel.label}.${name} does not exist`);
+  }
+
+  /** How a column (or computed field) of the relation under `alias` is read. */
+  columnExpr(rel: Relation, alias: string, col: Column & { computed?: string }): ColumnExpr {
+    const computed = col.computed && rel.table ? { fn: col.computed, table: rel.table } : undefined;
+    return { alias, column: col.name, json: [], cast: null, ...(computed ? { computed } : {}) };
   }
 
   private castType(name: string): string {
@@ -325,7 +338,7 @@ class Planner {
 
   private filter(f: Filter, rel: Relation, alias: string): PlanCondition {
     const col = this.column(rel, f.field.name);
-    const left: ColumnExpr = { alias, column: col.name, json: f.field.json, cast: null };
+    const left: ColumnExpr = { ...this.columnExpr(rel, alias, col), json: f.field.json };
     const type = valueType(col, f.field);
     const negate = f.negate;
     switch (f.op) {
@@ -379,7 +392,7 @@ class Planner {
       };
     }
     const col = this.column(rel, t.field.name);
-    return { expr: { alias, column: col.name, json: t.field.json, cast: null }, dir: t.dir, nulls: t.nulls };
+    return { expr: { ...this.columnExpr(rel, alias, col), json: t.field.json }, dir: t.dir, nulls: t.nulls };
   }
 }
 
@@ -451,6 +464,7 @@ export function planRequest(req: ApiRequest, cat: Catalog, opts: PlanOptions): P
   const common: Common = {
     schema: cat.schema,
     count: req.prefer.count !== null,
+    countMode: req.prefer.count,
     single: req.accept.kind === 'object',
     stripNulls: req.accept.stripNulls,
     maxAffected: req.prefer.maxAffected,

@@ -62,7 +62,8 @@ class Binder {
 const PRESENT = '"_pgrst_present"';
 
 function column(e: ColumnExpr, b: Binder): string {
-  let s = `${e.alias}.${q(e.column)}`;
+  // A computed field takes the whole row, cast to its table's type (a written row is a record).
+  let s = e.computed ? `${b.rel(e.computed.fn)}(${e.alias}::${b.rel(e.computed.table)})` : `${e.alias}.${q(e.column)}`;
   if (e.json.length) {
     for (const step of e.json) s += `${step.arrow}${typeof step.key === 'number' ? b.bind(String(step.key), 'integer') : b.bind(step.key)}`;
     s = `(${s})`;
@@ -232,15 +233,19 @@ export const NO_CHECKS: Checks = { single: false, maxAffected: null };
  * page). The count rides along the page as a window, so the query runs once; only a page past
  * the end, which carries no row, counts again.
  */
-export function renderRead(plan: ReadPlan | (CallPlan & { node: ReadNode }), checks: Checks = NO_CHECKS): Sql {
+export function renderRead(plan: ReadPlan | (CallPlan & { node: ReadNode }), checks: Checks = NO_CHECKS, countCap: number | null = null): Sql {
   const node = plan.node;
   return withBinder(plan.schema, (b) => {
+    // Counted up to a cap (an estimated count), in a query of its own.
+    const capped = () => `(select count(*) from (${nodeSql(node, b, 'exists', false)} limit ${b.bind(String(countCap), 'bigint')}) _e)::text`;
     if (plan.head) {
+      if (plan.count && countCap !== null) return `select ${capped()} as total`;
       if (plan.count) return `select count(*)::text as total from (${nodeSql(node, b, 'exists', false)}) _r`;
       return `select count(*)::text as n from (${nodeSql(node, b, 'exists')}) _r`;
     }
-    if (!plan.count) {
-      return `select ${jsonArray(plan.stripNulls)} as body, count(*)::text as n${checkColumns(checks, 'count(*)', b)} from (${nodeSql(node, b, 'rows')}) _r`;
+    if (!plan.count || countCap !== null) {
+      const total = plan.count ? `, ${capped()} as total` : '';
+      return `select ${jsonArray(plan.stripNulls)} as body, count(*)::text as n${total}${checkColumns(checks, 'count(*)', b)} from (${nodeSql(node, b, 'rows')}) _r`;
     }
     const labels: string[] = [];
     const page = nodeSql(node, b, 'rows', true, labels);
@@ -252,6 +257,14 @@ export function renderRead(plan: ReadPlan | (CallPlan & { node: ReadNode }), che
       `${n}::text as n, coalesce((select max(${TOTAL}) from _q), ${beyond})::text as total${checkColumns(checks, n, b)}`
     );
   });
+}
+
+/**
+ * What the planner expects a read to count, the hosted service's planned count: the plan of
+ * the rows it would count (without the page), whose top node's "Plan Rows" is the estimate.
+ */
+export function renderCountPlan(plan: ReadPlan | (CallPlan & { node: ReadNode })): Sql {
+  return withBinder(plan.schema, (b) => `explain (format json) ${nodeSql(plan.node, b, 'exists', false)}`);
 }
 
 /** Scalar and void calls; rows-returning calls go through renderRead. */

@@ -493,7 +493,8 @@ export function createStorageService(ctx: BackendContext): Service {
   return {
     prefix: PREFIX,
     async start() {
-      await store.sweep();
+      // Only at the start of the whole backend: another process may be mid-upload.
+      if (!ctx.worker) await store.sweep();
     },
     async handle(req, res, _path, url) {
       const method = req.method ?? 'GET';

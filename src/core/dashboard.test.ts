@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from './date_time.ts';
 import { DashboardData, aggregateViolationsByPeriod, buildDashboardData, dashboardPeriods } from './dashboard.ts';
-import { computeFinancialSummary } from './financial_summary.ts';
+import { financialSummaryFromFigures } from './financial_summary.ts';
 import { Violation, type ViolationType } from '../models/violation.ts';
 
 const violation = (type: ViolationType, y: number, m: number, d: number) =>
@@ -44,10 +44,17 @@ describe('violations by period', () => {
         unpaidAdhoc: 1,
         overdueMonthly: 2,
         overdueAdhoc: 1,
-        summary: computeFinancialSummary(
-          { paidInstallments: [], untiedPropertyDeductions: [], propertyTopups: [], maintenanceCosts: [], categories: [], pendingInstallments: [{ amount: 9 }], tenants: [] },
-          DateTimeValue.local(2026, 1, 5),
-        ),
+        summary: financialSummaryFromFigures({
+          month_income: 0,
+          year_income: 0,
+          prev_month_income: 0,
+          month_expense: 0,
+          year_expense: 0,
+          prev_month_expense: 0,
+          pending_amount: 9,
+          total_deposits: 0,
+          categories: [],
+        }),
         violations: [violation('token', 2025, 12, 24), violation('overtime', 2026, 1, 2)],
       },
       jan,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localText, inZone } from './test_helpers.ts';
+import { eachZone, localText } from './test_helpers.ts';
 import { DateTimeFormatError, DateTimeValue, todayYmd } from './date_time.ts';
 
 const localMs = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
@@ -50,13 +50,14 @@ describe('reading modes', () => {
   const early = DateTimeValue.parse('2024-05-01T02:00:00Z');
 
   it('local: the same moment with the local fields and no zone in its text', () => {
-    const local = late.toLocal();
-    expect(local.isUtc).toBe(false);
-    expect(local.epochMs).toBe(late.epochMs);
-    expect(local.toJson()).toBe(
-      inZone({ 'Asia/Jakarta': '2024-05-02T03:00:00.000', 'America/New_York': '2024-05-01T16:00:00.000' }, localText(late.epochMs)),
-    );
-    expect(local.hour).toBe(new Date(late.epochMs).getHours());
+    eachZone({ 'Asia/Jakarta': '2024-05-02T03:00:00.000', 'America/New_York': '2024-05-01T16:00:00.000' }, (text) => {
+      const local = late.toLocal();
+      expect(local.isUtc).toBe(false);
+      expect(local.epochMs).toBe(late.epochMs);
+      expect(local.toJson()).toBe(text);
+      expect(local.toJson()).toBe(localText(late.epochMs));
+      expect(local.hour).toBe(new Date(late.epochMs).getHours());
+    });
   });
 
   it('utc: a zone-less text is read as local time and then expressed in UTC', () => {
@@ -69,9 +70,10 @@ describe('reading modes', () => {
     [late, { 'Asia/Jakarta': '2024-05-02', 'America/New_York': '2024-05-01' }],
     [early, { 'Asia/Jakarta': '2024-05-01', 'America/New_York': '2024-04-30' }],
   ])('"yyyy-MM-dd" of %s in local time comes from the local calendar', (value, byZone) => {
-    const computed = localText(value.epochMs).slice(0, 10);
-    expect(value.toLocal().toYmd()).toBe(inZone(byZone, computed));
-    expect(todayYmd(value)).toBe(inZone(byZone, computed));
+    eachZone(byZone, (day) => {
+      expect(value.toLocal().toYmd()).toBe(day);
+      expect(todayYmd(value)).toBe(day);
+    });
     // A UTC value keeps its own (UTC) date.
     expect(value.toYmd()).toBe(value.toDate().toISOString().slice(0, 10));
   });

@@ -1,10 +1,11 @@
-// The money figures of one property as the dashboard shows them, added up on the device from
-// raw rows. Income: confirmed installments by payment day, and deposit money taken for the
-// property that no installment accounts for. Expense: money the property paid into deposits
-// (tenant incentives), and maintenance costs.
+// The money figures of one property as the dashboard shows them. The database adds them up
+// (the `financial_summary` procedure, which states the rules); here the periods are chosen
+// and the month's categories labelled and ordered. Income: confirmed installments by payment
+// day, and deposit money taken for the property that no installment accounts for. Expense:
+// money the property paid into deposits (tenant incentives), and maintenance costs.
 import { maintenanceCategoryLabel } from './constants.ts';
 import { DateTimeValue } from './date_time.ts';
-import { asJsonObject, optInt, optString, optTruncated, reqDateTime, reqInt, type JsonObject } from './json.ts';
+import { asJsonObject, optString, reqInt, type JsonObject } from './json.ts';
 
 /** The category of the property's payments into tenants' deposits. */
 export const INCENTIVE_CATEGORY = 'insentif_penyewa';
@@ -84,114 +85,63 @@ export function summaryPeriods(now: DateTimeValue = DateTimeValue.now()): Summar
   };
 }
 
-/** The earliest moment any figure of the summary looks at: the year's or last month's start. */
-export function summaryWindowStart(p: SummaryPeriods): DateTimeValue {
-  return p.prevMonthStart.isBefore(p.yearStart) ? p.prevMonthStart : p.yearStart;
+/**
+ * The summary procedure's arguments for the periods of `now`: this month's first day as a
+ * calendar date (payment days are dates), and the five local midnights as instants.
+ */
+export function summaryArguments(propertyId: string, now: DateTimeValue = DateTimeValue.now()): Record<string, string> {
+  const p = summaryPeriods(now);
+  const instant = (t: DateTimeValue) => t.toUtc().toIso8601String();
+  return {
+    p_property_id: propertyId,
+    p_month_start: p.monthStart.toYmd(),
+    p_month_start_at: instant(p.monthStart),
+    p_next_month_start_at: instant(p.nextMonthStart),
+    p_prev_month_start_at: instant(p.prevMonthStart),
+    p_year_start_at: instant(p.yearStart),
+    p_next_year_start_at: instant(p.nextYearStart),
+  };
 }
 
-/** The rows the summary is made of, one list per read. */
-export interface FinancialRows {
-  /** Paid installments: amount, payment_date. */
-  readonly paidInstallments: readonly unknown[];
-  /** Property-fund movements below 0 without an installment: amount, created_at. */
-  readonly untiedPropertyDeductions: readonly unknown[];
-  /** Property-fund movements above 0: amount, created_at. */
-  readonly propertyTopups: readonly unknown[];
-  /** Maintenance entries with a cost: cost, category, performed_at. */
-  readonly maintenanceCosts: readonly unknown[];
-  /** The property's categories: key, name. */
-  readonly categories: readonly unknown[];
-  /** Pending installments: amount. */
-  readonly pendingInstallments: readonly unknown[];
-  /** Tenants: deposit_balance. */
-  readonly tenants: readonly unknown[];
-}
-
-const within = (t: DateTimeValue, start: DateTimeValue, end: DateTimeValue) => !t.isBefore(start) && t.isBefore(end);
-
-class Buckets {
-  month = 0;
-  year = 0;
-  prevMonth = 0;
-  constructor(private readonly p: SummaryPeriods) {}
-  /** Adds the amount to each period the moment lies in; says whether that includes this month. */
-  add(at: DateTimeValue, amount: number): boolean {
-    const inMonth = within(at, this.p.monthStart, this.p.nextMonthStart);
-    if (inMonth) this.month += amount;
-    if (within(at, this.p.yearStart, this.p.nextYearStart)) this.year += amount;
-    if (within(at, this.p.prevMonthStart, this.p.monthStart)) this.prevMonth += amount;
-    return inMonth;
-  }
-}
-
-const row = (r: unknown): JsonObject => asJsonObject(r, 'summary row');
+const row = (r: unknown, what: string): JsonObject => asJsonObject(r, what);
 
 /**
- * Adds up the rows for the periods of `now`. A row with an amount that is not whole, a cost
- * that is not a number or a date that cannot be read fails the whole summary.
+ * The summary from the figures the database added up (`financial_summary`): the month's
+ * categories get their labels, shares and order here. A reply that is not whole numbers
+ * where money goes fails the summary.
  */
-export function computeFinancialSummary(rows: FinancialRows, now: DateTimeValue = DateTimeValue.now()): FinancialSummary {
-  const periods = summaryPeriods(now);
-  const income = new Buckets(periods);
-  const expense = new Buckets(periods);
-  const byCategory = new Map<string, number>();
-  const addCategory = (key: string, amount: number) => byCategory.set(key, (byCategory.get(key) ?? 0) + amount);
-
-  const names = new Map<string, string>();
-  for (const r of rows.categories) {
-    const j = row(r);
-    const key = optString(j, 'key');
-    const name = optString(j, 'name');
-    if (key !== null && name !== null) names.set(key, name);
-  }
-
-  for (const r of rows.paidInstallments) {
-    const j = row(r);
-    const amount = reqInt(j, 'amount');
-    if (j.payment_date === null || j.payment_date === undefined) continue;
-    // A date-only text reads as local midnight of that day.
-    income.add(reqDateTime(j, 'payment_date', 'asParsed'), amount);
-  }
-  for (const r of rows.untiedPropertyDeductions) {
-    const j = row(r);
-    income.add(reqDateTime(j, 'created_at', 'local'), Math.abs(reqInt(j, 'amount')));
-  }
-  for (const r of rows.propertyTopups) {
-    const j = row(r);
-    const amount = reqInt(j, 'amount');
-    if (expense.add(reqDateTime(j, 'created_at', 'local'), amount)) addCategory(INCENTIVE_CATEGORY, amount);
-  }
-  for (const r of rows.maintenanceCosts) {
-    const j = row(r);
-    const cost = optTruncated(j, 'cost') ?? 0;
-    if (j.performed_at === null || j.performed_at === undefined) continue;
-    if (expense.add(reqDateTime(j, 'performed_at', 'local'), cost)) addCategory(optString(j, 'category') ?? OTHER_CATEGORY, cost);
-  }
-
-  let pendingAmount = 0;
-  for (const r of rows.pendingInstallments) pendingAmount += reqInt(row(r), 'amount');
-  let totalDeposits = 0;
-  for (const r of rows.tenants) totalDeposits += optInt(row(r), 'deposit_balance') ?? 0;
+export function financialSummaryFromFigures(reply: unknown): FinancialSummary {
+  const j = row(reply, 'financial summary');
+  const monthIncome = reqInt(j, 'month_income');
+  const monthExpense = reqInt(j, 'month_expense');
+  const prevMonthIncome = reqInt(j, 'prev_month_income');
+  const prevMonthExpense = reqInt(j, 'prev_month_expense');
+  const listed = j.categories;
+  if (!Array.isArray(listed)) throw new TypeError('financial summary: categories is not a list');
 
   const share = (part: number, whole: number) => (whole >= 1 ? (part / whole) * 100 : 0);
-  const categories = [...byCategory]
-    .map(([key, amount]) => {
-      const label = key === INCENTIVE_CATEGORY ? INCENTIVE_LABEL : (names.get(key) ?? maintenanceCategoryLabel(key));
-      return new CategoryExpense(label, amount, share(amount, expense.month));
+  const categories = listed
+    .map((c) => {
+      const cj = row(c, 'summary category');
+      const key = optString(cj, 'key') ?? OTHER_CATEGORY;
+      const amount = reqInt(cj, 'amount');
+      const label = key === INCENTIVE_CATEGORY ? INCENTIVE_LABEL : (optString(cj, 'name') ?? maintenanceCategoryLabel(key));
+      return new CategoryExpense(label, amount, share(amount, monthExpense));
     })
+    // Stable: equal amounts keep the order in which their categories first appeared.
     .sort((a, b) => b.amount - a.amount);
 
   return new FinancialSummary({
-    monthIncome: income.month,
-    yearIncome: income.year,
-    monthExpense: expense.month,
-    yearExpense: expense.year,
-    pendingAmount,
-    totalDeposits,
-    expenseRatio: share(expense.month, income.month),
+    monthIncome,
+    yearIncome: reqInt(j, 'year_income'),
+    monthExpense,
+    yearExpense: reqInt(j, 'year_expense'),
+    pendingAmount: reqInt(j, 'pending_amount'),
+    totalDeposits: reqInt(j, 'total_deposits'),
+    expenseRatio: share(monthExpense, monthIncome),
     categories,
-    prevMonthIncome: income.prevMonth,
-    prevMonthExpense: expense.prevMonth,
-    prevMonthNet: income.prevMonth - expense.prevMonth,
+    prevMonthIncome,
+    prevMonthExpense,
+    prevMonthNet: prevMonthIncome - prevMonthExpense,
   });
 }

@@ -8,6 +8,7 @@ import {
   formatSmartTimestamp,
   idDateFormat,
   normalizePhone,
+  parseDayText,
 } from './format.ts';
 
 describe('formatRupiah', () => {
@@ -47,6 +48,25 @@ describe('idDateFormat', () => {
     ['EEEE, d MMMM yyyy', local, 'Selasa, 5 Maret 2024'],
   ])('%s', (pattern, value, text) => {
     expect(idDateFormat(pattern).format(value)).toBe(text);
+  });
+});
+
+describe('parseDayText', () => {
+  it.each([
+    ['05/01/2027', '2027-01-05'],
+    [' 5/1/2027 ', '2027-01-05'],
+    ['29.02.2024', '2024-02-29'],
+    ['31-12-2026', '2026-12-31'],
+    // Not a real day, or not in the app's order.
+    ['29/02/2023', null],
+    ['31/04/2027', null],
+    ['00/01/2027', null],
+    ['05/13/2027', null],
+    ['2027-01-05', null],
+    ['05/01/27', null],
+    ['', null],
+  ])('%j', (text, ymd) => {
+    expect(parseDayText(text)).toBe(ymd);
   });
 });
 

@@ -58,6 +58,18 @@ export function idDateFormat(pattern: string): DateFormatter {
   };
 }
 
+/**
+ * A day typed as the app writes it, "dd/MM/yyyy" (one-digit day and month, "-" or "." as the
+ * separator are taken too), as "yyyy-MM-dd"; null for anything that is not a real day.
+ */
+export function parseDayText(text: string): string | null {
+  const m = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(text.trim());
+  if (!m) return null;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
+  return `${m[3]}-${pad2(month)}-${pad2(day)}`;
+}
+
 // date-fns reads local fields; a UTC value is shown with its UTC fields, so hand it a Date
 // whose local fields are those. (A wall-clock time inside a local daylight-saving gap would
 // shift by the gap; Indonesia's zones have none.)
@@ -69,17 +81,9 @@ function fieldsAsLocalDate(value: DateTimeValue | Date): Date {
   ).toDate();
 }
 
-/**
- * A compact time stamp from the value's own fields: "HH:mm" today, "dd/MM HH:mm" earlier
- * this year, "dd/MM/yyyy" in other years.
- */
-export function formatSmartTimestamp(t: DateTimeValue, now: DateTimeValue = DateTimeValue.now()): string {
-  const today = now.toLocal();
-  const time = `${pad2(t.hour)}:${pad2(t.minute)}`;
-  if (t.isSameDate(today)) return time;
-  if (t.year === today.year) return `${pad2(t.day)}/${pad2(t.month)} ${time}`;
-  return `${pad2(t.day)}/${pad2(t.month)}/${t.year}`;
-}
+// Kept in a module of its own, without the date library: the sign-in page's shared state
+// widgets show it, and must not load that library.
+export { formatSmartTimestamp } from './timestamp.ts';
 
 /** An average service interval: "" for none, "12 hari" below 30 days, else months: "1,5 bulan". */
 export function formatAvgInterval(days: number | null | undefined): string {

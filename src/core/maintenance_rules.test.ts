@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError } from './backend.ts';
 import { DateTimeValue } from './date_time.ts';
-import { inZone } from './test_helpers.ts';
+import { eachZone } from './test_helpers.ts';
 import { MaintenanceCategoryModel } from '../models/maintenance_category.ts';
 import { countDueByDate, type MaintenanceDueEntry } from '../repositories/maintenance_repository.ts';
 import {
@@ -68,20 +68,19 @@ describe('the service date picker', () => {
 
 describe('the row an entry writes', () => {
   it('sends the service day as the UTC instant of its local midnight, the due date without a zone', () => {
-    const values = logValues({
-      categoryKey: 'ac',
-      description: '  ',
-      cost: 150000,
-      serviceDate: DateTimeValue.local(2025, 3, 10),
-      nextDue: DateTimeValue.local(2025, 9, 10),
-    });
-    expect(values).toEqual({
-      category: 'ac',
-      description: '  ',
-      cost: 150000,
-      performed_at: inZone({ 'Asia/Jakarta': '2025-03-09T17:00:00.000Z', 'America/New_York': '2025-03-10T04:00:00.000Z' }, ''),
-      next_due: '2025-09-10T00:00:00.000',
-    });
+    eachZone(
+      { 'Asia/Jakarta': '2025-03-09T17:00:00.000Z', 'America/New_York': '2025-03-10T04:00:00.000Z', 'Pacific/Kiritimati': '2025-03-09T10:00:00.000Z' },
+      (performedAt) => {
+        const values = logValues({
+          categoryKey: 'ac',
+          description: '  ',
+          cost: 150000,
+          serviceDate: DateTimeValue.local(2025, 3, 10),
+          nextDue: DateTimeValue.local(2025, 9, 10),
+        });
+        expect(values).toEqual({ category: 'ac', description: '  ', cost: 150000, performed_at: performedAt, next_due: '2025-09-10T00:00:00.000' });
+      },
+    );
     expect(logValues({ categoryKey: 'gas', description: '', cost: null, serviceDate: DateTimeValue.local(2025, 3, 10), nextDue: null })).toMatchObject({
       cost: 0,
       next_due: null,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError } from './backend.ts';
 import { DateTimeValue } from './date_time.ts';
-import { inZone } from './test_helpers.ts';
+import { eachZone } from './test_helpers.ts';
 import { Room } from '../models/room.ts';
 import { RoomClass } from '../models/room_class.ts';
 import {
@@ -83,10 +83,10 @@ describe('the room list', () => {
 describe('the room detail', () => {
   it('shows a stay in local dates, "N/A" without a tenant, a check-out line only when left', () => {
     const stay = { check_in: '2025-03-09T17:30:00+00:00', check_out: '2025-06-30T20:00:00+00:00', tenants: { name: 'Sari' } };
-    expect(tenantHistoryLines(stay)).toEqual({
-      name: 'Sari',
-      dates: inZone({ 'Asia/Jakarta': 'Masuk: 10/03/2025\nKeluar: 01/07/2025', 'America/New_York': 'Masuk: 09/03/2025\nKeluar: 30/06/2025' }, ''),
-    });
+    eachZone(
+      { 'Asia/Jakarta': 'Masuk: 10/03/2025\nKeluar: 01/07/2025', 'America/New_York': 'Masuk: 09/03/2025\nKeluar: 30/06/2025' },
+      (dates) => expect(tenantHistoryLines(stay)).toEqual({ name: 'Sari', dates }),
+    );
     expect(tenantHistoryLines({ check_in: '2025-03-09T00:00:00', tenants: null })).toEqual({ name: 'N/A', dates: 'Masuk: 09/03/2025' });
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from './date_time.ts';
 import { formatRupiah } from './format.ts';
 import { TenantDocument } from '../models/tenant_document.ts';
-import { inZone } from './test_helpers.ts';
+import { eachZone } from './test_helpers.ts';
 import {
   depositAmount,
   depositDetail,
@@ -47,7 +47,7 @@ describe('letters', () => {
   it('dates a letter by the local day of its upload', () => {
     // 01:00 in Jakarta is the day before in UTC.
     const early = doc('a', 'surat_teguran', '2024-05-04T18:00:00+00:00');
-    expect(letterDate(early)).toBe(inZone({ 'Asia/Jakarta': '05/05/2024', 'America/New_York': '04/05/2024' }, ''));
+    eachZone({ 'Asia/Jakarta': '05/05/2024', 'America/New_York': '04/05/2024' }, (day) => expect(letterDate(early)).toBe(day));
   });
 });
 

@@ -34,8 +34,31 @@ export function localText(epochMs: number): string {
   );
 }
 
-/** The expectation for the zone the tests run in; both zones of the unit run are listed. */
-export function inZone<T>(byZone: { 'Asia/Jakarta': T; 'America/New_York': T }, computed: T): T {
-  const tz = process.env.TZ as keyof typeof byZone | undefined;
-  return tz !== undefined && tz in byZone ? byZone[tz] : computed;
+/**
+ * Runs `fn` with the process's local zone set to `zone` (Node reads TZ anew on every change),
+ * then puts the machine's zone back, so a case that depends on the zone gives the same answer
+ * however the tests are started. Values made from local fields must be made inside `fn`.
+ */
+export function withZone<T>(zone: string, fn: () => T): T {
+  const before = process.env.TZ;
+  const restore = () => {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  };
+  process.env.TZ = zone;
+  let result: T;
+  try {
+    result = fn();
+  } catch (e) {
+    restore();
+    throw e;
+  }
+  if (result instanceof Promise) return result.finally(restore) as T;
+  restore();
+  return result;
+}
+
+/** Runs `check` once in each zone listed, with that zone's expectation. */
+export function eachZone<T>(byZone: Record<string, T>, check: (expected: T, zone: string) => void): void {
+  for (const [zone, expected] of Object.entries(byZone)) withZone(zone, () => check(expected, zone));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from './date_time.ts';
-import { inZone } from './test_helpers.ts';
+import { eachZone } from './test_helpers.ts';
 import {
   moveRow,
   queueRowSubtitle,
@@ -48,7 +48,7 @@ describe('queue rows', () => {
     const tenant = queueTenant(row);
     expect([tenant.id, tenant.propertyId, tenant.name]).toEqual(['t1', '', 'Sari']);
     expect(queueRowSubtitle(row, tenant)).toBe('-  |  Sejak 09/03/2025');
-    expect(surveyDateText(tenant)).toBe(inZone({ 'Asia/Jakarta': '31/12/2025 23:30', 'America/New_York': '31/12/2025 11:30' }, ''));
+    eachZone({ 'Asia/Jakarta': '31/12/2025 23:30', 'America/New_York': '31/12/2025 11:30' }, (text) => expect(surveyDateText(tenant)).toBe(text));
     expect(surveyDateText(queueTenant({ ...row, tenants: { name: 'Budi', phone: '0812' } }))).toBe('Belum dijadwalkan');
   });
 });
@@ -62,22 +62,26 @@ describe('survey date pickers', () => {
   });
 
   it.each([
-    ['2025-03-20T12:00:00.000Z', '2025-03-20'],
+    // The survey's local day: past the date line 12:00Z is already the next day.
+    ['2025-03-20T12:00:00.000Z', { 'Asia/Jakarta': '2025-03-20', 'America/New_York': '2025-03-20', 'Pacific/Kiritimati': '2025-03-21' }],
     // A stored survey outside the range opens at the nearest end, never failing.
-    ['2024-01-01T03:00:00.000Z', '2025-02-08'],
-    ['2027-06-01T03:00:00.000Z', '2026-03-10'],
-  ])('open on survey %s at %s', (stored, day) => {
-    expect(surveyDatePicker(DateTimeValue.parse(stored), now).initial.toYmd()).toBe(day);
+    ['2024-01-01T03:00:00.000Z', { 'Asia/Jakarta': '2025-02-08', 'America/New_York': '2025-02-08' }],
+    ['2027-06-01T03:00:00.000Z', { 'Asia/Jakarta': '2026-03-10', 'America/New_York': '2026-03-10' }],
+  ])('open on survey %s at its local day', (stored, byZone) => {
+    eachZone(byZone, (day) => {
+      const today = DateTimeValue.local(2025, 3, 10, 15, 45);
+      expect(surveyDatePicker(DateTimeValue.parse(stored), today).initial.toYmd()).toBe(day);
+    });
   });
 
   it('start the time at the survey’s local time, else now, and make a local moment sent in UTC', () => {
     expect(surveyTimeStart(null, now)).toEqual({ hour: 15, minute: 45 });
     const survey = DateTimeValue.local(2025, 3, 12, 9, 5);
     expect(surveyTimeStart(survey, now)).toEqual({ hour: 9, minute: 5 });
-    const picked = surveyMoment(DateTimeValue.local(2025, 12, 31), 23, 30);
-    expect(picked.toIso8601String()).toBe('2025-12-31T23:30:00.000');
-    expect(picked.toUtc().toIso8601String()).toBe(
-      inZone({ 'Asia/Jakarta': '2025-12-31T16:30:00.000Z', 'America/New_York': '2026-01-01T04:30:00.000Z' }, ''),
-    );
+    eachZone({ 'Asia/Jakarta': '2025-12-31T16:30:00.000Z', 'America/New_York': '2026-01-01T04:30:00.000Z' }, (utc) => {
+      const picked = surveyMoment(DateTimeValue.local(2025, 12, 31), 23, 30);
+      expect(picked.toIso8601String()).toBe('2025-12-31T23:30:00.000');
+      expect(picked.toUtc().toIso8601String()).toBe(utc);
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { brokenRows, inZone, localText, without } from '../core/test_helpers.ts';
+import { brokenRows, eachZone, localText, without } from '../core/test_helpers.ts';
 import { Violation, ViolationType } from './violation.ts';
 
 const row = {
@@ -30,11 +30,11 @@ describe('Violation', () => {
 
   it('takes its date from the creation time when it has none, in local time', () => {
     const late = '2024-05-01T20:00:00Z';
-    const v = Violation.fromJson({ ...row, violation_date: null, created_at: late });
-    expect(v.violationDate.isAtSameMomentAs(v.createdAt)).toBe(true);
-    expect(v.toJson().violation_date).toBe(
-      inZone({ 'Asia/Jakarta': '2024-05-02', 'America/New_York': '2024-05-01' }, localText(Date.parse(late)).slice(0, 10)),
-    );
+    eachZone({ 'Asia/Jakarta': '2024-05-02', 'America/New_York': '2024-05-01' }, (day) => {
+      const v = Violation.fromJson({ ...row, violation_date: null, created_at: late });
+      expect(v.violationDate.isAtSameMomentAs(v.createdAt)).toBe(true);
+      expect(v.toJson().violation_date).toBe(day);
+    });
   });
 
   it.each([

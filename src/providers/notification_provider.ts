@@ -5,7 +5,7 @@ import { unwrap } from '../core/backend.ts';
 import { SupabaseService, supabase } from '../core/supabase.ts';
 import { onAppResume } from '../platform/lifecycle.ts';
 import { NotificationRepository, UnreadCounts } from '../repositories/notification_repository.ts';
-import { authRepositoryProvider } from './auth_provider.ts';
+import { authProvider, authRepositoryProvider } from './auth_provider.ts';
 import { invalidate, latestWins, listen, readProvider, streamProvider, valueProvider } from './container.ts';
 import { propertyScopedStream } from './property_provider.ts';
 import { currentTenantProvider } from './tenant_provider.ts';
@@ -46,13 +46,24 @@ export const notificationChangesProvider = streamProvider<number>('notificationC
   );
   // Subscribed without watching the status: a channel that cannot join just stays quiet.
   const changes = onTableChanges(client.channel('notif-changes'), 'notification_logs', signal).subscribe();
-  // Private: only the database rings it, and only signed-in users hear it.
-  const badge = client
-    .channel('notification_badge_broadcast', { config: { private: true } })
-    .on('broadcast', { event: 'notification_insert' }, signal)
-    .subscribe();
   ctx.onDispose(() => client.removeChannel(changes));
-  ctx.onDispose(() => client.removeChannel(badge));
+  // The badge channel of whoever is signed in (private: only the database rings it, and only
+  // its audience hears it), followed across sign-ins and sign-outs.
+  let badge: { topic: string; channel: RealtimeChannel } | null = null;
+  const follow = () => {
+    const topic = badgeTopic(SupabaseService.instance.currentUser?.id ?? null, authRepositoryProvider.read().getUserRole());
+    if (badge?.topic === topic) return;
+    if (badge) void client.removeChannel(badge.channel);
+    badge = topic
+      ? { topic, channel: client.channel(topic, { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, signal).subscribe() }
+      : null;
+  };
+  follow();
+  ctx.onDispose(authProvider.read().store.subscribe(follow));
+  ctx.onDispose(() => {
+    if (badge) void client.removeChannel(badge.channel);
+    badge = null;
+  });
 });
 
 /**
@@ -71,6 +82,15 @@ interface UnreadCountBuild {
   end(): void;
 }
 let liveCounts: UnreadCountBuild | null = null;
+
+/**
+ * The badge channel a signed-in user hears: the administrators' one, or the account's own
+ * (a tenant's notices ring its account's channel); none when nobody is signed in.
+ */
+export function badgeTopic(userId: string | null, role: string | null): string | null {
+  if (userId === null) return null;
+  return role === 'admin' ? 'notification_badge:admin' : `notification_badge:${userId}`;
+}
 
 /**
  * Unread notices of the signed-in administrator (every administrator row) or tenant (its own

@@ -29,6 +29,36 @@ const repo = () => paymentRepositoryProvider.read();
 const refreshBillingLists = () => Promise.all([invalidate(paymentCycleListProvider(false)), invalidate(paymentCycleListProvider(true))]);
 
 /**
+ * The backend's refusals that say the bill is no longer as the screen shows it: confirmed,
+ * proven, paid, waived or removed meanwhile, by another administrator, the tenant or a job.
+ */
+const STATE_MOVED = [
+  INSTALLMENT_ALREADY_PAID,
+  'INSTALLMENT_NOT_FOUND',
+  'INVALID_TYPE',
+  'PAYMENT_METHOD_REQUIRED',
+  'NO_PROOF',
+  'CYCLE_ALREADY_PAID',
+  'CYCLE_NOT_FOUND',
+  'CYCLE_HAS_PAYMENTS',
+  'LATE_FEE_ALREADY_PAID',
+];
+
+/**
+ * Runs an administrator's change of one bill; when the backend refuses it because the bill
+ * moved on, the bill and the lists are read again before the refusal goes on to be told, so
+ * the screen shows the state the message speaks of.
+ */
+async function onShownBill<T>(cycleId: string, change: () => Promise<T>): Promise<T> {
+  try {
+    return await change();
+  } catch (e) {
+    if (STATE_MOVED.some((code) => hasErrorCode(e, code))) await Promise.all([refreshBillingLists(), refreshBill(cycleId)]).catch(() => {});
+    throw e;
+  }
+}
+
+/**
  * The tenant's proof for one installment of `cycleId` (upload, submission, removal of the
  * proof it replaces); its installments load again. Gives the proof's object path.
  */
@@ -60,7 +90,7 @@ export interface Confirmation {
 export async function confirmInstallment(cycleId: string, inst: PaymentInstallment, confirmation: Confirmation): Promise<{ proofKept: boolean }> {
   const userId = SupabaseService.instance.currentUser?.id;
   if (!userId) throw new Error('Tidak ada pengguna yang masuk');
-  await repo().confirmInstallment(inst.id, userId, confirmation.paymentDate, confirmation.method);
+  await onShownBill(cycleId, () => repo().confirmInstallment(inst.id, userId, confirmation.paymentDate, confirmation.method));
   let proofKept = false;
   if (confirmation.deleteProof && inst.receiptUrl) {
     try {
@@ -81,7 +111,7 @@ export async function confirmInstallment(cycleId: string, inst: PaymentInstallme
  * if it fails, the tenant's proof is still there.
  */
 export async function rejectProof(cycleId: string, inst: PaymentInstallment, reason: string): Promise<void> {
-  await repo().rejectProof(inst.id, reason);
+  await onShownBill(cycleId, () => repo().rejectProof(inst.id, reason));
   if (inst.receiptUrl) await repo().removeReceiptFile(inst.receiptUrl).catch(() => {});
   await refreshBillingLists();
   await invalidate(cycleInstallmentsProvider(cycleId));
@@ -110,13 +140,13 @@ export async function updateFirstCycleDetails(
   cycleId: string,
   amounts: { electricityToken: number; bookingFeeDeduction: number; discount: number },
 ): Promise<void> {
-  await repo().updateFirstPaymentCycle(cycleId, amounts.electricityToken, amounts.bookingFeeDeduction, amounts.discount);
+  await onShownBill(cycleId, () => repo().updateFirstPaymentCycle(cycleId, amounts.electricityToken, amounts.bookingFeeDeduction, amounts.discount));
   await refreshBillingLists();
   await refreshBill(cycleId);
 }
 
 export async function waiveLateFee(cycleId: string): Promise<void> {
-  await repo().waiveLateFee(cycleId);
+  await onShownBill(cycleId, () => repo().waiveLateFee(cycleId));
   await Promise.all([refreshBillingLists(), invalidate(dashboardProvider)]);
   await refreshBill(cycleId);
 }
@@ -126,7 +156,7 @@ export async function waiveLateFee(cycleId: string): Promise<void> {
  * phone that cannot be read is no phone (the reminder went out all the same).
  */
 export async function sendH1Reminder(cycleId: string, tenantId: string): Promise<{ text: string; phone: string | null }> {
-  const text = await repo().sendManualH1Reminder(cycleId);
+  const text = await onShownBill(cycleId, () => repo().sendManualH1Reminder(cycleId));
   const phone = await repo().getTenantPhone(tenantId).catch(() => null);
   await refreshBillingLists();
   return { text, phone };
@@ -137,7 +167,7 @@ export async function sendH1Reminder(cycleId: string, tenantId: string): Promise
  * the backend named has no row), with its installments and lines loaded for the detail.
  */
 export async function realignCycle(cycleId: string, newStart: DateTimeValue, newEnd: DateTimeValue): Promise<{ id: string; row: Row | null }> {
-  const id = await repo().realignBillingCycle(cycleId, newStart, newEnd);
+  const id = await onShownBill(cycleId, () => repo().realignBillingCycle(cycleId, newStart, newEnd));
   await Promise.all([refreshBillingLists(), invalidate(dashboardProvider)]);
   await refreshBill(id);
   if (id !== cycleId) await refreshBill(cycleId);

@@ -23,6 +23,7 @@ import {
 export const LAST_PROPERTY_ID_KEY = 'last_property_id';
 
 export class PropertyState {
+  /** Before any load: nothing is known yet (a failed load answers an empty state of its own). */
   static readonly initial = new PropertyState([], null, false);
 
   constructor(
@@ -68,18 +69,23 @@ export class PropertyNotifier {
       const stored = await this.storage().getItem(LAST_PROPERTY_ID_KEY);
       this.set(new PropertyState(list, find(list, stored) ?? list[0] ?? null, false));
     } catch {
-      this.set(PropertyState.initial);
+      this.set(new PropertyState([], null, false));
     }
   }
 
   /** Reloads the list keeping the current property by id; a failure changes nothing. */
   async refresh(): Promise<void> {
     try {
-      const list = await this.repository.getProperties();
-      this.set(new PropertyState(list, find(list, this.state.current?.id) ?? list[0] ?? null, false));
+      await this.reload();
     } catch {
       // Silent by design: the list on screen stays as it was.
     }
+  }
+
+  /** The same, failing when the list cannot be read (the list on screen stays as it was). */
+  async reload(): Promise<void> {
+    const list = await this.repository.getProperties();
+    this.set(new PropertyState(list, find(list, this.state.current?.id) ?? list[0] ?? null, false));
   }
 
   /** Makes a loaded property current and remembers it; an unknown id changes nothing. */

@@ -51,8 +51,40 @@ export class AuthRepository {
     unwrap(await supabase().auth.signOut());
   }
 
-  async register(email: string, password: string): Promise<SignInData> {
-    return unwrap(await supabase().auth.signUp({ email, password }));
+  /**
+   * Signs up: "session" when the account may sign in at once (an address at the sign-in
+   * domain, which no mail reaches), "code" when the address first has to be confirmed with the
+   * code the auth service mailed to it (also when one went out less than a minute ago). An
+   * address that already has a confirmed account is answered, as for any address, with a user
+   * of no identities, and fails as "User already registered".
+   */
+  async register(email: string, password: string): Promise<'session' | 'code'> {
+    const answer = await supabase().auth.signUp({ email, password });
+    if (answer.error?.code === 'over_email_send_rate_limit') return 'code';
+    const { user, session } = unwrap(answer);
+    if (session) return 'session';
+    if (!user || (user.identities?.length ?? 0) === 0) throw new Error('User already registered');
+    return 'code';
+  }
+
+  /** Confirms a new account's address with the mailed code; the client then holds its session. */
+  async verifySignUp(email: string, code: string): Promise<void> {
+    unwrap(await supabase().auth.verifyOtp({ email, token: code, type: 'signup' }));
+  }
+
+  async resendSignUpCode(email: string): Promise<void> {
+    unwrap(await supabase().auth.resend({ type: 'signup', email }));
+  }
+
+  /**
+   * Makes the password typed at registration the account's own, after the code proved the
+   * address: an earlier, unconfirmed sign-up with the address (perhaps not the owner's) may have
+   * left another. The same password again is no failure.
+   */
+  async keepRegistrationPassword(password: string): Promise<void> {
+    const answer = await supabase().auth.updateUser({ password });
+    if (answer.error?.code === 'same_password') return;
+    unwrap(answer);
   }
 
   async registerAccount(email: string, phone: string): Promise<void> {

@@ -3,12 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { BackendError, DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
 import { DateTimeValue, todayYmd } from '../core/date_time.ts';
-import {
-  computeFinancialSummary,
-  summaryPeriods,
-  summaryWindowStart,
-  type FinancialSummary,
-} from '../core/financial_summary.ts';
+import { financialSummaryFromFigures, summaryArguments, type FinancialSummary } from '../core/financial_summary.ts';
 import { sortCycleFees } from '../core/bill_rules.ts';
 import { listFromJson } from '../core/json.ts';
 import { readAll } from '../core/paging.ts';
@@ -139,21 +134,22 @@ export class PaymentRepository {
   // ---- periods ----
 
   /**
-   * The property's unpaid periods of tenants with a room, earliest period first; monthly ones
-   * only while their period has not ended, ad-hoc ones whatever their dates.
+   * The property's unpaid periods of one kind, of tenants with a room, earliest period first,
+   * whatever their dates: a monthly bill whose period has ended is still owed, and stays
+   * where the administrator collects it (and in the overdue count) until it is paid.
    */
   async getPaymentCycles(propertyId: string, isAdhoc: boolean): Promise<Row[]> {
-    const today = this._today;
     // Every row, however few the server hands out per request: the dashboard counts this list.
-    return readAll<Row>((withCount) => {
-      let query = this.client
+    return readAll<Row>((withCount) =>
+      this.client
         .from('payment_cycles')
         .select(UNPAID_CYCLE_COLUMNS, withCount ? { count: 'exact' } : undefined)
         .eq('tenants.property_id', propertyId)
-        .neq('status', 'paid');
-      if (!isAdhoc) query = query.gte('period_end', today);
-      return query.eq('is_adhoc', isAdhoc).order('period_start', { ascending: true }).order('id', { ascending: true });
-    });
+        .neq('status', 'paid')
+        .eq('is_adhoc', isAdhoc)
+        .order('period_start', { ascending: true })
+        .order('id', { ascending: true }),
+    );
   }
 
   /**
@@ -535,62 +531,11 @@ export class PaymentRepository {
   // ---- financial summary ----
 
   /**
-   * The money figures of a property for the current month, the previous one and the year.
-   * The reads run one after the other; any failure fails the summary. Each read takes every
-   * row it matches, page after page, so the figures are exact at any size; the dated reads look
-   * no further back than the summary does.
+   * The money figures of a property for the current month, the previous one and the year, as
+   * the database adds them up over every row: one request, whatever the property's size.
    */
   async getFinancialSummary(propertyId: string, now: DateTimeValue = DateTimeValue.now()): Promise<FinancialSummary> {
-    const from = summaryWindowStart(summaryPeriods(now));
-    const fromDay = ymd(from);
-    const fromInstant = from.toUtc().toIso8601String();
-    const c = this.client;
-    const select = (table: string, columns: string, withCount: boolean) => c.from(table).select(columns, withCount ? { count: 'exact' } : undefined);
-
-    const paidInstallments = await readAll<Row>((n) =>
-      select('payment_installments', 'id, amount, payment_date, payment_cycles!inner(tenants!inner(property_id))', n)
-        .eq('status', 'paid')
-        .eq('payment_cycles.tenants.property_id', propertyId)
-        .gte('payment_date', fromDay)
-        .order('id'),
-    );
-    const untiedPropertyDeductions = await readAll<Row>((n) =>
-      select('deposit_transactions', 'id, amount, created_at, tenants!inner(property_id)', n)
-        .lt('amount', 0)
-        .eq('fund', 'property')
-        .is('related_installment_id', null)
-        .eq('tenants.property_id', propertyId)
-        .gte('created_at', fromInstant)
-        .order('id'),
-    );
-    const propertyTopups = await readAll<Row>((n) =>
-      select('deposit_transactions', 'id, amount, created_at, tenants!inner(property_id)', n)
-        .gt('amount', 0)
-        .eq('fund', 'property')
-        .eq('tenants.property_id', propertyId)
-        .gte('created_at', fromInstant)
-        .order('id'),
-    );
-    const maintenanceCosts = await readAll<Row>((n) =>
-      select('maintenance_logs', 'id, cost, category, performed_at, rooms!inner(property_id)', n)
-        .gt('cost', 0)
-        .eq('rooms.property_id', propertyId)
-        .gte('performed_at', fromInstant)
-        .order('id'),
-    );
-    const categories = unwrap(await c.from('maintenance_categories').select('key, name').eq('property_id', propertyId)) as Row[];
-    const pendingInstallments = await readAll<Row>((n) =>
-      select('payment_installments', 'id, amount, payment_cycles!inner(tenants!inner(property_id))', n)
-        .eq('status', 'pending')
-        .eq('payment_cycles.tenants.property_id', propertyId)
-        .order('id'),
-    );
-    const tenants = await readAll<Row>((n) => select('tenants', 'id, deposit_balance', n).eq('property_id', propertyId).order('id'));
-
-    return computeFinancialSummary(
-      { paidInstallments, untiedPropertyDeductions, propertyTopups, maintenanceCosts, categories, pendingInstallments, tenants },
-      now,
-    );
+    return financialSummaryFromFigures(unwrap(await this.client.rpc('financial_summary', summaryArguments(propertyId, now))));
   }
 }
 

@@ -1,9 +1,14 @@
-// A calendar date and a time of day picked in a dialog: the device's own pickers behind the
-// fields, bounded where the caller says. The date opens inside its range whatever it was
-// given, so a stored date outside the range never keeps the picker from opening.
+// A calendar date and a time of day picked in a dialog. A day is typed as the app writes every
+// day, dd/MM/yyyy, or tapped in the calendar under the field; never a field of the browser's
+// own, whose order follows the device's language (01/05/2027 for 5 January on an English
+// phone). The date opens inside its range whatever it was given, so a stored date outside the
+// range never keeps the picker from opening.
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { clampDay, DateTimeValue } from '../core/date_time.ts';
+import { parseDayText } from '../core/format.ts';
+import { FormField } from './form_field.tsx';
+import { IonDatetime } from './ionic/datetime.ts';
 import { DialogActions, showDialog } from './overlay.tsx';
 import './date_dialogs.css';
 
@@ -19,35 +24,65 @@ export function pickDate(options: { title?: string; label?: string; initial: Dat
   ), { testId: 'date-picker' });
 }
 
+/** "yyyy-MM-dd" as the app shows a day. */
+const dmy = (ymd: string) => ymd.split('-').reverse().join('/');
+
 function DateBody({ label, first, last, initial, answer }: { label: string; first: string; last: string; initial: string; answer: (v: DateTimeValue | null) => void }) {
-  const [value, setValue] = useState(initial);
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= first && value <= last;
+  const [text, setText] = useState(dmy(initial));
+  // The day the calendar shows: the last one typed in full, or tapped.
+  const [shownDay, setShownDay] = useState(initial);
+  const typed = parseDayText(text);
+  const valid = typed !== null && typed >= first && typed <= last;
+  const hint =
+    typed !== null && !valid
+      ? `Pilih tanggal antara ${dmy(first)} dan ${dmy(last)}`
+      : typed === null && text.trim().length >= 8
+        ? `Tulis tanggal seperti ${dmy(initial)}`
+        : null;
   return (
-    <>
-      <input
-        type="date"
-        className="hv-date-input"
-        aria-label={label}
-        data-autofocus
-        value={value}
+    <div className="hv-date-body" data-first={first} data-last={last}>
+      <FormField
+        field={{
+          value: text,
+          error: hint,
+          onChange: (v) => {
+            setText(v);
+            const day = parseDayText(v);
+            if (day !== null && day >= first && day <= last) setShownDay(day);
+          },
+        }}
+        label={label}
+        inputmode="numeric"
+        testId="date-text"
+      />
+      <IonDatetime
+        className="hv-date-calendar"
+        presentation="date"
+        size="cover"
+        locale="id-ID"
+        firstDayOfWeek={1}
         min={first}
         max={last}
-        onChange={(e) => setValue(e.target.value)}
+        value={shownDay}
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          const day = (Array.isArray(v) ? v[0] : v)?.slice(0, 10);
+          if (!day) return;
+          setShownDay(day);
+          setText(dmy(day));
+        }}
       />
-      {!valid && value !== '' ? <p className="hv-error-text hv-date-hint">Pilih tanggal antara {dmy(first)} dan {dmy(last)}</p> : null}
       <DialogActions>
         <IonButton fill="clear" onClick={() => answer(null)}>
           Batal
         </IonButton>
-        <IonButton disabled={!valid} onClick={() => answer(DateTimeValue.parse(value))}>
+        <IonButton disabled={!valid} onClick={() => typed !== null && answer(DateTimeValue.parse(typed))}>
           OK
         </IonButton>
       </DialogActions>
-    </>
+    </div>
   );
 }
-
-const dmy = (ymd: string) => ymd.split('-').reverse().join('/');
 
 /** The hour and minute picked, or null when cancelled. */
 export function pickTime(options: { title?: string; hour: number; minute: number }): Promise<{ hour: number; minute: number } | null> {

@@ -66,7 +66,7 @@ export interface FormFieldProps {
   label: string;
   type?: 'text' | 'email' | 'password' | 'tel' | 'number';
   inputmode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
-  autocomplete?: 'username' | 'current-password' | 'new-password' | 'email' | 'tel' | 'off';
+  autocomplete?: 'username' | 'current-password' | 'new-password' | 'email' | 'tel' | 'one-time-code' | 'off';
   /** Takes the focus when its dialog has opened (see showDialog). */
   autofocus?: boolean;
   placeholder?: string;

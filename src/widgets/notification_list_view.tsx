@@ -44,6 +44,16 @@ export function NotificationListView({ isAdmin, onTap }: NotificationListViewPro
   const mounted = useRef(true);
   // Only the newest load may set the list: an older one finishing late would show stale rows.
   const generation = useRef(0);
+  // What this view changed itself, laid over every load: a load that was already on its way
+  // when a row was swiped away or read must not bring it back, or back unread. Neither change
+  // is ever undone in the backend, so the marks hold for the view's life (a failed write
+  // takes its mark back).
+  const gone = useRef(new Set<string>());
+  const readHere = useRef(new Map<string, string>());
+  const withOwnChanges = (rows: NotificationRow[]) =>
+    rows
+      .filter((r) => !gone.current.has(String(r.id)))
+      .map((r) => (r.read_at == null && readHere.current.has(String(r.id)) ? { ...r, read_at: readHere.current.get(String(r.id)) } : r));
 
   const load = useCallback(async () => {
     const mine = ++generation.current;
@@ -58,7 +68,7 @@ export function NotificationListView({ isAdmin, onTap }: NotificationListViewPro
         if (current()) setItems([]);
       } else {
         const rows = await notificationRepositoryProvider.read().getNotifications(isAdmin, scope);
-        if (current()) setItems(rows);
+        if (current()) setItems(withOwnChanges(rows));
       }
     } catch (e) {
       if (current()) setError(userErrorText(e));
@@ -87,21 +97,26 @@ export function NotificationListView({ isAdmin, onTap }: NotificationListViewPro
     if (row.read_at != null) return;
     const id = String(row.id);
     const readRow = { ...row, read_at: DateTimeValue.now().toIso8601String() };
+    readHere.current.set(id, readRow.read_at);
     setItems((list) => list.map((r) => (r.id === row.id ? readRow : r)));
     try {
       await markNotificationRead(id, isAdmin);
     } catch {
       // The row stays grey; the next load shows what the backend holds.
+      readHere.current.delete(id);
     }
     onTap(readRow);
   };
 
   const remove = async (row: NotificationRow) => {
+    const id = String(row.id);
+    gone.current.add(id);
     setItems((list) => list.filter((r) => r.id !== row.id));
     try {
-      await deleteNotification(String(row.id), isAdmin);
+      await deleteNotification(id, isAdmin);
     } catch {
       // Brings the row back, without a message.
+      gone.current.delete(id);
       if (mounted.current) void load();
     }
   };

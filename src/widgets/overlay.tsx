@@ -60,13 +60,64 @@ export const openOverlayCount = () => entries.length;
 
 // ---- snack bars -------------------------------------------------------------------------------
 
-function Toast({ message, duration, onGone }: { message: string; duration: number; onGone: () => void }) {
-  return <IonToast isOpen message={message} duration={duration} position="bottom" onDidDismiss={onGone} />;
+export interface SnackAction {
+  /** The button's text ("Coba Lagi"). */
+  readonly label: string;
+  readonly run: () => void;
 }
 
-/** A snack bar of 4 seconds by default. Several may stand at once: a quick second one is told too. */
-export function showSnackBar(message: string, durationMs = 4000): void {
-  openOverlay((close) => <Toast message={message} duration={durationMs} onGone={close} />);
+/** A snack bar with an action stands this long: time to read it and reach the button. */
+const ACTION_SNACK_MS = 8000;
+
+/** Closes the snack bar standing now, if any: a new one takes its place. */
+let closeStandingSnack: (() => void) | null = null;
+
+function Toast({ message, duration, action, onGone }: { message: string; duration: number; action?: SnackAction; onGone: () => void }) {
+  return (
+    <IonToast
+      isOpen
+      message={message}
+      duration={duration}
+      position="bottom"
+      swipeGesture={action ? 'vertical' : undefined}
+      buttons={action ? [{ text: action.label, role: 'action', handler: () => action.run() }] : undefined}
+      onDidDismiss={onGone}
+    />
+  );
+}
+
+/**
+ * A snack bar of 4 seconds by default (8 with an action). It replaces the one standing, so a
+ * quick second one is read instead of being drawn over the first. Gives the function that
+ * closes it (a no-op once it has gone or been replaced).
+ */
+export function showSnackBar(message: string, durationMs?: number, action?: SnackAction): () => void {
+  closeStandingSnack?.();
+  const duration = durationMs ?? (action ? ACTION_SNACK_MS : 4000);
+  let gone = false;
+  const close = openOverlay((done) => (
+    <Toast
+      message={message}
+      duration={duration}
+      action={action}
+      onGone={() => {
+        forget();
+        done();
+      }}
+    />
+  ));
+  const forget = () => {
+    gone = true;
+    if (closeStandingSnack === replace) closeStandingSnack = null;
+  };
+  // Replaced: it leaves at once, without its closing animation under the new one.
+  const replace = () => {
+    if (gone) return;
+    forget();
+    close();
+  };
+  closeStandingSnack = replace;
+  return replace;
 }
 
 // ---- dialogs ----------------------------------------------------------------------------------
@@ -74,11 +125,15 @@ export function showSnackBar(message: string, durationMs = 4000): void {
 /**
  * Focuses the first element of `selector` once the overlay stands. The toolkit gives the focus
  * to the overlay itself right after announcing it has opened, so this waits for that first.
+ * A field of the overlay the user already tapped while it opened keeps the focus: what they
+ * type must not land in another field.
  */
 export function focusField(root: Element | null, selector: string): void {
   setTimeout(() => {
     const target = root?.querySelector<HTMLElement>(selector);
     if (!target) return;
+    const active = document.activeElement;
+    if (active && root?.contains(active) && active.matches('input, textarea, select, [contenteditable="true"]')) return;
     const field = target as HTMLElement & { setFocus?: () => Promise<void> };
     if (typeof field.setFocus === 'function') void field.setFocus();
     else target.focus();

@@ -226,9 +226,9 @@ create policy tenants_tenant_update on public.tenants for update to authenticate
   using ((id = ( SELECT public.current_tenant_id() AS current_tenant_id)))
   with check ((id = ( SELECT public.current_tenant_id() AS current_tenant_id)));
 
--- realtime.messages notification_badge_listen: 0204_realtime_access.sql
+-- realtime.messages notification_badge_listen: 0204_realtime_access.sql; changed by 0616_badge_topics.sql
 create policy notification_badge_listen on realtime.messages for select to authenticated
-  using (((realtime.topic() = 'notification_badge_broadcast'::text) AND (extension = 'broadcast'::text) AND (( SELECT public.is_admin() AS is_admin) OR ( SELECT public.is_tenant_user() AS is_tenant_user))));
+  using (((extension = 'broadcast'::text) AND (((realtime.topic() = 'notification_badge:admin'::text) AND ( SELECT public.is_admin() AS is_admin)) OR ((realtime.topic() = ('notification_badge:'::text || (( SELECT auth.uid() AS uid))::text)) AND ( SELECT public.is_tenant_user() AS is_tenant_user)))));
 
 -- storage.objects tenant_documents_admin: 0007_storage.sql
 create policy tenant_documents_admin on storage.objects for all to authenticated

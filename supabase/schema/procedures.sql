@@ -20,7 +20,7 @@ begin
 end $function$;
 -- no API role may call it
 
--- public.add_complaint_attachments(p_complaint_id uuid, p_paths jsonb): 0152_complaints.sql
+-- public.add_complaint_attachments(p_complaint_id uuid, p_paths jsonb): 0152_complaints.sql; changed by 0618_complaint_attachment_kinds.sql
 CREATE OR REPLACE FUNCTION public.add_complaint_attachments(p_complaint_id uuid, p_paths jsonb)
  RETURNS void
  LANGUAGE plpgsql
@@ -67,6 +67,10 @@ begin
     v_type := case when jsonb_typeof(v_item -> 'media_type') = 'string' then v_item ->> 'media_type' end;
     if v_type is null or v_type not in ('image', 'audio', 'video') then
       raise exception 'INVALID_MEDIA_TYPE: jenis lampiran harus image, audio atau video';
+    end if;
+    -- The kind must be one the file's extension stands for: a video is never shown as a photo.
+    if not coalesce(v_type = any (complaint_media_kinds(substring(v_path from '[^/]+$'))), false) then
+      raise exception 'INVALID_MEDIA_TYPE: jenis lampiran tidak sesuai dengan berkasnya';
     end if;
     v_ext := case when jsonb_typeof(v_item -> 'extension') = 'string' then lower(btrim(v_item ->> 'extension')) end;
     if v_ext is not null and v_ext !~ '^[a-z0-9]{1,10}$' then
@@ -449,6 +453,21 @@ begin
 end $function$;
 grant execute on function public.approve_tenant_registration(p_registration_id uuid) to authenticated, service_role;
 
+-- public.auth_users_confirm_signin_domain(): 0610_email_confirmation.sql
+CREATE OR REPLACE FUNCTION public.auth_users_confirm_signin_domain()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.email_confirmed_at is null and public.is_signin_domain_address(new.email) then
+    new.email_confirmed_at := now();
+  end if;
+  return new;
+end $function$;
+-- no API role may call it
+
 -- public.book_prospect(p_prospect public.registration_requests, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_booking_fee_deduction bigint, p_notes text): 0104_prospects.sql
 CREATE OR REPLACE FUNCTION public.book_prospect(p_prospect public.registration_requests, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_booking_fee_deduction bigint, p_notes text)
  RETURNS jsonb
@@ -583,7 +602,7 @@ begin
 end $function$;
 grant execute on function public.check_phone_registered(p_phone text) to anon, authenticated, service_role;
 
--- public.claim_email_deliveries(p_limit integer, p_lease_seconds integer, p_max_attempts integer): 0300_deliveries.sql
+-- public.claim_email_deliveries(p_limit integer, p_lease_seconds integer, p_max_attempts integer): 0300_deliveries.sql; changed by 0614_gift_links_out_of_mail.sql
 CREATE OR REPLACE FUNCTION public.claim_email_deliveries(p_limit integer, p_lease_seconds integer, p_max_attempts integer)
  RETURNS jsonb
  LANGUAGE plpgsql
@@ -614,8 +633,9 @@ begin
     returning m.id, m.claim, m.kind, m.recipient, m.subject, m.body, m.attempts, m.created_at
   )
   select coalesce(jsonb_agg(jsonb_build_object('id', c.id, 'claim', c.claim, 'kind', c.kind, 'recipient', c.recipient,
-           'subject', c.subject, 'body', c.body, 'attempts', c.attempts) order by c.created_at, c.id), '[]'::jsonb)
-    into v from claimed c;
+           'subject', c.subject, 'body', c.body || coalesce(s.appendix, ''), 'attempts', c.attempts) order by c.created_at, c.id), '[]'::jsonb)
+    into v
+    from claimed c left join public.email_outbox_secrets s on s.outbox_id = c.id;
   return v;
 end $function$;
 grant execute on function public.claim_email_deliveries(p_limit integer, p_lease_seconds integer, p_max_attempts integer) to service_role;
@@ -1089,6 +1109,26 @@ begin
 end $function$;
 -- no API role may call it
 
+-- public.device_tokens_keep_newest(): 0613_device_tokens_and_retention.sql
+CREATE OR REPLACE FUNCTION public.device_tokens_keep_newest()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  delete from public.device_tokens d
+   using (
+     select k.user_id, k.token,
+            row_number() over (partition by k.user_id order by k.registered_at desc, k.token desc) as place
+       from public.device_tokens k
+      where k.user_id in (select distinct a.user_id from added a)
+   ) r
+   where d.user_id = r.user_id and d.token = r.token and r.place > 5;
+  return null;
+end $function$;
+-- no API role may call it
+
 -- public.device_tokens_single_owner(): 0001_access_and_properties.sql
 CREATE OR REPLACE FUNCTION public.device_tokens_single_owner()
  RETURNS trigger
@@ -1101,6 +1141,18 @@ begin
   return null;
 end $function$;
 grant execute on function public.device_tokens_single_owner() to anon, authenticated, public, service_role;
+
+-- public.device_tokens_stamp_registration(): 0613_device_tokens_and_retention.sql
+CREATE OR REPLACE FUNCTION public.device_tokens_stamp_registration()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  new.registered_at := clock_timestamp();
+  return new;
+end $function$;
+-- no API role may call it
 
 -- public.drop_unpaid_cycles(p_tenant_id uuid, p_after date): 0103_rooms_and_tenancy.sql
 CREATE OR REPLACE FUNCTION public.drop_unpaid_cycles(p_tenant_id uuid, p_after date)
@@ -1118,6 +1170,19 @@ begin
                       where i.payment_cycle_id = c.id and (i.status = 'paid' or nullif(i.receipt_url, '') is not null));
   get diagnostics n = row_count;
   return n;
+end $function$;
+-- no API role may call it
+
+-- public.email_outbox_forget_secret(): 0614_gift_links_out_of_mail.sql
+CREATE OR REPLACE FUNCTION public.email_outbox_forget_secret()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  delete from public.email_outbox_secrets where outbox_id = new.id;
+  return null;
 end $function$;
 -- no API role may call it
 
@@ -1149,7 +1214,7 @@ begin
 end $function$;
 -- no API role may call it
 
--- public.expire_waiting_list(p_now timestamp without time zone): 0400_waiting_list.sql
+-- public.expire_waiting_list(p_now timestamp without time zone): 0400_waiting_list.sql; changed by 0617_waiting_list_clock.sql
 CREATE OR REPLACE FUNCTION public.expire_waiting_list(p_now timestamp without time zone)
  RETURNS integer
  LANGUAGE plpgsql
@@ -1157,6 +1222,8 @@ CREATE OR REPLACE FUNCTION public.expire_waiting_list(p_now timestamp without ti
  SET search_path TO 'public'
 AS $function$
 declare
+  v_now timestamp without time zone := least(coalesce(p_now, local_now()),
+                                             (now() at time zone 'UTC')::timestamp without time zone + interval '14 hours');
   v_count integer;
 begin
   if not is_admin() then
@@ -1165,7 +1232,7 @@ begin
   with expired as (
     update tenants t
        set status = 'cancel'
-     where t.status = 'waiting_list' and t.waiting_list_until < p_now
+     where t.status = 'waiting_list' and t.waiting_list_until < v_now
     returning t.id
   ), places as (
     delete from tenant_waiting_preferences w using expired e where w.tenant_id = e.id
@@ -1206,6 +1273,105 @@ begin
   return v_out || v_rest;
 end $function$;
 grant execute on function public.fill_template(p_template text, p_values jsonb) to anon, authenticated, public, service_role;
+
+-- public.financial_summary(p_property_id uuid, p_month_start date, p_month_start_at timestamp with time zone, p_next_month_start_at timestamp with time zone, p_prev_month_start_at timestamp with time zone, p_year_start_at timestamp with time zone, p_next_year_start_at timestamp with time zone): 0660_financial_summary.sql
+CREATE OR REPLACE FUNCTION public.financial_summary(p_property_id uuid, p_month_start date, p_month_start_at timestamp with time zone, p_next_month_start_at timestamp with time zone, p_prev_month_start_at timestamp with time zone, p_year_start_at timestamp with time zone, p_next_year_start_at timestamp with time zone)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public'
+ SET enable_nestloop TO 'off'
+ SET jit TO 'off'
+ SET work_mem TO '32MB'
+AS $function$
+declare
+  v_next_month date;
+  v_prev_month date;
+  v_year date;
+  v_next_year date;
+  v_from date;
+  v_from_at timestamptz;
+  v jsonb;
+begin
+  if not is_admin() then
+    raise exception 'NOT_ADMIN: hanya untuk admin' using errcode = '42501';
+  end if;
+  if p_property_id is null or p_month_start is null or p_month_start_at is null or p_next_month_start_at is null
+     or p_prev_month_start_at is null or p_year_start_at is null or p_next_year_start_at is null
+     or p_month_start <> date_trunc('month', p_month_start)::date then
+    raise exception 'INVALID_PERIOD: periode ringkasan tidak valid' using errcode = '22023';
+  end if;
+  v_next_month := (p_month_start + interval '1 month')::date;
+  v_prev_month := (p_month_start - interval '1 month')::date;
+  v_year := date_trunc('year', p_month_start)::date;
+  v_next_year := (v_year + interval '1 year')::date;
+  -- Nothing before the earlier of the year's and last month's start counts.
+  v_from := least(v_year, v_prev_month);
+  v_from_at := least(p_year_start_at, p_prev_month_start_at);
+
+  with
+  property_tenants as materialized (
+    select t.id, t.deposit_balance from tenants t where t.property_id = p_property_id),
+  installments as (
+    select coalesce(sum(i.amount) filter (where i.status = 'paid' and i.payment_date >= p_month_start and i.payment_date < v_next_month), 0) as month,
+           coalesce(sum(i.amount) filter (where i.status = 'paid' and i.payment_date >= v_year and i.payment_date < v_next_year), 0) as year,
+           coalesce(sum(i.amount) filter (where i.status = 'paid' and i.payment_date >= v_prev_month and i.payment_date < p_month_start), 0) as prev,
+           coalesce(sum(i.amount) filter (where i.status = 'pending'), 0) as pending
+      from payment_installments i
+      join payment_cycles c on c.id = i.payment_cycle_id
+      join property_tenants t on t.id = c.tenant_id
+     where i.status = 'pending' or (i.status = 'paid' and i.payment_date >= v_from)),
+  movements as (
+    select coalesce(sum(-x.amount) filter (where x.amount < 0 and x.related_installment_id is null
+                                             and x.created_at >= p_month_start_at and x.created_at < p_next_month_start_at), 0) as taken_month,
+           coalesce(sum(-x.amount) filter (where x.amount < 0 and x.related_installment_id is null
+                                             and x.created_at >= p_year_start_at and x.created_at < p_next_year_start_at), 0) as taken_year,
+           coalesce(sum(-x.amount) filter (where x.amount < 0 and x.related_installment_id is null
+                                             and x.created_at >= p_prev_month_start_at and x.created_at < p_month_start_at), 0) as taken_prev,
+           coalesce(sum(x.amount) filter (where x.amount > 0 and x.created_at >= p_month_start_at and x.created_at < p_next_month_start_at), 0) as given_month,
+           coalesce(sum(x.amount) filter (where x.amount > 0 and x.created_at >= p_year_start_at and x.created_at < p_next_year_start_at), 0) as given_year,
+           coalesce(sum(x.amount) filter (where x.amount > 0 and x.created_at >= p_prev_month_start_at and x.created_at < p_month_start_at), 0) as given_prev,
+           count(*) filter (where x.amount > 0 and x.created_at >= p_month_start_at and x.created_at < p_next_month_start_at) as given_month_rows
+      from deposit_transactions x
+      join property_tenants t on t.id = x.tenant_id
+     where x.fund = 'property' and x.amount <> 0 and x.created_at >= v_from_at),
+  maintenance as (
+    select l.category as key,
+           -- null when the category has no cost this month; 0 when its costs there are below a rupiah
+           sum(trunc(l.cost)) filter (where l.performed_at >= p_month_start_at and l.performed_at < p_next_month_start_at) as month,
+           coalesce(sum(trunc(l.cost)) filter (where l.performed_at >= p_year_start_at and l.performed_at < p_next_year_start_at), 0) as year,
+           coalesce(sum(trunc(l.cost)) filter (where l.performed_at >= p_prev_month_start_at and l.performed_at < p_month_start_at), 0) as prev,
+           min(l.id::text collate "C") filter (where l.performed_at >= p_month_start_at and l.performed_at < p_next_month_start_at) as first_id
+      from maintenance_logs l
+      join rooms r on r.id = l.room_id
+     where r.property_id = p_property_id and l.cost > 0 and l.performed_at >= v_from_at
+     group by 1),
+  month_categories as (
+    select c.key, sum(c.amount) as amount, min(c.rank) as rank, min(c.first_id) as first_id
+      from (select 'insentif_penyewa' as key, m.given_month as amount, 0 as rank, null::text as first_id
+              from movements m where m.given_month_rows > 0
+            union all
+            select x.key, x.month, 1, x.first_id from maintenance x where x.month is not null) c
+     group by c.key)
+  select jsonb_build_object(
+           'month_income', i.month + m.taken_month,
+           'year_income', i.year + m.taken_year,
+           'prev_month_income', i.prev + m.taken_prev,
+           'month_expense', m.given_month + coalesce((select sum(x.month) from maintenance x), 0),
+           'year_expense', m.given_year + (select coalesce(sum(x.year), 0) from maintenance x),
+           'prev_month_expense', m.given_prev + (select coalesce(sum(x.prev), 0) from maintenance x),
+           'pending_amount', i.pending,
+           'total_deposits', (select coalesce(sum(t.deposit_balance), 0) from property_tenants t),
+           'categories', (
+             select coalesce(jsonb_agg(jsonb_build_object('key', c.key, 'name', mc.name, 'amount', c.amount)
+                                       order by c.rank, c.first_id), '[]'::jsonb)
+               from month_categories c
+               left join maintenance_categories mc on mc.property_id = p_property_id and mc.key = c.key))
+    into v
+    from installments i cross join movements m;
+  return v;
+end $function$;
+grant execute on function public.financial_summary(p_property_id uuid, p_month_start date, p_month_start_at timestamp with time zone, p_next_month_start_at timestamp with time zone, p_prev_month_start_at timestamp with time zone, p_year_start_at timestamp with time zone, p_next_year_start_at timestamp with time zone) to authenticated, service_role;
 
 -- public.finish_email_delivery(p_id uuid, p_claim uuid, p_outcome text, p_error text, p_retry_seconds double precision): 0300_deliveries.sql
 CREATE OR REPLACE FUNCTION public.finish_email_delivery(p_id uuid, p_claim uuid, p_outcome text, p_error text DEFAULT NULL::text, p_retry_seconds double precision DEFAULT NULL::double precision)
@@ -1493,6 +1659,35 @@ AS $function$
 $function$;
 grant execute on function public.is_own_open_receipt(p_name text) to anon, authenticated, public, service_role;
 
+-- public.is_signin_domain_address(p_email text): 0610_email_confirmation.sql
+CREATE OR REPLACE FUNCTION public.is_signin_domain_address(p_email text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(
+    regexp_replace(lower(btrim(p_email)), '^.*@', '')
+      = lower(btrim(coalesce((select s.value from public.service_settings s where s.key = 'signin_domain'), 'harvelin.local'))),
+    false)
+$function$;
+-- no API role may call it
+
+-- public.is_tenant_upload_name(p_name text): 0619_stored_types_every_route.sql
+CREATE OR REPLACE FUNCTION public.is_tenant_upload_name(p_name text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(
+    p_name ~ '^[0-9a-f-]{36}/([0-9a-f-]{36}\.(png|jpg|jpeg)|avatar\.(png|jpg))$'
+    or (p_name ~ '^complaints/[0-9a-f-]{36}/[^/]+$'
+        and public.complaint_media_kinds(substring(p_name from '[^/]+$')) is not null),
+    false)
+$function$;
+grant execute on function public.is_tenant_upload_name(p_name text) to anon, authenticated, public, service_role;
+
 -- public.is_tenant_user(): 0001_access_and_properties.sql; changed by 0200_live_sessions.sql
 CREATE OR REPLACE FUNCTION public.is_tenant_user()
  RETURNS boolean
@@ -1655,7 +1850,7 @@ AS $function$
 $function$;
 grant execute on function public.normalize_phone(p_phone text) to anon, authenticated, public, service_role;
 
--- public.notification_logs_broadcast_insert(): 0008_realtime.sql; changed by 0204_realtime_access.sql
+-- public.notification_logs_broadcast_insert(): 0008_realtime.sql; changed by 0204_realtime_access.sql, 0616_badge_topics.sql
 CREATE OR REPLACE FUNCTION public.notification_logs_broadcast_insert()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1663,13 +1858,20 @@ CREATE OR REPLACE FUNCTION public.notification_logs_broadcast_insert()
  SET search_path TO ''
 AS $function$
 declare
-  n bigint;
+  r record;
 begin
-  select count(*) into n from changed_rows;
-  if n > 0 then
-    perform realtime.send(jsonb_build_object('count', n), 'notification_insert',
-      'notification_badge_broadcast', true);
-  end if;
+  for r in
+    select 'notification_badge:admin' as topic, count(*) as n
+      from changed_rows c where c.is_admin
+    having count(*) > 0
+    union all
+    select 'notification_badge:' || t.user_id::text, count(*)
+      from changed_rows c join public.tenants t on t.id = c.tenant_id
+     where not c.is_admin and t.user_id is not null
+     group by t.user_id
+  loop
+    perform realtime.send(jsonb_build_object('count', r.n), 'notification_insert', r.topic, true);
+  end loop;
   return null;
 end $function$;
 grant execute on function public.notification_logs_broadcast_insert() to anon, authenticated, public, service_role;
@@ -2215,6 +2417,26 @@ begin
 end $function$;
 grant execute on function public.process_walk_in_booking(p_prospect_id uuid, p_room_id uuid, p_check_in_date date, p_electricity_token bigint, p_notes text) to authenticated, service_role;
 
+-- public.prune_deliveries(p_keep interval): 0613_device_tokens_and_retention.sql
+CREATE OR REPLACE FUNCTION public.prune_deliveries(p_keep interval DEFAULT '3 days'::interval)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_before timestamptz := now() - greatest(coalesce(p_keep, interval '3 days'), interval '1 hour');
+  v_push integer;
+  v_mail integer;
+begin
+  delete from public.push_deliveries where sent_at < v_before or failed_at < v_before;
+  get diagnostics v_push = row_count;
+  delete from public.email_outbox where sent_at < v_before or failed_at < v_before;
+  get diagnostics v_mail = row_count;
+  return v_push + v_mail;
+end $function$;
+grant execute on function public.prune_deliveries(p_keep interval) to service_role;
+
 -- public.queue_email(p_kind text, p_recipient text, p_subject text, p_body text, p_tenant_id uuid, p_prospect_id uuid): 0100_procedure_helpers.sql
 CREATE OR REPLACE FUNCTION public.queue_email(p_kind text, p_recipient text, p_subject text, p_body text, p_tenant_id uuid DEFAULT NULL::uuid, p_prospect_id uuid DEFAULT NULL::uuid)
  RETURNS boolean
@@ -2227,6 +2449,26 @@ begin
   end if;
   insert into email_outbox (kind, recipient, subject, body, tenant_id, prospect_id)
   values (p_kind, lower(btrim(p_recipient)), p_subject, p_body, p_tenant_id, p_prospect_id);
+  return true;
+end $function$;
+-- no API role may call it
+
+-- public.queue_email_with_secret(p_kind text, p_recipient text, p_subject text, p_body text, p_appendix text, p_tenant_id uuid): 0614_gift_links_out_of_mail.sql
+CREATE OR REPLACE FUNCTION public.queue_email_with_secret(p_kind text, p_recipient text, p_subject text, p_body text, p_appendix text, p_tenant_id uuid DEFAULT NULL::uuid)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SET search_path TO 'public'
+AS $function$
+declare
+  v_id uuid;
+begin
+  if not is_mail_address(p_recipient) then
+    return false;
+  end if;
+  insert into email_outbox (kind, recipient, subject, body, tenant_id)
+  values (p_kind, lower(btrim(p_recipient)), p_subject, p_body, p_tenant_id)
+  returning id into v_id;
+  insert into email_outbox_secrets (outbox_id, appendix) values (v_id, p_appendix);
   return true;
 end $function$;
 -- no API role may call it
@@ -2265,7 +2507,7 @@ begin
 end $function$;
 -- no API role may call it
 
--- public.realign_billing_cycle(p_cycle_id uuid, p_new_start date, p_new_end date): 0151_billing.sql
+-- public.realign_billing_cycle(p_cycle_id uuid, p_new_start date, p_new_end date): 0151_billing.sql; changed by 0640_realign_on_rent.sql
 CREATE OR REPLACE FUNCTION public.realign_billing_cycle(p_cycle_id uuid, p_new_start date, p_new_end date)
  RETURNS text
  LANGUAGE plpgsql
@@ -2277,6 +2519,7 @@ declare
   v_span daterange;
   v_gap_days integer;
   v_month_days integer;
+  v_rent bigint;
   v_gap bigint;
   v_total bigint;
   v_had integer;
@@ -2309,9 +2552,11 @@ begin
    where o.tenant_id = c.tenant_id and o.id <> c.id and not o.is_adhoc
      and daterange(o.period_start, o.period_end, '[]') && v_span;
 
+  v_rent := greatest(c.total_amount - (select coalesce(sum(f.amount), 0) from cycle_fees f
+                                        where f.payment_cycle_id = c.id and f.fee_type in ('late_fee', 'gap')), 0);
   v_gap_days := p_new_start - c.period_start;
   v_month_days := extract(day from date_trunc('month', c.period_start) + interval '1 month - 1 day')::integer;
-  v_gap := round(c.total_amount::numeric * v_gap_days / v_month_days)::bigint;
+  v_gap := round(v_rent::numeric * v_gap_days / v_month_days)::bigint;
   v_total := c.total_amount + v_gap;
 
   update payment_cycles
@@ -2408,7 +2653,7 @@ begin
 end $function$;
 -- no API role may call it
 
--- public.register_tenant_account(p_email text, p_phone text): 0101_accounts.sql; changed by 0205_registration_claims.sql
+-- public.register_tenant_account(p_email text, p_phone text): 0101_accounts.sql; changed by 0205_registration_claims.sql, 0610_email_confirmation.sql
 CREATE OR REPLACE FUNCTION public.register_tenant_account(p_email text, p_phone text)
  RETURNS void
  LANGUAGE plpgsql
@@ -2419,13 +2664,16 @@ declare
   v_uid uuid := auth.uid();
   v_email text;
   v_role text;
+  v_confirmed_at timestamptz;
   v_phone text;
   t tenants;
   v_request uuid;
   v_others integer;
   v_known boolean;
+  v_quiet boolean := false;
 begin
-  select lower(u.email), coalesce(u.raw_app_meta_data ->> 'role', '') into v_email, v_role
+  select lower(u.email), coalesce(u.raw_app_meta_data ->> 'role', ''), u.email_confirmed_at
+    into v_email, v_role, v_confirmed_at
     from auth.users u where u.id = v_uid;
   if v_uid is null or v_email is null or not session_is_live() then
     raise exception 'NOT_AUTHENTICATED: daftar akun dulu, lalu kirim pendaftaran dengan akun itu' using errcode = '42501';
@@ -2455,11 +2703,18 @@ begin
   if exists (select 1 from tenant_registrations r where r.status = 'pending' and r.user_id = v_uid) then
     raise exception 'ALREADY_REGISTERED: pendaftaran sudah diajukan, tunggu persetujuan admin';
   end if;
-  -- The e-mail the tenant's record holds is the one hint of who the tenant is.
-  v_known := lower(btrim(coalesce(t.email, ''))) = v_email;
+  -- The e-mail the tenant's record holds is the one hint of who the tenant is, once proven.
+  v_known := lower(btrim(coalesce(t.email, ''))) = v_email
+    and v_confirmed_at is not null
+    and v_confirmed_at >= coalesce((select s.value::timestamptz from service_settings s where s.key = 'email_proof_since'), '-infinity')
+    and not is_signin_domain_address(v_email);
   perform throttle_hit('register:account', v_uid::text, 5, interval '1 day');
   if not v_known then
-    perform throttle_hit('register:phone', md5(v_phone), 10, interval '1 day');
+    begin
+      perform throttle_hit('register:phone', md5(v_phone), 10, interval '1 day');
+    exception when sqlstate 'PT429' then
+      v_quiet := true;
+    end;
   end if;
   -- A request whose account has since been deleted can never be approved: it gives way.
   update tenant_registrations set status = 'rejected', decided_at = now()
@@ -2472,6 +2727,9 @@ begin
   exception when unique_violation then
     raise exception 'ALREADY_REGISTERED: pendaftaran sudah diajukan, tunggu persetujuan admin';
   end;
+  if v_quiet then
+    return;
+  end if;
   perform add_notification('registration_request', true, t.id,
     'Akun ' || v_email || ' meminta akses sebagai penyewa ' || t.name || ' (' || btrim(p_phone) || ')'
       || case when v_known then ', email sama dengan data penyewa' else '' end
@@ -2873,7 +3131,7 @@ begin
 end $function$;
 grant execute on function public.seed_maintenance_categories() to anon, authenticated, public, service_role;
 
--- public.send_birthday_gifts(p_today date): 0460_gifts.sql
+-- public.send_birthday_gifts(p_today date): 0460_gifts.sql; changed by 0614_gift_links_out_of_mail.sql
 CREATE OR REPLACE FUNCTION public.send_birthday_gifts(p_today date DEFAULT NULL::date)
  RETURNS integer
  LANGUAGE plpgsql
@@ -2911,11 +3169,11 @@ begin
     select * into m from gift_mail('birthday', r.property_id,
       jsonb_build_object('name', r.name, 'kos_name', r.kos_name, 'room', coalesce(r.room_number, '-'),
         'amount', format_rupiah(r.amount), 'date', format_day(v_today)),
-      gift_claim_link(v_token),
+      '',
       'Selamat Ulang Tahun, {name}!',
       E'Halo {name},\n\nSelamat ulang tahun dari {kos_name}! Sebagai ucapan, kami menyiapkan hadiah '
         || E'ulang tahun senilai {amount} untuk Anda.');
-    perform queue_email('birthday', r.email, m.subject, m.body, p_tenant_id => r.id);
+    perform queue_email_with_secret('birthday', r.email, m.subject, m.body, gift_claim_link(v_token), r.id);
     v_count := v_count + 1;
   end loop;
   return v_count;
@@ -3078,7 +3336,7 @@ begin
 end $function$;
 grant execute on function public.send_due_reminders(p_today date) to service_role;
 
--- public.send_loyalty_gifts(p_today date): 0460_gifts.sql
+-- public.send_loyalty_gifts(p_today date): 0460_gifts.sql; changed by 0614_gift_links_out_of_mail.sql
 CREATE OR REPLACE FUNCTION public.send_loyalty_gifts(p_today date DEFAULT NULL::date)
  RETURNS integer
  LANGUAGE plpgsql
@@ -3113,11 +3371,11 @@ begin
       jsonb_build_object('name', r.name, 'kos_name', r.kos_name, 'room', coalesce(r.room_number, '-'),
         'amount', format_rupiah(r.amount), 'months', r.months::text,
         'checkin_date', format_day(r.check_in_date), 'date', format_day(v_today)),
-      gift_claim_link(v_token),
+      '',
       'Bonus Loyalitas untuk {name}',
       E'Halo {name},\n\nTerima kasih telah menghuni {kos_name} selama {months} bulan. Sebagai penghargaan, '
         || E'kami memberikan bonus deposit sebesar {amount} untuk Anda.');
-    perform queue_email('loyalty_gift', r.email, m.subject, m.body, p_tenant_id => r.id);
+    perform queue_email_with_secret('loyalty_gift', r.email, m.subject, m.body, gift_claim_link(v_token), r.id);
     v_count := v_count + 1;
   end loop;
   return v_count;
@@ -3219,7 +3477,7 @@ begin
 end $function$;
 grant execute on function public.send_manual_h1_reminder(p_cycle_id uuid) to authenticated, service_role;
 
--- public.session_is_live(): 0200_live_sessions.sql
+-- public.session_is_live(): 0200_live_sessions.sql; changed by 0611_temporary_password_sessions.sql
 CREATE OR REPLACE FUNCTION public.session_is_live()
  RETURNS boolean
  LANGUAGE plpgsql
@@ -3227,9 +3485,13 @@ CREATE OR REPLACE FUNCTION public.session_is_live()
  SET search_path TO ''
 AS $function$
 declare
-  v_session text := auth.jwt() ->> 'session_id';
+  v_claims jsonb := auth.jwt();
+  v_session text := v_claims ->> 'session_id';
 begin
   if v_session is null or v_session !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    return false;
+  end if;
+  if coalesce(v_claims -> 'app_metadata' ->> 'password_change_required', '') = 'true' then
     return false;
   end if;
   return exists (
@@ -3274,6 +3536,22 @@ begin
   return new;
 end $function$;
 grant execute on function public.stamp_author() to anon, authenticated, public, service_role;
+
+-- public.storage_objects_stored_type_fits(): 0619_stored_types_every_route.sql
+CREATE OR REPLACE FUNCTION public.storage_objects_stored_type_fits()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.bucket_id = 'tenant-documents' and new.metadata is not null
+     and public.is_tenant_upload_name(new.name) and not public.stored_type_fits(new.name, new.metadata) then
+    raise exception 'new row violates row-level security policy for table "objects"'
+      using errcode = '42501', detail = 'The stored type does not fit the file name.';
+  end if;
+  return new;
+end $function$;
+grant execute on function public.storage_objects_stored_type_fits() to anon, authenticated, public, service_role;
 
 -- public.stored_type_fits(p_name text, p_metadata jsonb): 0201_stored_file_types.sql
 CREATE OR REPLACE FUNCTION public.stored_type_fits(p_name text, p_metadata jsonb)
@@ -3669,18 +3947,20 @@ begin
 end $function$;
 -- no API role may call it
 
--- public.throttle_lookup(p_kind text, p_phone text, p_phone_limit integer, p_window interval): 0100_procedure_helpers.sql; changed by 0203_anonymous_lookups.sql
+-- public.throttle_lookup(p_kind text, p_phone text, p_phone_limit integer, p_window interval): 0100_procedure_helpers.sql; changed by 0203_anonymous_lookups.sql, 0615_password_reset_quota.sql
 CREATE OR REPLACE FUNCTION public.throttle_lookup(p_kind text, p_phone text, p_phone_limit integer, p_window interval)
  RETURNS void
  LANGUAGE plpgsql
  SET search_path TO 'public'
 AS $function$
+declare
+  v_source text := request_source();
 begin
   perform check_phone_length(p_phone);
-  if p_kind <> 'lookup' then
-    perform throttle_hit(p_kind || ':phone', md5(normalize_phone(p_phone)), p_phone_limit, p_window);
+  if p_kind <> 'lookup' and v_source is not null then
+    perform throttle_hit(p_kind || ':phone', md5(v_source || '/' || normalize_phone(p_phone)), p_phone_limit, p_window);
   end if;
-  perform throttle_hit('lookup:source', md5(request_source()), 60, interval '15 minutes');
+  perform throttle_hit('lookup:source', md5(v_source), 60, interval '15 minutes');
 end $function$;
 -- no API role may call it
 

@@ -117,15 +117,17 @@ alter table public.deposit_transactions enable row level security;
 grant all on public.deposit_transactions to service_role;
 grant select, update, delete, truncate, references, trigger, maintain on public.deposit_transactions to authenticated;
 
--- public.device_tokens: 0001_access_and_properties.sql; changed by 0202_request_limits.sql
+-- public.device_tokens: 0001_access_and_properties.sql; changed by 0202_request_limits.sql, 0613_device_tokens_and_retention.sql
 create table public.device_tokens (
   user_id uuid not null,
   token text not null,
   platform text default 'android'::text not null,
   updated_at timestamp without time zone default LOCALTIMESTAMP not null,
+  registered_at timestamp with time zone default now() not null,
   constraint device_tokens_pkey PRIMARY KEY (user_id, token),
   constraint device_tokens_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE,
   constraint device_tokens_platform_length CHECK (((char_length(platform) >= 1) AND (char_length(platform) <= 20))),
+  constraint device_tokens_token_format CHECK (((token ~ '^[A-Za-z0-9_:.-]+$'::text) AND (char_length(token) <= 1024))) NOT VALID,
   constraint device_tokens_token_length CHECK (((char_length(token) >= 1) AND (char_length(token) <= 4096)))
 );
 CREATE INDEX device_tokens_token_idx ON public.device_tokens USING btree (token);
@@ -160,6 +162,15 @@ CREATE INDEX email_outbox_unsent_idx ON public.email_outbox USING btree (created
 alter table public.email_outbox enable row level security;
 grant all on public.email_outbox to service_role;
 grant select, references, trigger, maintain on public.email_outbox to authenticated;
+
+-- public.email_outbox_secrets: 0614_gift_links_out_of_mail.sql
+create table public.email_outbox_secrets (
+  outbox_id uuid not null,
+  appendix text not null,
+  constraint email_outbox_secrets_pkey PRIMARY KEY (outbox_id),
+  constraint email_outbox_secrets_outbox_id_fkey FOREIGN KEY (outbox_id) REFERENCES public.email_outbox(id) ON DELETE CASCADE
+);
+alter table public.email_outbox_secrets enable row level security;
 
 -- public.gift_claims: 0460_gifts.sql
 create table public.gift_claims (

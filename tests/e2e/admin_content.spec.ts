@@ -141,3 +141,48 @@ test('pinned announcements keep the order they are dragged into, and a tenant re
   expect(signed.error).toBeNull();
   expect((await fetch(signed.data!.signedUrl)).status).toBe(200);
 });
+
+test("a long announcement stays in two lines over its tile's last line, and the template dialog's first label shows whole", async ({ page, backend }) => {
+  await backend.insert('announcements', [
+    {
+      property_id: KENANGA,
+      title: 'Jadwal Pembersihan Tandon Air',
+      body: 'Pembersihan tandon air dilakukan setiap Sabtu pagi mulai pukul 08.00 sampai selesai. Air akan mati selama kurang lebih tiga jam, mohon menampung air secukupnya sebelumnya.',
+      is_pinned: true,
+      sort_order: 9,
+    },
+  ]);
+  await adminOnKenanga(page);
+  await topPage(page).locator('ion-item', { hasText: 'Pengumuman' }).first().click();
+  const tile = topPage(page).locator('[data-announcement-id]', { hasText: 'Jadwal Pembersihan Tandon Air' });
+  await expect(tile).toContainText('Disematkan');
+  const drawn = await tile.evaluate((el) => {
+    const preview = el.querySelector('.settings-preview')!;
+    const box = preview.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(preview);
+    const textBottom = Math.max(...[...range.getClientRects()].map((r) => r.bottom));
+    return {
+      longerThanTwoLines: textBottom > box.bottom + 1,
+      cut: getComputedStyle(preview).overflowY !== 'visible',
+      metaBelow: el.querySelector('.settings-meta')!.getBoundingClientRect().top >= box.bottom - 1,
+    };
+  });
+  // The text runs past two lines; what is past them is cut, not drawn over "Disematkan".
+  expect(drawn).toEqual({ longerThanTwoLines: true, cut: true, metaBelow: true });
+  await shootBothThemes(page, 'announcement_long_body');
+
+  await topPage(page).getByRole('button', { name: 'Kembali' }).click();
+  await topPage(page).locator('ion-item', { hasText: 'Template Pesan' }).click();
+  await topPage(page).getByRole('button', { name: 'Tambah Template' }).click();
+  await expect(dialog(page).getByRole('heading', { name: 'Tambah Template' })).toBeVisible();
+  const name = dialog(page).locator('.settings-scroll ion-input').first();
+  await expect(name).toContainText('Nama');
+  // The field takes the focus once the dialog stands, and its label floats up to the outline.
+  await expect(name).toHaveClass(/label-floating/);
+  await page.waitForTimeout(300);
+  const [label, edge] = await name.evaluate((el) => [el.querySelector('.label-text-wrapper')!.getBoundingClientRect().top, el.closest('.settings-scroll')!.getBoundingClientRect().top]);
+  // The floating label sits on the outline's top edge: inside the scrolling box, not cut by it.
+  expect(label).toBeGreaterThanOrEqual(edge);
+  await shootBothThemes(page, 'template_dialog_new');
+});

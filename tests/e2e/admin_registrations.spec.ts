@@ -21,6 +21,8 @@ async function requestAs(backend: Backend, email: string, phone: string): Promis
   });
   const { error } = await client.auth.signUp({ email, password: PASSWORD });
   expect(error).toBeNull();
+  // The account proves its address with the mailed code, as the registration screen does.
+  expect((await client.auth.verifyOtp({ email, token: await backend.mailedCode(email), type: 'signup' })).error).toBeNull();
   expect((await client.rpc('register_tenant_account', { p_email: email, p_phone: phone })).error).toBeNull();
   return { email };
 }

@@ -63,6 +63,8 @@ test('late fee and birthday gift saved in their dialogs are there after a reload
   await page.screenshot({ path: test.info().outputPath('late_fee_dialog.png') });
   await dialog(page).getByRole('button', { name: 'Simpan' }).click();
   await expect(toast(page)).toHaveJSProperty('message', 'Tersimpan');
+  // It takes the refusal's place instead of landing on top of it.
+  await expect(page.locator('ion-toast')).toHaveCount(1);
   await expect(subtitle(page, 'lateFee')).toHaveText('Saat ini: Rp 5.000/hari, tenggang 3 hari, maks 50% pokok');
 
   await topPage(page).locator('[data-setting="birthday"]').click();
@@ -86,6 +88,33 @@ test('late fee and birthday gift saved in their dialogs are there after a reload
   await page.locator('ion-tab-button[tab="settings"]').click();
   await expect(subtitle(page, 'lateFee')).toHaveText('Saat ini: Rp 5.000/hari, tenggang 3 hari, maks 50% pokok');
   await expect(subtitle(page, 'birthday')).toHaveText('Saat ini: Rp 75.000');
+});
+
+test('a minimum version above the newest published release is refused, with the reason', async ({ page, backend }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openSettings(page);
+  await switchProperty(page, 'Kos Kenanga');
+  await expect(subtitle(page, 'minVersion')).toHaveText('Belum diatur');
+  const [newest] = await backend.rest<{ version_name: string }[]>('app_release?select=version_name&order=version_code.desc&limit=1');
+
+  await topPage(page).locator('[data-setting="minVersion"]').click();
+  const version = dialog(page).locator('ion-input', { hasText: 'Versi minimum' });
+  await version.locator('input').fill('9.9.9');
+  await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+  // Every tenant would be held in an update that never reaches it: nothing is written.
+  await expect(version).toContainText(`Versi minimum tidak boleh lebih tinggi dari rilis terbaru (${newest.version_name})`);
+  await page.screenshot({ path: test.info().outputPath('min_version_refused.png') });
+  expect(await backend.rest(`property_settings?select=value&property_id=eq.${KENANGA}&key=eq.min_required_version&value=not.is.null`)).toEqual([]);
+
+  // The newest release itself is a minimum every tenant can reach.
+  await version.locator('input').fill(newest.version_name);
+  await expect(version).not.toContainText('tidak boleh');
+  await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+  await expect(subtitle(page, 'minVersion')).toHaveText(`Saat ini: versi ${newest.version_name}`);
+  await topPage(page).locator('[data-setting="minVersion"]').click();
+  await version.locator('input').fill('');
+  await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+  await expect(subtitle(page, 'minVersion')).toHaveText('Belum diatur');
 });
 
 test("switching property quickly never shows the previous property's values", async ({ page }) => {

@@ -2,7 +2,7 @@
 // counts, the batch run that bills the next periods (and, run again from a second phone with
 // the same proposals, bills nothing twice), a manual bill, and deleting a pending bill.
 import type { Page } from '@playwright/test';
-import { expect, test, type Backend } from './fixtures.ts';
+import { expect, pickDay, test, type Backend } from './fixtures.ts';
 import { back, choose, day, dialog, expectToast, makeCycle, makeWorld, openAdmin, openPayments, rest, shown, topPage } from './billing_world.ts';
 
 const cards = (page: Page, list: 'monthly-list' | 'adhoc-list') => topPage(page).locator(`[data-testid="${list}"] [data-testid="payment-card"]`);
@@ -17,7 +17,7 @@ async function listWorld(backend: Backend) {
       { name: 'Citra', checkIn: day(-100) },
     ]);
     const { Andi, Budi, Citra } = w.tenants;
-    // Due today counts as late from midnight on; a period that has ended leaves the list.
+    // Due today counts as late from midnight on; a period that has ended unpaid stays listed.
     ids.dueToday = (await makeCycle(backend, { tenant: Andi, start: day(3), end: day(32), due: day(0), total: 1_500_000, installments: [{ amount: 1_500_000 }] })).id;
     ids.partial = (
       await makeCycle(backend, {
@@ -45,11 +45,15 @@ test.describe('unpaid lists', () => {
       const page = await openAdmin(browser, baseURL!, w.property, theme);
       await openPayments(page);
       const monthly = cards(page, 'monthly-list');
-      await expect(monthly).toHaveCount(3);
-      // Earliest period first; paid and ended bills are left out.
-      await expect(monthly.nth(0)).toHaveAttribute('data-cycle-id', ids.partial);
-      await expect(card(page, ids.ended)).toHaveCount(0);
+      await expect(monthly).toHaveCount(4);
+      // Earliest period first; paid bills are left out, an unpaid one stays after its period ended.
+      await expect(monthly.nth(0)).toHaveAttribute('data-cycle-id', ids.ended);
+      await expect(monthly.nth(1)).toHaveAttribute('data-cycle-id', ids.partial);
       await expect(card(page, ids.paid)).toHaveCount(0);
+      const ended = card(page, ids.ended);
+      await expect(ended).toContainText('Terlambat');
+      await expect(ended).toContainText(`${shown(day(-40))} - ${shown(day(-1))}`);
+      await expect(ended.locator('.pay-due')).toHaveAttribute('data-late', 'true');
 
       const partial = card(page, ids.partial);
       await expect(partial).toContainText(`Budi (${w.rooms.Budi})`);
@@ -64,7 +68,7 @@ test.describe('unpaid lists', () => {
       await expect(card(page, ids.notDue).locator('.pay-due')).toHaveAttribute('data-late', 'false');
 
       const [monthlyBadge, adhocBadge] = [page.locator('ion-segment-button').filter({ hasText: 'Sewa Bulanan' }).getByTestId('overdue-count'), page.locator('ion-segment-button').filter({ hasText: 'Tagihan Adhoc' }).getByTestId('overdue-count')];
-      await expect(monthlyBadge).toHaveText('2');
+      await expect(monthlyBadge).toHaveText('3');
       await expect(monthlyBadge).toHaveClass(/some/);
       await expect(adhocBadge).toHaveText('1');
       await expect(page.getByRole('button', { name: 'Buat Tagihan', exact: true })).toBeVisible();
@@ -142,8 +146,8 @@ test('a batch run bills the next periods with lines and first installments; the 
   expect(of('Dewi').cycle_fees).toEqual(expect.arrayContaining([{ fee_type: 'rent', label: 'Sewa (1 bln)', amount: 1_500_000 }, { fee_type: 'laundry', label: 'Laundry', amount: 250_000 }]));
   expect(of('Eka')).toMatchObject({ total_amount: 4_500_000, cycle_fees: [{ fee_type: 'rent', label: 'Sewa (3 bln)', amount: 4_500_000 }] });
   expect(of('Fajar')).toMatchObject({ total_amount: 1_400_000, cycle_fees: [{ fee_type: 'rent', label: 'Sewa (1 bln)', amount: 1_400_000 }] });
-  // The monthly list shows them at once, but for Dewi's, whose period has already ended.
-  await expect(cards(a, 'monthly-list')).toHaveCount(2);
+  // The monthly list shows them at once, Dewi's too, although its period has already ended.
+  await expect(cards(a, 'monthly-list')).toHaveCount(3);
 
   // The second phone still holds the same proposals: its run finds every bill made.
   const second = topPage(b);
@@ -183,9 +187,8 @@ test('a manual bill appears in the ad-hoc list', async ({ browser, backend, base
   await form.locator('ion-input').filter({ hasText: 'Jumlah' }).locator('input').fill('Rp 250.000');
   await form.getByRole('button', { name: 'Jatuh Tempo' }).click();
   const picker = dialog(page, 'Jatuh Tempo');
-  await expect(picker.locator('input[type="date"]')).toHaveAttribute('min', day(0));
-  await picker.locator('input[type="date"]').fill(day(7));
-  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker.locator('[data-first]')).toHaveAttribute('data-first', day(0));
+  await pickDay(page, day(7));
   await expect(form.getByTestId('manual-due')).toHaveText(shown(day(7)));
   await page.screenshot({ path: test.info().outputPath('manual_form_dark.png') });
   await form.getByRole('button', { name: 'Simpan' }).click();
@@ -238,4 +241,38 @@ test('deleting a pending bill removes its lines and installments; a bill with a 
   await expect(card(page, proven.id)).toBeVisible();
   expect(await rest(backend, `payment_installments?select=receipt_url&payment_cycle_id=eq.${proven.id}`)).toEqual([{ receipt_url: `${w.tenants.Indah}/bukti.jpg` }]);
   await page.context().close();
+});
+
+test("the batch form's button stays above the cards that scroll under it", async ({ browser, backend, baseURL }) => {
+  const w = await makeWorld(backend, ['Ani', 'Bagus', 'Cici', 'Dedi', 'Eko', 'Fitri', 'Gilang'].map((name) => ({ name, checkIn: day(-40) })));
+  for (const theme of ['light', 'dark'] as const) {
+    const page = await openAdmin(browser, baseURL!, w.property, theme);
+    await openPayments(page);
+    await page.getByRole('button', { name: 'Buat Tagihan', exact: true }).click();
+    const form = topPage(page);
+    await expect(form.getByTestId('batch-tenant')).toHaveCount(7);
+    const bar = form.locator('.pay-submit');
+    // At every scroll position, every point of the bar belongs to the bar: no checkbox, select
+    // or field of a card is drawn over it.
+    const covered: string[] = [];
+    for (let y = 0; y <= 600; y += 40) {
+      await form.locator('ion-content').evaluate((c: HTMLIonContentElement, top) => c.scrollToPoint(0, top), y);
+      await page.waitForTimeout(30);
+      const hit = await bar.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const over: string[] = [];
+        for (let x = r.left + 4; x < r.right - 4; x += 12) {
+          for (let yy = r.top + 2; yy < r.bottom - 2; yy += 8) {
+            const top = document.elementFromPoint(x, yy);
+            if (top && !el.contains(top)) over.push(top.tagName.toLowerCase());
+          }
+        }
+        return [...new Set(over)];
+      });
+      covered.push(...hit.map((t) => `${y}: ${t}`));
+    }
+    expect(covered).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`batch_form_scrolled_${theme}.png`) });
+    await page.context().close();
+  }
 });

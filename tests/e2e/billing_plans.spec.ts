@@ -2,7 +2,7 @@
 // three with one installment paid from the deposit, and the single payment), the first-bill
 // details, the late-fee waiver, the H-1 reminder handed to WhatsApp, and moving the period.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, pickDay, pickerDay, test } from './fixtures.ts';
 import { back, choose, day, dialog, expectToast, makeCycle, makeWorld, openAdmin, openPayments, rest, shown, topPage } from './billing_world.ts';
 
 async function openDetail(page: Page, cycle: string) {
@@ -20,7 +20,7 @@ const values = (l: ReturnType<typeof topPage>) => l.evaluateAll((els) => els.map
 
 async function confirmCard(page: Page, card: ReturnType<typeof topPage>) {
   await card.getByRole('button', { name: 'Konfirmasi' }).click();
-  await dialog(page, 'Tanggal Pembayaran').getByRole('button', { name: 'OK' }).click();
+  await dialog(page, 'Tanggal Pembayaran').getByRole('button', { name: 'OK', exact: true }).click();
   await dialog(page, 'Konfirmasi Pembayaran?').getByRole('button', { name: 'Konfirmasi' }).click();
   await expectToast(page, 'Pembayaran dikonfirmasi');
 }
@@ -262,15 +262,13 @@ test('a period moved with the preview, whose numbers the bill then carries', asy
 
   await move.getByTestId('realign-start').click();
   const picker = dialog(page, 'Mulai baru');
-  const input = picker.locator('input[type="date"]');
-  await expect(input).toHaveValue(`${year}-02-01`);
-  await expect(input).toHaveAttribute('min', `${year}-01-16`);
+  expect(await pickerDay(page)).toMatchObject({ day: `${year}-02-01`, first: `${year}-01-16` });
   // The device's back button closes the picker first, then the dialog under it.
   await back(page);
   await expect(picker).toHaveCount(0);
   await expect(move).toBeVisible();
   await move.getByTestId('realign-start').click();
-  await dialog(page, 'Mulai baru').getByRole('button', { name: 'OK' }).click();
+  await dialog(page, 'Mulai baru').getByRole('button', { name: 'OK', exact: true }).click();
 
   const leap = new Date(year, 1, 29).getDate() === 29;
   const end = leap ? '29' : '28';
@@ -287,12 +285,10 @@ test('a period moved with the preview, whose numbers the bill then carries', asy
 
   // An end on the new start itself is no choice.
   await move.getByTestId('realign-end').click();
-  await dialog(page, 'Selesai baru').locator('input[type="date"]').fill(`${year}-02-01`);
-  await dialog(page, 'Selesai baru').getByRole('button', { name: 'OK' }).click();
+  await pickDay(page, `${year}-02-01`);
   await expect(preview).toHaveCount(0);
   await move.getByTestId('realign-end').click();
-  await dialog(page, 'Selesai baru').locator('input[type="date"]').fill(`${year}-02-${end}`);
-  await dialog(page, 'Selesai baru').getByRole('button', { name: 'OK' }).click();
+  await pickDay(page, `${year}-02-${end}`);
 
   await go.click();
   await expectToast(page, 'Periode tagihan berhasil digeser');

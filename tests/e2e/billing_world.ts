@@ -102,8 +102,8 @@ export async function makeCycle(backend: Backend, s: CycleSpec): Promise<{ id: s
 }
 
 /** The administrator's app at 360 × 800, signed in, on the given property. */
-export async function openAdmin(browser: Browser, baseURL: string, property: string, theme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, baseURL });
+export async function openAdmin(browser: Browser, baseURL: string, property: string, theme: 'light' | 'dark' = 'light', locale?: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, baseURL, locale });
   await context.addInitScript(
     ([p, t]) => {
       localStorage.setItem('last_property_id', p);

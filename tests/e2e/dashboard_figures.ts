@@ -10,7 +10,6 @@ async function rowsOf<T>(backendUrl: string, query: string): Promise<T[]> {
   return (await r.json()) as T[];
 }
 
-const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 /** A date-only text as the local midnight it names. */
 const day = (text: string) => {
   const [y, m, d] = text.slice(0, 10).split('-').map(Number);
@@ -44,7 +43,6 @@ export async function dashboardFigures(backendUrl: string, propertyId: string, n
   const yearStart = new Date(now.getFullYear(), 0, 1);
   const nextYear = new Date(now.getFullYear() + 1, 0, 1);
   const within = (t: Date, a: Date, b: Date) => t >= a && t < b;
-  const today = ymd(now);
 
   const rooms = await rows<{ status: string }>(`rooms?select=status&property_id=eq.${propertyId}`);
   const tenants = await rows<{ id: string; status: string; deposit_balance: number | null; room_id: string | null }>(
@@ -57,7 +55,7 @@ export async function dashboardFigures(backendUrl: string, propertyId: string, n
   const cycles = (await rows<{ id: string; tenant_id: string; status: string; is_adhoc: boolean; period_end: string; due_date: string }>(
     'payment_cycles?select=id,tenant_id,status,is_adhoc,period_end,due_date',
   )).filter((c) => withRoom.has(c.tenant_id));
-  const unpaid = cycles.filter((c) => c.status !== 'paid' && (c.is_adhoc || c.period_end >= today));
+  const unpaid = cycles.filter((c) => c.status !== 'paid');
   const allCycles = new Map((await rows<{ id: string; tenant_id: string }>('payment_cycles?select=id,tenant_id')).map((c) => [c.id, c.tenant_id]));
 
   const installments = (await rows<{ payment_cycle_id: string; amount: number; status: string; payment_date: string | null }>(

@@ -49,10 +49,14 @@ async function giftedTenant(name: string): Promise<{ tenant: string; day: string
   return { tenant: tenant.id, day: '2031-08-17' };
 }
 
+/** The claim link of the gift mail as the tenant receives it (the stored row keeps the link apart). */
 async function claimLink(tenant: string, kind: string): Promise<string> {
-  const rows = await rest<{ body: string }[]>(`email_outbox?select=body&tenant_id=eq.${tenant}&kind=eq.${kind}`);
+  const rows = await rest<{ recipient: string; body: string }[]>(`email_outbox?select=recipient,body&tenant_id=eq.${tenant}&kind=eq.${kind}`);
   expect(rows).toHaveLength(1);
-  const m = /(https?:\/\/\S+\/klaim-hadiah\.html#[0-9a-f]{64})$/.exec(rows[0].body);
+  expect(rows[0].body).not.toMatch(/[0-9a-f]{64}/);
+  await expect.poll(async () => (await backend.mailsTo(rows[0].recipient)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  const delivered = (await backend.mailsTo(rows[0].recipient)).at(-1)!;
+  const m = /(https?:\/\/\S+\/klaim-hadiah\.html#[0-9a-f]{64})$/.exec(delivered);
   expect(m).not.toBeNull();
   // The mail links to the page of whatever app serves it; these tests open the e2e build's.
   return new URL(m![1]).pathname + new URL(m![1]).hash;

@@ -47,6 +47,8 @@ async function adminRoad(page: Page, backend: Backend, theme: string, seen: Map<
   }
   await page.locator('.property-chip').click();
   await expect(page.locator('ion-popover ion-item').last()).toHaveText('Kelola Properti');
+  // Escape reaches the menu once it has opened: while it opens, it is no menu yet.
+  await expect(page.locator('ion-popover ion-item').last()).toBeVisible();
   await seenOn(page, 'property menu', seen);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -57,6 +59,8 @@ async function adminRoad(page: Page, backend: Backend, theme: string, seen: Map<
   await expect(topPage(page).locator('ion-title')).toHaveText(/^Detail Tagihan - /);
   await seenOn(page, 'payment detail', seen);
   await topPage(page).getByRole('button', { name: 'Konfirmasi' }).first().click();
+  // The back button reaches the dialog once it shows; before, it would close the screen.
+  await expect(page.locator('ion-modal .hv-dialog-body')).toBeVisible();
   await seenOn(page, 'payment date dialog', seen);
   await pressBack(page);
   await expect(page.locator('ion-modal')).toHaveCount(0);

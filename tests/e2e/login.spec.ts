@@ -25,6 +25,22 @@ test('an administrator signs in by e-mail and lands on the five admin tabs', asy
   await expect(page.locator('ion-tab.tab-hidden ion-title')).toHaveText(['Dasbor']);
 });
 
+test('the property bar waits for the list before it names a property, never saying there is none', async ({ page }) => {
+  // Every text the chip ever shows, however briefly.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { chipTexts: string[] }).chipTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.property-chip span')?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto('/?animated=0');
+  await signIn(page, 'admin@harvelin.test');
+  await expect(page.locator('.property-chip span')).toHaveText('Kos Melati');
+  expect(await page.evaluate(() => (window as unknown as { chipTexts: string[] }).chipTexts)).toEqual(['Kos Melati']);
+});
+
 test('a tenant signs in by phone and lands on the tenant tabs', async ({ page }) => {
   await signIn(page, '081300000021');
   await expect(tabLabels(page)).toHaveText(['Beranda', 'Tagihan', 'Komplain', 'Notif', 'Profil']);

@@ -130,8 +130,8 @@ async function confirmFromNotification(browser: Browser, backend: Backend, baseU
   const detail = await proofFromNotification(admin, backend, cycleId);
   await detail.locator(`[data-installment-id="${installmentId}"]`).getByRole('button', { name: 'Konfirmasi' }).click();
   const picker = admin.locator('ion-modal.hv-dialog');
-  await expect(picker.locator('input[type="date"]')).toHaveAttribute('min', '2020-01-01');
-  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker.locator('[data-first]')).toHaveAttribute('data-first', '2020-01-01');
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
   const confirm = admin.locator('ion-modal.hv-dialog', { hasText: 'Konfirmasi Pembayaran?' });
   await expect(confirm.getByText('Hapus bukti pembayaran')).toBeVisible();
   await confirm.getByRole('button', { name: 'Konfirmasi' }).click();

@@ -2,7 +2,7 @@
 // due list, and the dashboard's due count follows; a category's interval drives the next due
 // date of new entries; the categories screen keeps names and intervals.
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, toast, topPage, type Backend } from './fixtures.ts';
+import { expect, pickDay, signIn, test, toast, topPage, type Backend } from './fixtures.ts';
 import { choose, field, openTab } from './screen_helpers.ts';
 
 const ADMIN = 'admin@harvelin.test';
@@ -52,8 +52,7 @@ async function dashboardDueCount(page: Page): Promise<number> {
 
 async function pickServiceDate(page: Page, ymd: string) {
   await topPage(page).getByTestId('service-date').click();
-  await page.locator('ion-modal input[type="date"]').fill(ymd);
-  await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
+  await pickDay(page, ymd);
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
@@ -192,4 +191,56 @@ test('a category’s interval sets the next due date of new entries; the categor
   await expect(toast(page)).toContainText('Kategori berhasil dihapus');
   await expect(plain).toHaveCount(0);
   expect(await backend.rest(`maintenance_logs?select=id&room_id=eq.${room.id}`)).toHaveLength(1);
+});
+
+test('a field tapped while its dialog is still opening keeps the focus, and what is typed lands there', async ({ page, backend }) => {
+  const key = `filter_${Date.now().toString(36)}`;
+  const name = `Filter Air ${key.slice(7)}`;
+  await backend.insert('maintenance_categories', [{ property_id: MELATI, key, name, default_interval_months: 2 }]);
+  await page.addInitScript(() =>
+    document.addEventListener('ionModalDidPresent', () => {
+      const w = window as unknown as { presented?: number };
+      w.presented = (w.presented ?? 0) + 1;
+    }),
+  );
+  // With the opening animation, as on a phone: there is time to tap a field before it ends.
+  await page.goto('/');
+  await signIn(page, ADMIN);
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.getByText('Kategori Servis & Tagihan').click();
+  const card = topPage(page).getByTestId('category-card').filter({ hasText: name });
+  const presented = () => page.evaluate(() => (window as unknown as { presented?: number }).presented ?? 0);
+  const before = await presented();
+  await card.getByRole('button', { name: `Edit ${name}` }).click();
+  // The interval field is tapped in the first frame the dialog shows, before it has opened.
+  const atTap = await page.evaluate(async (label) => {
+    for (;;) {
+      const field = [...document.querySelectorAll<HTMLElement & { label?: string }>('ion-modal:not(.overlay-hidden) ion-input')].find((f) => f.label === label);
+      const input = field?.querySelector('input');
+      if (input) {
+        input.focus();
+        return (window as unknown as { presented?: number }).presented ?? 0;
+      }
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  }, 'Interval Servis Rutin (Bulan)');
+  expect(atTap).toBe(before);
+  await expect.poll(presented).toBeGreaterThan(before);
+  // The dialog's own first focus comes right after it has opened.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+
+  const dialog = page.locator('ion-modal');
+  const interval = dialog.locator('ion-input').filter({ hasText: 'Interval Servis Rutin (Bulan)' }).locator('input');
+  await expect(interval).toBeFocused();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('4');
+  await expect(interval).toHaveValue('4');
+  await expect(dialog.locator('ion-input').filter({ hasText: 'Nama Kategori' }).locator('input')).toHaveValue(name);
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(toast(page)).toContainText('Kategori berhasil diperbarui');
+  await expect(card).toContainText('4 bulan');
+  const [saved] = await backend.rest<{ name: string; default_interval_months: number }[]>(
+    `maintenance_categories?select=name,default_interval_months&property_id=eq.${MELATI}&key=eq.${key}`,
+  );
+  expect(saved).toEqual({ name, default_interval_months: 4 });
 });

@@ -49,10 +49,12 @@ test('each kind of administrator notice opens its screen, and a read one opens n
     { notice: { message_type: 'registration_request', content: 'Rute 09 akun' }, title: 'Permintaan Akun' },
     { notice: { message_type: 'complaint_processing', content: 'Rute 10 diproses' }, title: null },
   ];
+  // Newest first in the order listed, all sent already: a notice dated ahead would stand above
+  // what later tests of this worker send, and break their "newest first".
   const now = Date.now();
   await backend.insert(
     'notification_logs',
-    cases.map((c, i) => ({ ...c.notice, is_admin: true, sent_at: new Date(now + (cases.length - i) * 1000).toISOString() })),
+    cases.map((c, i) => ({ ...c.notice, is_admin: true, sent_at: new Date(now - (i + 1) * 1000).toISOString() })),
   );
 
   await page.goto('/?animated=0');
@@ -94,10 +96,12 @@ test('each kind of administrator notice opens its screen, and a read one opens n
 test('notification cards in the dark theme: hairline borders, unread text in the text colour', async ({ page, backend }) => {
   await page.setViewportSize({ width: 360, height: 800 });
   await page.addInitScript(() => localStorage.setItem('app_theme_mode', 'dark'));
-  const now = Date.now();
+  // An hour ahead: after the notices other tests of this worker dated a few seconds ahead, so
+  // these two stand next to each other at the top.
+  const now = Date.now() + 3_600_000;
   await backend.insert('notification_logs', [
-    { message_type: 'registration_request', content: 'Gaya belum dibaca', is_admin: true, sent_at: new Date(now + 2000).toISOString() },
-    { message_type: 'registration_request', content: 'Gaya sudah dibaca', is_admin: true, read_at: new Date(now).toISOString(), sent_at: new Date(now + 1000).toISOString() },
+    { message_type: 'registration_request', content: 'Gaya belum dibaca', is_admin: true, sent_at: new Date(now - 1000).toISOString() },
+    { message_type: 'registration_request', content: 'Gaya sudah dibaca', is_admin: true, read_at: new Date(now).toISOString(), sent_at: new Date(now - 2000).toISOString() },
   ]);
   await page.goto('/?animated=0');
   await signIn(page, 'admin@harvelin.test');
@@ -109,10 +113,12 @@ test('notification cards in the dark theme: hairline borders, unread text in the
   await expect(unread.locator('ion-item')).toHaveCSS('border-top-color', 'rgb(51, 65, 85)');
   await expect(unread.locator('.hv-notification-content')).toHaveCSS('color', 'rgb(248, 250, 252)');
   await expect(read.locator('.hv-notification-content')).toHaveCSS('color', 'rgb(148, 163, 184)');
-  // 12 from the screen's edges, 8 between cards.
-  const [a, b] = [(await unread.boundingBox())!, (await read.boundingBox())!];
+  // 12 from the screen's edges, 8 between cards (the read one and whichever card stands above
+  // it: other tests of this worker may have sent a notice in between).
+  const a = (await unread.boundingBox())!;
   expect(Math.round(a.x)).toBe(12);
   expect(Math.round(360 - (a.x + a.width))).toBe(12);
-  expect(Math.round(b.y - (a.y + a.height))).toBe(8);
+  const gap = await read.evaluate((el) => el.getBoundingClientRect().top - el.previousElementSibling!.getBoundingClientRect().bottom);
+  expect(Math.round(gap)).toBe(8);
   await page.screenshot({ path: test.info().outputPath('admin_notifications_dark.png') });
 });

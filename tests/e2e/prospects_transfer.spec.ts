@@ -3,7 +3,7 @@
 // with exactly the amounts the preview showed, and two quick changes of the day of the move
 // whose earlier answer arrives last and is not shown.
 import type { Page, Route } from '@playwright/test';
-import { type Backend, expect, pressBack, signIn, test, topPage } from './fixtures.ts';
+import { type Backend, expect, pickDay as pickInDialog, pressBack, signIn, test, topPage } from './fixtures.ts';
 
 // The backend counts days in WIB, as the administrators' phones do.
 test.use({ viewport: { width: 360, height: 800 }, timezoneId: 'Asia/Jakarta' });
@@ -35,10 +35,7 @@ async function openProspect(page: Page, name: string) {
 /** Picks a day in the date picker that `field` opens. */
 async function pickDay(page: Page, field: string, day: Date) {
   await topPage(page).getByTestId(field).click();
-  const input = page.locator('ion-modal input[type="date"]');
-  await input.fill(ymd(day));
-  await page.locator('ion-modal').filter({ has: page.locator('input[type="date"]') }).getByRole('button', { name: 'OK' }).click();
-  await expect(input).toHaveCount(0);
+  await pickInDialog(page, ymd(day));
 }
 
 const prospectRow = async (backend: Backend, name: string) =>

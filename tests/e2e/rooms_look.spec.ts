@@ -60,6 +60,8 @@ for (const theme of ['light', 'dark'] as const) {
     // The back button closes the dialog first, then the screen.
     await topPage(page).getByRole('button', { name: 'Hapus' }).click();
     await expect(page.locator('ion-modal')).toContainText('Yakin ingin menghapus data servis ini?');
+    // The back button reaches a dialog once it shows; before, it would close the screen.
+    await expect(page.locator('ion-modal .hv-dialog-body')).toBeVisible();
     await shot(page, `${theme}-delete-dialog`);
     await pressBack(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -68,9 +70,14 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(topPage(page).locator('ion-title', { hasText: 'Kamar 301' })).toBeVisible();
 
     await topPage(page).getByRole('button', { name: 'Edit Kamar' }).click();
+    await expect(topPage(page).locator('ion-title', { hasText: 'Edit Kamar' })).toBeVisible();
     await shot(page, `${theme}-room-form`);
+    // One back at a time: a back pressed while the one before is still closing its screen is
+    // not taken, so each waits for the screen below to be on top.
     await pressBack(page);
+    await expect(topPage(page).locator('ion-title', { hasText: 'Kamar 301' })).toBeVisible();
     await pressBack(page);
+    await expect(topPage(page).getByTestId('room-list')).toBeVisible();
 
     await page.locator('ion-tab-button[tab="settings"]').click();
     await topPage(page).getByText('Kelas Kamar', { exact: true }).click();
@@ -80,17 +87,19 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(topPage(page).locator('ion-title', { hasText: 'Edit Kelas Kamar' })).toBeVisible();
     await shot(page, `${theme}-room-class-form`);
     await pressBack(page);
-    // One back at a time: a second one during the page's closing animation is not taken.
     await expect(topPage(page).locator('ion-title', { hasText: /^Kelas Kamar$/ })).toBeVisible();
     await pressBack(page);
+    await expect(topPage(page).getByText('Kategori Servis & Tagihan')).toBeVisible();
 
     await topPage(page).getByText('Kategori Servis & Tagihan').click();
     await topPage(page).getByRole('button', { name: 'Tambah Kategori' }).click();
     await expect(page.locator('ion-modal')).toContainText('Tambah Kategori Servis');
+    await expect(page.locator('ion-modal .hv-dialog-body')).toBeVisible();
     await shot(page, `${theme}-category-dialog`);
     await pressBack(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await pressBack(page);
+    await expect(topPage(page).getByText('Kelas Kamar', { exact: true })).toBeVisible();
 
     await page.locator('ion-tab-button[tab="dashboard"]').click();
     await page.getByRole('button', { name: 'Servis & Tagihan Jatuh Tempo' }).click();

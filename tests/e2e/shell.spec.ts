@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { shootBothThemes } from './admin_helpers.ts';
 import { type Backend, expect, pressBack, signIn, signOutAdmin, test } from './fixtures.ts';
 
 async function cycleOf(backend: Backend, email: string): Promise<string> {
@@ -160,14 +161,34 @@ test('a known phone registers without an e-mail and then waits for approval', as
   ]);
 
   // Another account's request for the same phone neither blocks nor replaces it: both wait,
-  // each under its own e-mail, for the administrator to tell them apart.
+  // each under its own e-mail, for the administrator to tell them apart. An e-mail is first
+  // proved with the code mailed to it.
   await page.getByRole('button', { name: 'Belum punya akun? Daftar' }).click();
   await form.locator('ion-input').filter({ hasText: 'No. Telepon' }).locator('input').fill('081300000023');
   await form.locator('ion-input').filter({ hasText: 'Email (opsional)' }).locator('input').fill('joko@harvelin.test');
   await form.locator('ion-input').filter({ hasText: 'Password' }).locator('input').fill('rahasia-joko');
   await form.getByRole('button', { name: 'Daftar', exact: true }).click();
+  const codeForm = page.locator('form', { has: page.getByText('Kode verifikasi telah dikirim ke joko@harvelin.test.') });
+  await expect(codeForm).toBeVisible();
+  await shootBothThemes(page, 'register_code');
+  const codeField = codeForm.locator('ion-input').filter({ hasText: 'Kode Verifikasi' }).locator('input');
+  // A code of the wrong form is checked before anything is sent; a wrong one is told.
+  await codeField.fill('12');
+  await codeForm.getByRole('button', { name: 'Verifikasi' }).click();
+  await expect(codeForm.getByText('Masukkan 6 digit kode')).toBeVisible();
+  const code = await backend.mailedCode('joko@harvelin.test');
+  await codeField.fill(code === '000000' ? '000001' : '000000');
+  await codeForm.getByRole('button', { name: 'Verifikasi' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText('Kode verifikasi salah atau sudah tidak berlaku');
+  expect(await backend.rest('tenant_registrations?select=email&email=eq.joko@harvelin.test')).toEqual([]);
+  await codeField.fill(code);
+  await codeForm.getByRole('button', { name: 'Verifikasi' }).click();
   await expect(page.locator('ion-toast').last()).toContainText('Pendaftaran berhasil. Tunggu persetujuan admin');
+  await expect(page.locator('ion-title', { hasText: 'Daftar Akun' })).toHaveCount(0);
   expect(await backend.rest('tenant_registrations?select=email&phone=like.*0023&status=eq.pending&order=email')).toEqual([{ email: '081300000023@harvelin.local' }, { email: 'joko@harvelin.test' }]);
+  // Nobody is left signed in; the password typed at registration is the account's.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
 });
 
 test('registering a number that already has an account says so, to someone who typed no e-mail', async ({ page }) => {

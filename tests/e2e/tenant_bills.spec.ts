@@ -1,7 +1,7 @@
 // The tenant's bill list: loaded in at most two requests one after the other, and shown from
-// the cache on a later visit while it loads again.
+// the cache on a later visit while it loads again; and what a bill's installments say.
 import type { Page, Request } from '@playwright/test';
-import { expect, signIn, test } from './fixtures.ts';
+import { expect, signIn, test, topPage } from './fixtures.ts';
 
 /** Data requests (REST) the page makes from now on. */
 function restRequests(page: Page): Request[] {
@@ -49,4 +49,39 @@ test('the bill list loads in two requests at most, and a second visit shows it a
   await expect.poll(() => tables(second)).toContain('payment_cycles');
   release();
   await page.screenshot({ path: test.info().outputPath('tenant_bills.png') });
+});
+
+test('a confirmed installment whose proof was kept reads paid, with no "Menunggu konfirmasi"', async ({ page, backend }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const [tenant] = await backend.rest<{ id: string }[]>('tenants?select=id&email=eq.tenant2@harvelin.test');
+  const today = new Date().toISOString().slice(0, 10);
+  const [cycle] = await backend.insert<{ id: string }>('payment_cycles', {
+    tenant_id: tenant.id,
+    period_start: today,
+    period_end: today,
+    due_date: today,
+    total_amount: 300000,
+    description: 'Ganti kunci lemari',
+    is_adhoc: true,
+    status: 'partial',
+  });
+  // The first was confirmed with its proof kept (the administrator turned the removal off);
+  // the second has a proof still waiting.
+  const [kept, waiting] = await backend.insert<{ id: string }>('payment_installments', [
+    { payment_cycle_id: cycle.id, installment_number: 1, amount: 150000, type: 'transfer', status: 'paid', payment_date: today, receipt_url: `${tenant.id}/bukti-1.png` },
+    { payment_cycle_id: cycle.id, installment_number: 2, amount: 150000, type: 'transfer', status: 'pending', receipt_url: `${tenant.id}/bukti-2.png` },
+  ]);
+
+  await page.goto('/?animated=0');
+  await signIn(page, 'tenant2@harvelin.test');
+  await page.locator('ion-tab-button[tab="bills"]').click();
+  await page.locator(`[data-testid="bill-card"][data-cycle-id="${cycle.id}"] button`).click();
+  const detail = topPage(page);
+  await expect(detail.locator('ion-title', { hasText: 'Detail Tagihan' })).toBeVisible();
+  const paid = detail.locator(`[data-installment-id="${kept.id}"]`);
+  const open = detail.locator(`[data-installment-id="${waiting.id}"]`);
+  await expect(paid.getByText('Lunas')).toBeVisible();
+  await expect(open.getByText('Menunggu konfirmasi')).toBeVisible();
+  await expect(paid.getByText('Menunggu konfirmasi')).toHaveCount(0);
+  await expect(detail.getByText('Menunggu konfirmasi')).toHaveCount(1);
 });

@@ -207,8 +207,8 @@ test('the edit dialog saves the data and the update check answers', async ({ pag
   await picker.getByRole('button', { name: 'Batal' }).click();
   await expect(birth).toHaveText(before!);
   await dialog.getByText('Tanggal Lahir').click();
-  await picker.getByLabel('Tanggal Lahir').fill('2001-02-03');
-  await picker.getByRole('button', { name: 'OK' }).click();
+  await picker.getByLabel('Tanggal Lahir').fill('03/02/2001');
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(birth).toHaveText('03/02/2001');
   await shot(page, 'tenant_edit_profile_light');
   await dialog.getByRole('button', { name: 'Simpan' }).click();

@@ -2,7 +2,7 @@
 // bill (and a save that fails halfway), the tenant detail's actions by status, check-in with its
 // welcome text, the reminders and the cancellation of a booking.
 import type { Page } from '@playwright/test';
-import { type Backend, expect, PASSWORD, pressBack, test, topPage } from './fixtures.ts';
+import { type Backend, expect, PASSWORD, pickDay as pickInDialog, pickerDay, pressBack, test, topPage } from './fixtures.ts';
 
 let world: Backend;
 const rest = <T,>(query: string) => world.rest<T>(query);
@@ -64,10 +64,8 @@ async function pickDay(page: Page, field: string, day: number) {
   const picker = dialog(page, 'date-picker');
   await expect(picker).toBeVisible();
   // That day of the month the picker opens on.
-  const input = picker.locator('input[type="date"]');
-  const [y, m] = (await input.inputValue()).split('-');
-  await input.fill(`${y}-${m}-${String(day).padStart(2, '0')}`);
-  await picker.getByRole('button', { name: 'OK' }).click();
+  const [y, m] = (await pickerDay(page)).day.split('-');
+  await pickInDialog(page, `${y}-${m}-${String(day).padStart(2, '0')}`);
   await expect(picker).toBeHidden();
 }
 
@@ -275,7 +273,7 @@ test('a waiting tenant: survey date, booking offer and booking', async ({ page }
   await signIn(page);
   await openTenant(page, 'Wahyu Hidayat');
   await top(page).getByTestId('action-survey').click();
-  await dialog(page, 'date-picker').getByRole('button', { name: 'OK' }).click();
+  await dialog(page, 'date-picker').getByRole('button', { name: 'OK', exact: true }).click();
   await dialog(page, 'time-picker').getByRole('button', { name: 'OK' }).click();
   await expect(toast(page, 'Jadwal survey berhasil diperbarui')).toBeVisible();
   await expect(top(page).getByTestId('action-survey')).toHaveText(/Ubah Jadwal Survey/);

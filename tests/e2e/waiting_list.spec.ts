@@ -2,7 +2,7 @@
 // its order after a reload, a survey date is set through the pickers, and a wait that ended is
 // cancelled when its queue is opened, its class's count following.
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, toast, topPage, type Backend } from './fixtures.ts';
+import { expect, pickDay, pickerDay, signIn, test, toast, topPage, type Backend } from './fixtures.ts';
 
 const ADMIN = 'admin@harvelin.test';
 const MELATI = '11111111-1111-4111-8111-000000000001';
@@ -137,17 +137,14 @@ test('a survey date and time are set through the pickers and shown in local time
   await topPage(page).getByTestId('queue-row').locator('.queue-row-head').click();
   await topPage(page).getByRole('button', { name: 'Atur Jadwal Survey' }).click();
 
-  const dateInput = page.locator('ion-modal input[type="date"]');
   // The range runs from 30 days back to 365 days ahead.
   const day = (offset: number) => {
     const d = new Date(Date.now() + offset * 86_400_000);
     return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(d);
   };
-  await expect(dateInput).toHaveAttribute('min', day(-30));
-  await expect(dateInput).toHaveAttribute('max', day(365));
+  expect(await pickerDay(page)).toMatchObject({ first: day(-30), last: day(365) });
   const picked = day(10);
-  await dateInput.fill(picked);
-  await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
+  await pickDay(page, picked);
   const timeInput = page.locator('ion-modal input[type="time"]');
   await timeInput.fill('23:30');
   await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();

@@ -276,6 +276,25 @@ test('complaint media: photo, audio, video and a file without a link, in a three
   await expect(page.locator('ion-modal:not(.overlay-hidden)')).toContainText('Gagal memuat audio');
 });
 
+/**
+ * Drags a notification from near its end edge across the screen and lets go once the row has
+ * taken the full swipe (the toolkit reads the gesture frame by frame, so a busy page may lag
+ * behind the pointer).
+ */
+async function swipeAway(page: Page, id: string) {
+  const row = page.locator(`.hv-notification[data-id="${id}"]`);
+  const box = (await row.boundingBox())!;
+  const [startX, y] = [box.x + box.width - 20, box.y + box.height / 2];
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(startX - (i * (box.width - 40)) / 20, y);
+    await page.waitForTimeout(16);
+  }
+  await expect(row).toHaveClass(/item-sliding-active-swipe-end/);
+  await page.mouse.up();
+}
+
 test('notifications: a tap marks read then routes, a swipe deletes, and every change reloads', async ({ page, backend }) => {
   const db = service(backend);
   await openWidgets(page, { only: ['notifications'] });
@@ -299,17 +318,8 @@ test('notifications: a tap marks read then routes, a swipe deletes, and every ch
   await expect(page.getByTestId('tapped')).toHaveText(id);
 
   // Swiped from the end edge: gone at once, and gone in the backend.
-  const victim = cards.nth(2);
-  const victimId = (await victim.getAttribute('data-id'))!;
-  const box = (await victim.boundingBox())!;
-  const [startX, y] = [box.x + box.width - 20, box.y + box.height / 2];
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) {
-    await page.mouse.move(startX - (i * (box.width - 40)) / 20, y);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
+  const victimId = (await cards.nth(2).getAttribute('data-id'))!;
+  await swipeAway(page, victimId);
 
   await expect(page.locator(`.hv-notification[data-id="${victimId}"]`)).toHaveCount(0);
   await expect
@@ -326,6 +336,60 @@ test('notifications: a tap marks read then routes, a swipe deletes, and every ch
     await expect(page.locator('.hv-notification', { hasText: content })).toBeVisible({ timeout: 10_000 });
   }
   await expect(page.locator('.hv-notification').first()).toContainText('Keluhan baru nomor 2');
+  await db.removeAllChannels();
+});
+
+test('notifications: a row swiped away or read while a reload is on its way stays so', async ({ page, backend }) => {
+  const db = service(backend);
+  await openWidgets(page, { only: ['notifications'] });
+  const cards = page.locator('.hv-notification');
+  await expect(cards.first()).toBeVisible({ timeout: 15_000 });
+  const victimId = (await cards.nth(1).getAttribute('data-id'))!;
+  const unreadId = (await page.locator(`.hv-notification[data-read="false"]:not([data-id="${victimId}"])`).first().getAttribute('data-id'))!;
+
+  // The next reload is read from the backend at once but reaches the page only when released;
+  // the delete and the mark wait too, so no reload newer than that one can overtake it.
+  let releaseLoad!: () => void;
+  const loadHeld = new Promise<void>((r) => (releaseLoad = r));
+  let loadCaught!: () => void;
+  const caught = new Promise<void>((r) => (loadCaught = r));
+  await page.route(/\/rest\/v1\/notification_logs\?/, async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    const response = await route.fetch();
+    loadCaught();
+    await loadHeld;
+    await route.fulfill({ response });
+  });
+  let releaseWrites!: () => void;
+  const writesHeld = new Promise<void>((r) => (releaseWrites = r));
+  for (const rpc of ['delete_admin_notification', 'mark_admin_notification_read']) {
+    await page.route(`**/rest/v1/rpc/${rpc}`, async (route) => {
+      await writesHeld;
+      await route.continue();
+    });
+  }
+
+  const content = `Keluhan saat memuat ${Date.now()}`;
+  const { error } = await db.from('notification_logs').insert({ message_type: 'complaint_submitted', content, is_admin: true, sent_at: new Date().toISOString() });
+  expect(error).toBeNull();
+  await caught;
+  await swipeAway(page, victimId);
+  await expect(page.locator(`.hv-notification[data-id="${victimId}"]`)).toHaveCount(0);
+  const read = page.locator(`.hv-notification[data-id="${unreadId}"]`);
+  await read.locator('ion-item').click();
+  await expect(read).toHaveAttribute('data-read', 'true');
+
+  // The reload read before both writes arrives: it brings the new row, not the swiped one,
+  // and the tapped one stays read.
+  releaseLoad();
+  await expect(page.locator('.hv-notification', { hasText: content })).toBeVisible();
+  await expect(page.locator(`.hv-notification[data-id="${victimId}"]`)).toHaveCount(0);
+  await expect(read).toHaveAttribute('data-read', 'true');
+  releaseWrites();
+  await expect
+    .poll(async () => (await db.from('notification_logs').select('id').eq('id', victimId).eq('is_active', true)).data?.length)
+    .toBe(0);
+  await expect(page.locator(`.hv-notification[data-id="${victimId}"]`)).toHaveCount(0);
   await db.removeAllChannels();
 });
 
@@ -352,6 +416,17 @@ test('a dialog that reads a provider opens and closes, and ten dialogs later the
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
   await page.getByTestId('count-overlays').click();
   await expect(page.getByTestId('overlay-count')).toHaveText('0');
+});
+
+test('a new snack bar takes the place of the one standing, and its action runs once tapped', async ({ page }) => {
+  await openWidgets(page, { only: ['dialogs'] });
+  await page.getByTestId('open-two-snacks').click();
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Pesan kedua');
+  await page.screenshot({ path: test.info().outputPath('snack_with_action.png') });
+  await page.locator('ion-toast').getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(page.getByTestId('dialog-answers')).toHaveText('100');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
 for (const theme of ['light', 'dark'] as const) {

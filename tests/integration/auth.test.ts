@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { createAuthUser, readOutbox } from '../../local-backend/auth/index.ts';
 import { resolveAuth } from '../../local-backend/http.ts';
 import { signJwt } from '../../local-backend/jwt.ts';
+import { signUpConfirmed } from './helpers/accounts.ts';
 import { startTestBackend, type TestBackend } from './helpers/backend.ts';
 
 let backend: TestBackend;
@@ -79,23 +80,39 @@ afterAll(async () => {
 });
 
 describe('sign-up', () => {
-  it('opens a session whose token the service and the database accept', async () => {
+  it('mails a code and opens no session until the code is used; the session it opens is one the database accepts', async () => {
     const email = freshEmail('new');
     const client = backend.anon();
     const { data, error } = await client.auth.signUp({ email, password: 'secret-1', options: { data: { full_name: 'Ani' } } });
     expect(error).toBeNull();
-    const session = data.session!;
-    expect(session.user).toMatchObject({
+    expect(data.session).toBeNull();
+    expect(data.user).toMatchObject({
       email,
       aud: 'authenticated',
       role: 'authenticated',
+      email_confirmed_at: null,
       app_metadata: { provider: 'email', providers: ['email'] },
       user_metadata: { full_name: 'Ani' },
-      identities: [],
+      identities: [expect.objectContaining({ provider: 'email', identity_data: expect.objectContaining({ email, email_verified: false }) })],
       is_anonymous: false,
     });
-    expect(session.user.email_confirmed_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+Z$/);
+    const [mail] = await readOutbox(backend.db, email);
+    expect(mail).toMatchObject({ recipient: email, subject: 'Kode verifikasi akun Harvelin', link: null, code: expect.stringMatching(/^\d{6}$/) });
+    expect(mail.body).toContain(mail.code);
+    expect(mail.body).toContain(email);
 
+    // Not before the code: no sign-in, and a wrong code opens nothing.
+    expect((await signIn(backend.anon(), email, 'secret-1')).error).toMatchObject({ code: 'email_not_confirmed' });
+    const wrong = String((Number(mail.code) + 1) % 1_000_000).padStart(6, '0');
+    const refused = await client.auth.verifyOtp({ email, token: wrong, type: 'signup' });
+    expect(refused.data.session).toBeNull();
+    expect(refused.error).toMatchObject({ status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' });
+
+    const verified = await client.auth.verifyOtp({ email, token: mail.code!, type: 'signup' });
+    expect(verified.error).toBeNull();
+    const session = verified.data.session!;
+    expect(session.user.id).toBe(data.user!.id);
+    expect(session.user.email_confirmed_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+Z$/);
     const claims = claimsOf(session.access_token);
     expect(claims).toMatchObject({
       aud: 'authenticated',
@@ -104,18 +121,64 @@ describe('sign-up', () => {
       email,
       role: 'authenticated',
       aal: 'aal1',
-      amr: [{ method: 'password', timestamp: expect.any(Number) }],
+      amr: [{ method: 'otp', timestamp: expect.any(Number) }],
       session_id: expect.any(String),
       is_anonymous: false,
       app_metadata: { provider: 'email', providers: ['email'] },
     });
     expect(claims.exp - claims.iat).toBe(backend.config.jwtExpiry);
     expect(session.expires_in).toBe(backend.config.jwtExpiry);
-
     const me = await client.auth.getUser();
     expect(me.error).toBeNull();
     expect(me.data.user?.id).toBe(session.user.id);
     expect(await dbIdentity(session.access_token)).toEqual({ uid: session.user.id, role: 'authenticated', app_role: null });
+
+    // The code was good once; the password signs in from now on.
+    expect((await backend.anon().auth.verifyOtp({ email, token: mail.code!, type: 'signup' })).error?.code).toBe('otp_expired');
+    expect((await signIn(backend.anon(), email, 'secret-1')).error).toBeNull();
+  });
+
+  it('lets a sign-up that was never confirmed stand in no one\'s way: the owner of the address gets a new code and sets its own password', async () => {
+    const email = freshEmail('squatted');
+    // A stranger signs up with someone else's address: no session, and the code goes to the owner.
+    const stranger = await backend.anon().auth.signUp({ email, password: 'strangers-pass' });
+    expect(stranger.data.session).toBeNull();
+    await backend.db.query(`update auth.one_time_tokens set created_at = now() - interval '2 minutes' where token_type = 'confirmation'`);
+
+    // The owner signs up too: the same account, a new code to the owner's mailbox.
+    const owner = backend.anon();
+    const again = await owner.auth.signUp({ email, password: 'owners-pass' });
+    expect(again.error).toBeNull();
+    expect(again.data.user?.id).toBe(stranger.data.user?.id);
+    const mails = await readOutbox(backend.db, email);
+    expect(mails).toHaveLength(2);
+    // The first code is spent by the second.
+    expect((await backend.anon().auth.verifyOtp({ email, token: mails[0].code!, type: 'signup' })).error?.code).toBe('otp_expired');
+    const verified = await owner.auth.verifyOtp({ email, token: mails[1].code!, type: 'signup' });
+    expect(verified.error).toBeNull();
+    // With the session the code opened, the owner sets its own password, as the app does.
+    expect((await owner.auth.updateUser({ password: 'owners-pass' })).error).toBeNull();
+    expect((await signIn(backend.anon(), email, 'owners-pass')).error).toBeNull();
+    expect((await signIn(backend.anon(), email, 'strangers-pass')).error?.code).toBe('invalid_credentials');
+  });
+
+  it('sends a new code at most once a minute, and spends a code after five wrong guesses', async () => {
+    const email = freshEmail('guess');
+    const client = backend.anon();
+    expect((await client.auth.signUp({ email, password: 'secret-1' })).error).toBeNull();
+    expect((await client.auth.resend({ type: 'signup', email })).error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    expect((await client.auth.signUp({ email, password: 'secret-1' })).error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    const [mail] = await readOutbox(backend.db, email);
+    for (let i = 1; i <= 5; i++) {
+      const wrong = String((Number(mail.code) + i) % 1_000_000).padStart(6, '0');
+      expect((await client.auth.verifyOtp({ email, token: wrong, type: 'signup' })).error?.code).toBe('otp_expired');
+    }
+    expect((await client.auth.verifyOtp({ email, token: mail.code!, type: 'signup' })).error?.code).toBe('otp_expired');
+    // A minute later a new code comes, and works.
+    await backend.db.query(`update auth.one_time_tokens set created_at = now() - interval '2 minutes' where token_type = 'confirmation'`);
+    expect((await client.auth.resend({ type: 'signup', email })).error).toBeNull();
+    const [, fresh] = await readOutbox(backend.db, email);
+    expect((await client.auth.verifyOtp({ email, token: fresh.code!, type: 'signup' })).error).toBeNull();
   });
 
   it('stores the password only as a bcrypt hash', async () => {
@@ -129,9 +192,7 @@ describe('sign-up', () => {
 
   it('never lets the client put a role into app metadata', async () => {
     const email = freshEmail('role');
-    const client = backend.anon();
-    const { data } = await client.auth.signUp({ email, password: 'secret-1', options: { data: { role: 'admin' } } });
-    const session = data.session!;
+    const { client, session } = await signUpConfirmed(backend, email, 'secret-1', { role: 'admin' });
     expect(session.user.user_metadata.role).toBe('admin');
     expect(session.user.app_metadata.role).toBeUndefined();
     expect(claimsOf(session.access_token).app_metadata.role).toBeUndefined();
@@ -150,8 +211,20 @@ describe('sign-up', () => {
     await createAuthUser(backend.db, { email: existing, password: 'secret-1' });
   });
   it.each([
-    ['an e-mail already registered', () => existing, 'secret-2', 422, 'user_already_exists', 'User already registered'],
-    ['the same e-mail in other letter case', () => existing.toUpperCase(), 'secret-2', 422, 'user_already_exists', 'User already registered'],
+    ['an e-mail already registered', () => existing],
+    ['the same e-mail in other letter case', () => existing.toUpperCase()],
+  ])('answers %s with a made-up user, as for any address, and mails nothing', async (_what, email) => {
+    const { data, error } = await backend.anon().auth.signUp({ email: email(), password: 'secret-2' });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user).toMatchObject({ email: existing, identities: [] });
+    expect(data.user?.email_confirmed_at).toBeFalsy();
+    const real = await backend.db.query<{ id: string }>('select id::text from auth.users where email = $1', [existing]);
+    expect(data.user?.id).not.toBe(real.rows[0].id);
+    expect(await readOutbox(backend.db, existing)).toEqual([]);
+    expect((await signIn(backend.anon(), existing, 'secret-2')).error?.code).toBe('invalid_credentials');
+  });
+  it.each([
     ['a password under 6 characters', () => freshEmail('weak'), '12345', 422, 'weak_password', 'Password should be at least 6 characters.'],
     ['no e-mail address', () => 'not-an-address', 'secret-2', 400, 'validation_failed', 'Unable to validate email address: invalid format'],
   ])('refuses %s', async (_what, email, password, status, code, msg) => {
@@ -159,6 +232,31 @@ describe('sign-up', () => {
     expect(data.session).toBeNull();
     expect(error).toMatchObject({ status, code, message: msg });
     if (code === 'weak_password') expect(error?.name).toBe('AuthWeakPasswordError');
+  });
+});
+
+describe('e-mail change', () => {
+  it('applies a new address only once the code mailed to it is used', async () => {
+    const email = freshEmail('moving');
+    const next = freshEmail('moved');
+    await createAuthUser(backend.db, { email, password: 'secret-1' });
+    const client = backend.anon();
+    expect((await signIn(client, email, 'secret-1')).error).toBeNull();
+
+    const asked = await client.auth.updateUser({ email: next });
+    expect(asked.error).toBeNull();
+    expect(asked.data.user).toMatchObject({ email, new_email: next });
+    expect((await client.auth.getUser()).data.user?.email).toBe(email);
+    const [mail] = await readOutbox(backend.db, next);
+    expect(mail).toMatchObject({ recipient: next, subject: 'Kode verifikasi email baru Harvelin', code: expect.stringMatching(/^\d{6}$/) });
+    expect(await readOutbox(backend.db, email)).toEqual([]);
+
+    // The code belongs to the new address.
+    expect((await client.auth.verifyOtp({ email, token: mail.code!, type: 'email_change' })).error?.code).toBe('otp_expired');
+    const verified = await client.auth.verifyOtp({ email: next, token: mail.code!, type: 'email_change' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.email).toBe(next);
+    expect((await signIn(backend.anon(), next, 'secret-1')).error).toBeNull();
   });
 });
 
@@ -503,11 +601,11 @@ describe('the user record', () => {
 });
 
 describe('settings', () => {
-  it('describes e-mail sign-up with auto-confirmation, with the API version header', async () => {
+  it('describes e-mail sign-up with mail confirmation, with the API version header', async () => {
     const res = await fetch(`${backend.url}/auth/v1/settings`, { headers: { apikey: backend.config.anonKey } });
     expect(res.status).toBe(200);
     expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
-    expect(await res.json()).toMatchObject({ external: { email: true }, disable_signup: false, mailer_autoconfirm: true });
+    expect(await res.json()).toMatchObject({ external: { email: true }, disable_signup: false, mailer_autoconfirm: false });
   });
 });
 

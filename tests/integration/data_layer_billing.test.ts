@@ -3,7 +3,7 @@
 // installments, the laundry-fee setting, and the proof road with failures injected at the
 // network, checking that an earlier proof is never lost.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
 import { DateTimeValue } from '../../src/core/date_time.ts';
 import { SupabaseService } from '../../src/core/supabase.ts';
@@ -14,7 +14,7 @@ import { propertyProvider } from '../../src/providers/property_provider.ts';
 import { MediaRepository } from '../../src/repositories/media_repository.ts';
 import { INSTALLMENT_ALREADY_PAID, PaymentRepository, countOverdueCycles, type Row } from '../../src/repositories/payment_repository.ts';
 import { Transport, rpc } from './helpers/app_client.ts';
-import { ADMIN_EMAIL, ADMIN_USER, type DemoBackend, KENANGA, MELATI, TENANT1, TENANT1_EMAIL, localDate, startDemoBackend } from './fixtures/schema_demo.ts';
+import { ADMIN_EMAIL, ADMIN_USER, type DemoBackend, KENANGA, MELATI, TENANT1, TENANT1_EMAIL, TENANT2, localDate, startDemoBackend } from './fixtures/schema_demo.ts';
 
 let d: DemoBackend;
 const transport = new Transport();
@@ -49,21 +49,22 @@ const sql = async (text: string, params: unknown[] = []): Promise<Row[]> => (awa
 
 /** The unpaid list of a property computed from the raw tables, earliest period first. */
 async function unpaidRows(propertyId: string, isAdhoc: boolean): Promise<Row[]> {
-  const today = localDate();
   const rows = await sql(
     `select c.id, c.period_start::text as start, c.period_end::text as end_, c.due_date::text as due, c.status
      from payment_cycles c join tenants t on t.id = c.tenant_id join rooms r on r.id = t.room_id
      where t.property_id = $1 and c.status <> 'paid' and c.is_adhoc = $2`,
     [propertyId, isAdhoc],
   );
-  return rows.filter((r) => isAdhoc || r.end_ >= today).sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+  // The lists' own order: period start, then id among bills starting on the same day.
+  const key = (r: Row) => `${r.start} ${r.id}`;
+  return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
 describe('unpaid lists and overdue counts', () => {
   it.each([
     ['monthly', false],
     ['ad hoc', true],
-  ])('the %s list holds exactly the unpaid periods, earliest first, with tenant and room', async (_, isAdhoc) => {
+  ])('the %s list holds exactly the unpaid periods, ended or not, earliest first, with tenant and room', async (_, isAdhoc) => {
     const expected = await unpaidRows(MELATI, isAdhoc);
     expect(expected.length).toBeGreaterThan(0);
     const list = await admin.getPaymentCycles(MELATI, isAdhoc);
@@ -75,14 +76,22 @@ describe('unpaid lists and overdue counts', () => {
     expect(countOverdueCycles(list)).toBe(expected.filter((r) => r.due <= today).length);
   });
 
-  it('keeps an ended unpaid monthly period out of both lists, and an ended ad-hoc one in its list', async () => {
+  it('keeps an unpaid monthly period listed and counted after it has ended, and an ended ad-hoc one in its list', async () => {
+    // A period that ended yesterday, nothing paid: still owed.
+    const [tenantRow] = await sql(`select t.id from tenants t where t.property_id = $1 and t.room_id is not null limit 1`, [MELATI]);
     const [ended] = await sql(
-      `select c.id from payment_cycles c join tenants t on t.id = c.tenant_id
-       where t.property_id = $1 and c.status <> 'paid' and not c.is_adhoc and c.period_end < current_date - 1 limit 1`,
-      [MELATI],
+      `insert into payment_cycles (tenant_id, period_start, period_end, due_date, total_amount, status)
+       select $1, d, current_date - 1, d - 3, 1200000, 'overdue'
+         from (select current_date - 31 - k as d from generate_series(0, 60) k) x
+        where not exists (select 1 from payment_cycles c where c.tenant_id = $1 and c.period_start = x.d and not c.is_adhoc)
+        limit 1 returning id`,
+      [tenantRow.id],
     );
-    const ids = async (flag: boolean) => (await admin.getPaymentCycles(MELATI, flag)).map((r) => r.id);
-    if (ended) expect([...(await ids(false)), ...(await ids(true))]).not.toContain(ended.id);
+    onTestFinished(async () => void (await sql('delete from payment_cycles where id = $1', [ended.id])));
+    const monthly = await admin.getPaymentCycles(MELATI, false);
+    expect(monthly.map((r) => r.id)).toContain(ended.id);
+    expect((await admin.getPaymentCycles(MELATI, true)).map((r) => r.id)).not.toContain(ended.id);
+    expect(countOverdueCycles(monthly.filter((r) => r.id === ended.id))).toBe(1);
     const [adhoc] = await sql(`select c.id from payment_cycles c where c.is_adhoc and c.status <> 'paid' and c.period_end < current_date`);
     const [adhocProperty] = await sql('select t.property_id from payment_cycles c join tenants t on t.id = c.tenant_id where c.id = $1', [adhoc.id]);
     expect((await admin.getPaymentCycles(adhocProperty.property_id, true)).map((r) => r.id)).toContain(adhoc.id);
@@ -436,11 +445,20 @@ describe('billing providers', () => {
     await propertyProvider.read().init();
     await propertyProvider.read().switchTo(MELATI);
     expect(overdueCycleCountProvider(true).read()).toBe(0);
+    // Two bills of one day, the higher id made first: the list still puts the lower id first.
+    await sql(
+      `insert into payment_cycles (id, tenant_id, period_start, period_end, total_amount, due_date, status)
+       values ('44444444-4444-4444-8444-0000000000b2', $1, current_date + 40, current_date + 69, 1000, current_date + 37, 'pending'),
+              ('44444444-4444-4444-8444-0000000000b1', $2, current_date + 40, current_date + 69, 1000, current_date + 37, 'pending')`,
+      [TENANT1, TENANT2],
+    );
     const monthly = await readProvider(paymentCycleListProvider(false));
     const adhoc = await readProvider(paymentCycleListProvider(true));
     const today = localDate();
     const expectedMonthly = await unpaidRows(MELATI, false);
     expect(monthly.map((r) => r.id)).toEqual(expectedMonthly.map((r) => r.id));
+    const tied = monthly.map((r) => r.id).filter((id) => String(id).startsWith('44444444-'));
+    expect(tied).toEqual(['44444444-4444-4444-8444-0000000000b1', '44444444-4444-4444-8444-0000000000b2']);
     expect(overdueCycleCountProvider(false).read()).toBe(expectedMonthly.filter((r) => r.due <= today).length);
     expect(overdueCycleCountProvider(true).read()).toBe((await unpaidRows(MELATI, true)).filter((r) => r.due <= today).length);
     expect(adhoc.every((r) => r.is_adhoc === true)).toBe(true);

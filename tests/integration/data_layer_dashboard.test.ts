@@ -102,6 +102,16 @@ beforeAll(async () => {
        ($1, 'bonus', 40000, 'Insentif lalu', 'property', null, $4)`,
     [TENANT2, tied.id, minutesAfter(p.monthStart, 3), minutesAfter(p.prevMonthStart, 90)],
   );
+  // Violations on the first days of this month and last month, the last day of last year and
+  // the first of next month: each of the dashboard's periods has one, whatever the day.
+  const local = now.toLocal();
+  const dayOf = (y: number, m: number, day: number) => DateTimeValue.fromDate(new Date(y, m - 1, day)).toYmd();
+  await sql(
+    `insert into tenant_violations (tenant_id, room_number, violation_type, admin_note, point, violation_date) values
+       ($1, '101', 'overtime', 'Bulan ini', -1, $2::date), ($1, '101', 'room_key', 'Bulan lalu', -1, $3::date),
+       ($1, '101', 'token', 'Tahun lalu', -1, $4::date), ($1, '101', 'other', 'Bulan depan', -1, $5::date)`,
+    [TENANT1, p.monthStart.toYmd(), p.prevMonthStart.toYmd(), dayOf(local.year, 1, 0), p.nextMonthStart.toYmd()],
+  );
 });
 afterAll(async () => {
   await resetProviders();
@@ -151,14 +161,14 @@ describe('financial summary', () => {
     expect(deposits.with_checkout).toBe(true);
   });
 
-  it('fails as a whole when one of its reads fails', async () => {
-    // The category read is sent to a table that does not exist: the backend refuses it.
+  it('fails when its request fails', async () => {
+    // The call is sent to a procedure that does not exist: the backend refuses it.
     const client = createClient(d.backend.url, d.backend.config.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
       global: {
         headers: { Authorization: `Bearer ${(await d.admin.auth.getSession()).data.session!.access_token}` },
-        fetch: (input, init) => fetch(String(input).replace('/rest/v1/maintenance_categories', '/rest/v1/no_such_table'), init),
+        fetch: (input, init) => fetch(String(input).replace('/rest/v1/rpc/financial_summary', '/rest/v1/rpc/no_such_procedure'), init),
       },
     });
     await expect(new PaymentRepository(client).getFinancialSummary(MELATI, now)).rejects.toThrow();
@@ -346,11 +356,11 @@ describe('dashboard', () => {
     const today = localDate();
     const unpaid = (
       await sql(
-        `select c.is_adhoc, c.period_end::text as end_, c.due_date::text as due from payment_cycles c
+        `select c.due_date::text as due from payment_cycles c
          join tenants t on t.id = c.tenant_id join rooms r on r.id = t.room_id where t.property_id = $1 and c.status <> 'paid'`,
         [MELATI],
       )
-    ).filter((r) => r.is_adhoc || r.end_ >= today);
+    );
     expect(data.unpaidCycles).toBe(unpaid.length);
     expect(data.activeBillCount).toBe(unpaid.length);
     expect(data.overdueCycles).toBe(unpaid.filter((r) => r.due <= today).length);
@@ -374,7 +384,8 @@ describe('dashboard', () => {
     expect(data.violationsThisMonth.map((c) => [c.type, c.count])).toEqual(await violationsIn(MONTH));
     expect(data.violationsLastMonth.map((c) => [c.type, c.count])).toEqual(await violationsIn(PREV));
     expect(data.violationsYtd.map((c) => [c.type, c.count])).toEqual(await violationsIn(YEAR));
-    expect(data.violationsYtd.reduce((s, c) => s + c.count, 0)).toBeGreaterThan(0);
+    const sum = (counts: readonly { count: number }[]) => counts.reduce((s, c) => s + c.count, 0);
+    expect([sum(data.violationsThisMonth), sum(data.violationsLastMonth), sum(data.violationsYtd)].every((n) => n > 0)).toBe(true);
   });
 
   it('is computed again when a billing list is made stale', async () => {

@@ -1,7 +1,7 @@
 // Notifications and the live badges: the repository's lists and counts for both audiences,
 // and the realtime providers fed by the local realtime service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { supabase } from '../../src/core/supabase.ts';
+import { SupabaseService, supabase } from '../../src/core/supabase.ts';
 import { fireAppResume } from '../../src/platform/lifecycle.ts';
 import { authProvider } from '../../src/providers/auth_provider.ts';
 import { invalidate, listen, peekProvider, readProvider, resetProviders } from '../../src/providers/container.ts';
@@ -196,6 +196,29 @@ describe('live unread counts', () => {
     expect(await readProvider(unreadNotificationCountProvider)).toEqual(new UnreadCounts(0, 1));
     expect(sent.since().filter(table('notification_logs'))).toHaveLength(1);
     expect(sent.since().filter(table('notification_logs', 'HEAD'))).toHaveLength(1);
+  });
+
+  it("hear the badge channel of whoever is signed in, and follow a sign-out and another sign-in", async () => {
+    await signIn(TENANT_A);
+    const a = SupabaseService.instance.currentUser!.id;
+    let signals = 0;
+    const stop = listen(notificationChangesProvider, () => signals++);
+    try {
+      await eventually(() => topics().includes(`realtime:notification_badge:${a}`), "the tenant's badge channel");
+      expect(topics()).not.toContain('realtime:notification_badge:admin');
+      await pause(200);
+      // The database rings the tenant's own channel, and only it.
+      await app.sql(`select realtime.send('{"count": 1}'::jsonb, 'notification_insert', $1, true)`, [`notification_badge:${a}`]);
+      await eventually(() => signals > 0, 'a badge signal');
+
+      await authProvider.read().logout();
+      await eventually(() => !topics().some((t) => t.startsWith('realtime:notification_badge')), 'no badge channel while signed out');
+      await signIn(ADMIN);
+      await eventually(() => topics().includes('realtime:notification_badge:admin'), "the administrators' badge channel");
+      expect(topics().filter((t) => t.startsWith('realtime:notification_badge'))).toEqual(['realtime:notification_badge:admin']);
+    } finally {
+      stop();
+    }
   });
 
   it('signal once on each return to the foreground, reconnecting a dropped socket first', async () => {

@@ -126,7 +126,9 @@ describe('maintenance entries and what counts them', () => {
     expect((await readProvider(maintenanceDueProvider(null))).map((e) => e.category)).toEqual(['ac', 'gas']);
 
     // The dashboard's own refresh reads the list again, and the list shows what it counted.
-    await app.sql(`update maintenance_logs set next_due = current_date - 1 where room_id = $1 and category = 'gas'`, [room]);
+    // Yesterday by the device's calendar (the database's day may be another one).
+    const yesterday = DateTimeValue.fromDate(new Date(Date.now() - 86_400_000)).toLocal().toYmd();
+    await app.sql(`update maintenance_logs set next_due = $2::date where room_id = $1 and category = 'gas'`, [room, yesterday]);
     await invalidate(dashboardMaintenanceDueCountProvider);
     expect(await readProvider(dashboardMaintenanceDueCountProvider)).toBe(2);
     expect((await readProvider(maintenanceDueProvider(null))).map((e) => e.category)).toEqual(['gas', 'ac']);

@@ -53,6 +53,28 @@ describe('start-up brings the database to the migrated state', () => {
     expect((await backend.db.request(service, [{ text: `select count(*)::text as n from public.rooms where floor = $1::text::int`, params: ['1'] }]))[0].rows).toEqual([['2']]);
   });
 
+  it('keeps answering a kind of statement that was first parsed by requests that failed, at the same time as others', async () => {
+    const service = Object.freeze({ role: 'service_role' as const, claims: Object.freeze({ role: 'service_role' }) });
+    const kinds = Array.from({ length: 6 }, (_, k) => `select (count(*) + ${k})::text as n from public.rooms where floor = $1::text::int`);
+    const round = () =>
+      Promise.all(
+        Array.from({ length: 48 }, (_, i) => {
+          const text = kinds[i % kinds.length];
+          // Every third request parses the kind, then fails on its next statement.
+          const fails = i % 3 === 0;
+          const statements = [{ text, params: ['1'] }, ...(fails ? [{ text: 'select (1 / 0)::text', params: [] }] : [])];
+          return backend.db.request(service, statements).then(
+            (r) => r[0].rows[0][0],
+            (e: { code: string }) => e.code,
+          );
+        }),
+      );
+    for (let r = 0; r < 3; r++) {
+      const answers = await round();
+      answers.forEach((a, i) => expect(a).toBe(i % 3 === 0 ? '22012' : String(2 + (i % kinds.length))));
+    }
+  });
+
   it('rolls a request back entirely when it fails', async () => {
     await expect(
       backend.db.asRole({ role: 'service_role', claims: { role: 'service_role' } }, async (q) => {
@@ -187,6 +209,47 @@ describe('an applied migration that was edited', () => {
         'migrations/0001_access_and_properties.sql', 'migrations/0002_rooms.sql', 'migrations/0003_tenants.sql', 'migrations/0004_billing.sql',
         'migrations/0005_complaints_and_announcements.sql', 'migrations/0006_notifications.sql', 'migrations/0007_storage.sql',
       ]);
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe("the platform's own tables", () => {
+  const owner = path.join(import.meta.dirname, 'fixtures', 'platform_owner');
+  const APP = 'supabase/migrations';
+
+  it.each([
+    ['drops a trigger on auth.users', 'drop', /0001_drop_trigger\.sql failed: must be owner of relation users/],
+    ['changes auth.users itself', 'alter', /0001_alter_users\.sql failed: must be owner of table users/],
+  ])('refuse a migration that %s, as the platform does: the project does not own them', async (_what, dir, message) => {
+    await expect(startTestBackend({ migrationsDir: [APP, path.join(owner, dir)] })).rejects.toThrow(message);
+  });
+
+  it('take a trigger restated with create or replace, and keep auth.sessions under row security that only its bypassers pass', async () => {
+    const backend = await startTestBackend({ migrationsDir: [APP, path.join(owner, 'replace')] });
+    try {
+      const rows = await backend.db.query<{ name: string; owner: string; rls: unknown }>(
+        `select c.relname as name, r.rolname as owner, c.relrowsecurity as rls from pg_class c join pg_roles r on r.oid = c.relowner
+          where c.oid in ('auth.users'::regclass, 'auth.sessions'::regclass) order by 1`,
+      );
+      expect(rows.rows.map((r) => [r.name, r.owner, r.rls === true || r.rls === 't'])).toEqual([
+        ['sessions', 'supabase_auth_admin', true],
+        ['users', 'supabase_auth_admin', true],
+      ]);
+      // An API role granted the table still sees no session: a session check that ran with the
+      // caller's rights would find none.
+      const seen = await backend.db.transaction(async (q) => {
+        await q.query(`insert into auth.users (id, email, instance_id, aud, role) values (gen_random_uuid(), 'sesi@uji.test', '00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated')`);
+        await q.query(`insert into auth.sessions (user_id, auth_method) select id, 'password' from auth.users where email = 'sesi@uji.test'`);
+        await q.query('grant select on auth.sessions to authenticated');
+        await q.query('set local role authenticated');
+        const n = (await q.query<{ n: number }>('select count(*)::int as n from auth.sessions')).rows[0].n;
+        await q.query('reset role');
+        await q.query('revoke select on auth.sessions from authenticated');
+        return n;
+      });
+      expect(seen).toBe(0);
     } finally {
       await backend.close();
     }

@@ -327,3 +327,50 @@ describe('mail deliveries', () => {
     expect(received).toEqual(['birthday_gift_claim siti@uji.test Klaim hadiah']);
   });
 });
+
+describe('a sender that died during the last attempt', () => {
+  // Two claims whose leases ran out (the sender stopped each time) use up a limit of two: the
+  // next run gives the delivery up without a third send.
+  it.each([
+    {
+      kind: 'push',
+      queue: async () => {
+        await register(w.t2, 'hp-siti');
+        const id = await notice('adhoc_bill', w.t2.id);
+        return { table: 'push_deliveries', where: 'notification_id = $1::uuid', key: id, claim: 'claim_push_deliveries' };
+      },
+    },
+    {
+      kind: 'mail',
+      queue: async () => {
+        const subject = `Klaim hadiah ${Math.random()}`;
+        await w.q(`select public.queue_email('birthday_gift_claim', $1, $2, 'Hadiah siap diambil', $3)`, [w.t2.email, subject, w.t2.id]);
+        return { table: 'email_outbox', where: 'subject = $1', key: subject, claim: 'claim_email_deliveries' };
+      },
+    },
+  ])('is given up, not sent again: $kind', async ({ kind, queue }) => {
+    const q = await queue();
+    const row = () =>
+      w.q<{ attempts: number; sent: boolean; failed: boolean; last_error: string | null }>(
+        `select attempts, sent_at is not null as sent, failed_at is not null as failed, last_error from public.${q.table} where ${q.where}`,
+        [q.key],
+      );
+    const died = async () => {
+      const [{ claimed }] = await w.q<{ claimed: unknown[] }>(`select public.${q.claim}(10, 600, 2) as claimed`);
+      expect(claimed).toHaveLength(1);
+      await w.q(`update public.${q.table} set claimed_until = now() - interval '1 second' where ${q.where}`, [q.key]);
+    };
+    const calls: string[] = [];
+    const transport = { send: async () => (calls.push(kind), { kind: 'sent' as const }) };
+    const s = sender({ policy: { baseSeconds: 0, maxAttempts: 2 }, ...(kind === 'push' ? { push: transport } : { mail: transport }) });
+
+    await died();
+    expect(await row()).toEqual([{ attempts: 1, sent: false, failed: false, last_error: null }]);
+    await died();
+    expect((await s.runOnce())[kind as 'push' | 'mail']).toMatchObject({ sent: 0 });
+    expect(calls).toEqual([]);
+    expect(await row()).toEqual([{ attempts: 2, sent: false, failed: true, last_error: 'the sender stopped during each attempt' }]);
+    expect((await s.runOnce())[kind as 'push' | 'mail']).toMatchObject({ sent: 0, failed: 0, retried: 0 });
+    expect(calls).toEqual([]);
+  });
+});

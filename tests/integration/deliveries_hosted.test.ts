@@ -11,7 +11,7 @@ let w: World;
 let fcm: FakeFcm;
 let account: TestServiceAccount;
 let smtp: FakeSmtp;
-const SECRET = 'rahasia-pengirim-uji';
+const SECRET = '5f0c9e2a7b14d8e3c6a91f07b2d4e8c1a3f6b9d0e2c5a8f1';
 
 beforeAll(async () => {
   w = await startWorld();
@@ -142,6 +142,9 @@ describe('the hosted sender function', () => {
 
   it.each([
     ['no DELIVERY_SECRET', { DELIVERY_SECRET: undefined }, 'DELIVERY_SECRET is not set'],
+    ['a one-character DELIVERY_SECRET', { DELIVERY_SECRET: 'x' }, 'DELIVERY_SECRET is too weak: use at least 32 random characters (for example the output of openssl rand -hex 32)'],
+    ['a short DELIVERY_SECRET', { DELIVERY_SECRET: 'rahasia-pengirim-uji' }, 'DELIVERY_SECRET is too weak: use at least 32 random characters (for example the output of openssl rand -hex 32)'],
+    ['a repetitive DELIVERY_SECRET', { DELIVERY_SECRET: 'ab'.repeat(30) }, 'DELIVERY_SECRET is too weak: use at least 32 random characters (for example the output of openssl rand -hex 32)'],
     ['no SUPABASE_SERVICE_ROLE_KEY', { SUPABASE_SERVICE_ROLE_KEY: undefined }, 'SUPABASE_SERVICE_ROLE_KEY is not set'],
     ['a service account without its key', { FCM_SERVICE_ACCOUNT: '{"project_id": "p"}' }, 'FCM_SERVICE_ACCOUNT: the service account has no private_key'],
     ['no SMTP_FROM', { SMTP_FROM: undefined }, 'SMTP_FROM is missing'],

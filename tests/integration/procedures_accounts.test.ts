@@ -5,6 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuthUser } from '../../local-backend/auth/users.ts';
+import { signUpConfirmed } from './helpers/accounts.ts';
 import { makeClient, startTestBackend, type TestBackend } from './helpers/backend.ts';
 
 const PASSWORD = 'rahasia-uji-123';
@@ -25,13 +26,10 @@ async function signIn(email: string, password = PASSWORD): Promise<SupabaseClien
   return client;
 }
 
-/** A fresh account made through sign-up, as the registration screen does; signed in. */
+/** A fresh account made through sign-up and the mailed code, as the registration screen does; signed in. */
 async function signUp(email: string): Promise<{ client: SupabaseClient; id: string }> {
-  const client = makeClient(b.url, b.config.anonKey);
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  if (error) throw new Error(error.message);
-  expect(data.session).not.toBeNull();
-  return { client, id: data.user!.id };
+  const { client, id } = await signUpConfirmed(b, email, PASSWORD);
+  return { client, id };
 }
 
 let n = 0;
@@ -216,10 +214,24 @@ describe('request_password_reset', () => {
     expect((await notices('password_reset_request')).filter((r) => r.tenant_id === id)).toEqual([
       expect.objectContaining({ is_admin: true, content: expect.stringContaining('Agus') }),
     ]);
-    // A fourth request for the number within the hour is refused.
-    expect((await anon.rpc('request_password_reset', { p_phone: '087833330001' })).error).toBeNull();
-    const refused = await anon.rpc('request_password_reset', { p_phone: '087833330001' });
-    expect(refused.error?.message).toContain('RATE_LIMITED');
+    // Many more requests for the number tell no one again, and refuse no one.
+    for (let i = 0; i < 5; i++) expect((await anon.rpc('request_password_reset', { p_phone: '087833330001' })).error).toBeNull();
+    expect((await notices('password_reset_request')).filter((r) => r.tenant_id === id)).toHaveLength(1);
+  });
+
+  it("counts each caller's own requests for a number: a stranger's three leave the owner's quota whole", async () => {
+    await tenant({ phone: '0878-3333-0002', account: '087833330002@harvelin.local', name: 'Dodi' });
+    // The hosted gateway hands the address in the request headers; the local REST layer sets
+    // none, so the database is called here the way the hosted one would be.
+    const call = (address: string) =>
+      b.db.asRole({ role: 'anon', claims: { role: 'anon' } }, async (tx) => {
+        await tx.query(`select set_config('request.headers', $1, true)`, [JSON.stringify({ 'cf-connecting-ip': address })]);
+        await tx.query(`select public.request_password_reset('087833330002')`);
+      });
+    for (let i = 0; i < 3; i++) await call('203.0.113.9');
+    await expect(call('203.0.113.9')).rejects.toThrow(/RATE_LIMITED/);
+    // The owner, from its own phone, may still ask.
+    await expect(call('198.51.100.20')).resolves.toBeUndefined();
   });
 });
 

@@ -65,7 +65,7 @@ describe('the road of a proof of payment', () => {
 
     // The administrator's badge channel rings when the notice is written.
     const rings: unknown[] = [];
-    const channel = admin.channel('notification_badge_broadcast', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload));
+    const channel = admin.channel('notification_badge:admin', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload));
     channels.push([admin, channel]);
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((s, e) => (s === 'SUBSCRIBED' ? resolve() : s === 'CHANNEL_ERROR' || s === 'TIMED_OUT' ? reject(e ?? new Error(s)) : undefined)),
@@ -504,6 +504,37 @@ describe('realign_billing_cycle', () => {
     expect((await cycle(id)).total_amount).toBe(1_500_000 + c.gap);
     // A period the administrator has not split yet gets no installment from the move.
     expect(await installmentsOf(id)).toEqual([]);
+  });
+
+  it('prices the gap on the rent: a late fee and an earlier move are not prorated again', async () => {
+    // 1.350.000 rent with a 40.000 late fee, moved twice: 04/02 → 01/03 → 01/04.
+    const { cycle: c } = await makeCycle(w, {
+      tenant: w.t2.id,
+      start: '2031-02-04',
+      end: '2031-03-03',
+      total: 1_390_000,
+      status: 'overdue',
+      fees: [
+        { fee_type: 'rent', label: 'Sewa (1 bln)', amount: 1_350_000 },
+        { fee_type: 'late_fee', label: 'Denda Keterlambatan (4 hari)', amount: 40_000 },
+      ],
+      installments: [{ amount: 1_350_000 }, { amount: 40_000, type: 'open', label: 'Denda Keterlambatan' }],
+    });
+    ok(await realign(c, '2031-03-01', '2031-03-31'));
+    // 25 days of a 28-day February on 1.350.000, not on 1.390.000.
+    expect((await cycle(c)).total_amount).toBe(1_390_000 + 1_205_357);
+    ok(await realign(c, '2031-04-01', '2031-04-30'));
+    // 31 days of March: one month's rent, whatever the bill carries by now.
+    expect((await cycle(c)).total_amount).toBe(1_390_000 + 1_205_357 + 1_350_000);
+    expect((await fees(c)).filter((f) => f.fee_type === 'gap')).toEqual([
+      { fee_type: 'gap', label: 'Gap 01/03/2031 - 31/03/2031', amount: '1350000' },
+      { fee_type: 'gap', label: 'Gap 04/02/2031 - 28/02/2031', amount: '1205357' },
+    ]);
+    // The late fee keeps its own open installment; the rest is one transfer.
+    expect(await installmentsOf(c)).toEqual([
+      expect.objectContaining({ amount: 40_000, type: 'open', label: 'Denda Keterlambatan' }),
+      expect.objectContaining({ amount: 1_205_357 + 1_350_000 + 1_350_000, type: 'transfer', status: 'pending' }),
+    ]);
   });
 
   it("deletes the tenant's unpaid periods inside the span it now bills, and refuses to cover a paid one", async () => {

@@ -39,8 +39,14 @@ async function tenantAt(
   return id;
 }
 
+/** The mails queued for a tenant, with the text the tenant receives (the sender adds the link, kept apart from the stored body). */
 const mails = (tenant: string, kind: string) =>
-  w.q<Row>(`select recipient, subject, body from public.email_outbox where tenant_id = $1 and kind = $2 order by created_at, id`, [tenant, kind]);
+  w.q<Row>(
+    `select m.recipient, m.subject, m.body || coalesce(s.appendix, '') as body
+       from public.email_outbox m left join public.email_outbox_secrets s on s.outbox_id = m.id
+      where m.tenant_id = $1 and m.kind = $2 order by m.created_at, m.id`,
+    [tenant, kind],
+  );
 
 /** The token of a mail's claim link (the part after "#"). */
 function tokenOf(body: string): string {
@@ -118,6 +124,35 @@ describe('send_birthday_gifts', () => {
     expect(mail.subject).toBe('Hari istimewa Dewi');
     expect(mail.body.startsWith('Selamat, Dewi! Hadiah Rp 200.000 dari Kos Hadiah menanti.')).toBe(true);
     tokenOf(mail.body);
+  });
+});
+
+describe('the claim link in the mail', () => {
+  it('stays out of what is stored: an administrator reads no token, the sender gets the link, and once sent it is gone', async () => {
+    await w.q(`delete from public.email_outbox`);
+    const tenant = await tenantAt(BIRTHDAY_ON, { dob: '1996-07-20', name: 'Sinta', email: 'sinta@uji.test' });
+    expect(await birthdays('2030-07-20')).toBe(1);
+    // The administrator's read of the outbox.
+    const seen = ok(await w.admin.client.from('email_outbox').select('body').eq('tenant_id', tenant)) as { body: string }[];
+    expect(seen).toHaveLength(1);
+    expect(seen[0].body).toContain('Klaim hadiah Anda melalui tautan berikut');
+    expect(seen[0].body).not.toMatch(/[0-9a-f]{64}/);
+    expect(failure(await w.admin.client.from('email_outbox_secrets').select('*'))).toContain('permission denied');
+
+    // The sender's claim hands out the whole text, link and all.
+    const service = w.backend.service();
+    const claimed = ok(await service.rpc('claim_email_deliveries', { p_limit: 10, p_lease_seconds: 60, p_max_attempts: 10 })) as {
+      id: string;
+      claim: string;
+      body: string;
+    }[];
+    expect(claimed).toHaveLength(1);
+    const token = tokenOf(claimed[0].body);
+    expect(claimed[0].body.startsWith(seen[0].body)).toBe(true);
+    ok(await service.rpc('finish_email_delivery', { p_id: claimed[0].id, p_claim: claimed[0].claim, p_outcome: 'sent' }));
+    expect(await w.q(`select count(*)::int as n from public.email_outbox_secrets`)).toEqual([{ n: 0 }]);
+    // The tenant's link still claims; nothing left in the tables would.
+    expect(ok(await w.backend.anon().rpc('claim_gift', { p_token: token }))).toMatchObject({ status: 'claimed' });
   });
 });
 

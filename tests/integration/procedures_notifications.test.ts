@@ -159,7 +159,7 @@ describe('announcement notices', () => {
   it("tells every tenant staying at the property once, ringing the badge once, and nobody of another property", async () => {
     await w.q(`update public.tenants set status = 'checkout' where id = $1`, [w.t2.id]);
     const rings: unknown[] = [];
-    const channel = w.t1.client.channel('notification_badge_broadcast', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload));
+    const channel = w.t1.client.channel(`notification_badge:${w.t1.user}`, { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload));
     channels.push([w.t1.client, channel]);
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((s, e) => (s === 'SUBSCRIBED' ? resolve() : s === 'CHANNEL_ERROR' || s === 'TIMED_OUT' ? reject(e ?? new Error(s)) : undefined)),
@@ -177,7 +177,8 @@ describe('announcement notices', () => {
     const deadline = Date.now() + 5000;
     while (rings.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
     await new Promise((r) => setTimeout(r, 200));
-    expect(rings).toEqual([{ count: 2, id: expect.any(String) }]);
+    // Once, with this tenant's own count: the booked tenant's notice rings no one here.
+    expect(rings).toEqual([{ count: 1, id: expect.any(String) }]);
     // The tenant sees it in its feed and its unread count.
     const unread = ok(await w.t1.client.from('notification_logs').select('message_type').eq('announcement_id', a.id).is('read_at', null));
     expect(unread).toEqual([{ message_type: 'announcement' }]);

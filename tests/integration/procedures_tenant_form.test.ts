@@ -131,6 +131,22 @@ describe('replan_first_payment_cycle', () => {
     expect({ fees: await feesOf(cycle), installments: await installmentsOf(cycle) }).toEqual(before);
   });
 
+  it('brings an overdue first bill back to pending, its reminders not yet sent, when it moves ahead', async () => {
+    const t = await bookedTenant();
+    const { cycle } = await makeCycle(w, { tenant: t.id, start: addDays(w.today, -1), total: 1000000, installments: [{ amount: 1000000 }] });
+    // Its due day has passed: the daily job marks it overdue; the H-1 reminder went out.
+    await w.q(`select public.apply_late_fees($1::date)`, [w.today]);
+    ok(await w.admin.client.rpc('send_manual_h1_reminder', { p_cycle_id: cycle }));
+    await w.q(`update public.payment_cycles set reminder_2_sent_at = now() where id = $1`, [cycle]);
+    const stamps = `select status, reminder_1_sent_at is not null as h1, reminder_2_sent_at is not null as h2 from public.payment_cycles where id = $1`;
+    expect(await w.q(stamps, [cycle])).toEqual([{ status: 'overdue', h1: true, h2: true }]);
+
+    const start = addDays(w.today, 20);
+    expect(ok(await replan(t.id, start, addDays(start, 29), addDays(start, -3)))).toBe('replanned');
+    expect(await w.q(stamps, [cycle])).toEqual([{ status: 'pending', h1: false, h2: false }]);
+    expect(await installmentsOf(cycle)).toEqual([{ n: 1, amount: 1000000, type: 'transfer', status: 'pending', receipt_url: null }]);
+  });
+
   it('makes the first bill when there is none, and says so', async () => {
     const t = await bookedTenant();
     expect(ok(await replan(t.id, '2025-03-01', '2025-03-31', '2025-02-26'))).toBe('created');

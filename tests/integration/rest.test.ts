@@ -42,6 +42,14 @@ async function raw(pathAndQuery: string, init: RequestInit = {}, key = backend.c
   return { status: res.status, headers: res.headers, text, json: text ? JSON.parse(text) : null };
 }
 
+/** `raw` against another backend of the same fixtures. */
+async function raw2(b: TestBackend, pathAndQuery: string, headers: Record<string, string> = {}) {
+  const key = b.config.serviceKey;
+  const res = await fetch(`${b.url}/rest/v1${pathAndQuery}`, { headers: { apikey: key, Authorization: `Bearer ${key}`, ...headers } });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, text, json: text ? JSON.parse(text) : null };
+}
+
 async function expectRows(run: () => PromiseLike<Result>, expected: unknown) {
   const r = await run();
   expect(r.error).toBeNull();
@@ -255,6 +263,38 @@ describe('order, paging and counts', () => {
     expect(counted.headers.get('content-range')).toBe('*/0');
     const head = await raw('/rooms?room_number=eq.101', { method: 'HEAD', headers: { Prefer: 'count=exact' } });
     expect([head.status, head.text, head.headers.get('content-range')]).toEqual([200, '', '0-0/1']);
+  });
+
+  it('answers a planned count with the planner\'s estimate and 206, as the hosted service does', async () => {
+    const r = await raw('/counted_rows?select=id&order=id&limit=25', { headers: { Prefer: 'count=planned' } });
+    expect(r.status).toBe(206);
+    expect(r.json).toHaveLength(25);
+    expect(r.headers.get('preference-applied')).toBe('count=planned');
+    const [range, total] = r.headers.get('content-range')!.split('/');
+    expect(range).toBe('0-24');
+    // The statistics say 3000 rows; an estimate, not a count.
+    expect(Number(total)).toBeGreaterThan(2500);
+    expect(Number(total)).toBeLessThan(3500);
+    const filtered = await svc.from('counted_rows').select('id', { count: 'planned', head: true }).eq('band', 3);
+    expect(filtered.count).toBeGreaterThan(200);
+    expect(filtered.count).toBeLessThan(400);
+  });
+
+  it('answers an estimated count exactly up to the maximum rows, and with the estimate past them', async () => {
+    const small = await svc.from('rooms').select('room_number', { count: 'estimated' }).order('room_number').range(0, 1);
+    expect([small.status, small.count]).toEqual([206, 4]);
+    const few = await startTestBackend({ migrationsDir: fixtures, config: { maxRows: 100 } });
+    try {
+      const big = await raw2(few, '/counted_rows?select=id&limit=10', { Prefer: 'count=estimated' });
+      expect(big.status).toBe(206);
+      expect(big.headers.get('preference-applied')).toBe('count=estimated');
+      const total = Number(big.headers.get('content-range')!.split('/')[1]);
+      expect(total).toBeGreaterThan(2500);
+      const within = await raw2(few, '/counted_rows?select=id&id=lte.50&limit=10', { Prefer: 'count=estimated' });
+      expect(within.headers.get('content-range')).toBe('0-9/50');
+    } finally {
+      await few.close();
+    }
   });
 
   it('gives one object for single(), 406 otherwise; maybeSingle() is null on no row', async () => {
@@ -674,5 +714,35 @@ describe('answers as the hosted service does', () => {
     expect(r.status).toBe(204);
     expect(Number(r.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(7200);
     expect(r.headers.get('access-control-allow-headers')).toBe('apikey, authorization, x-client-info');
+  });
+});
+
+describe('computed fields', () => {
+  it('selects, filters and orders a function over a row like a column, and leaves it out of *', async () => {
+    await expectRows(() => svc.from('rooms').select('room_number, label').eq('property_id', ALPHA).order('room_number'), [
+      { room_number: '101', label: 'Kamar 101' },
+      { room_number: '102', label: 'Kamar 102' },
+      { room_number: '201', label: 'Kamar 201' },
+    ]);
+    await expectRows(() => svc.from('rooms').select('id').eq('label', 'Kamar 201'), [{ id: 'b0000000-0000-0000-0000-000000000201' }]);
+    await expectRows(() => svc.from('tenants').select('name, initial').in('initial', ['B', 'S']).order('initial', { ascending: false }), [
+      { name: 'Sari', initial: 'S' },
+      { name: 'Budi', initial: 'B' },
+    ]);
+    await expectRows(() => svc.from('rooms').select('view:meta_of->>view, first:label').eq('id', R101), [{ view: 'garden', first: 'Kamar 101' }]);
+    // In embeds, and in what a write returns.
+    await expectRows(() => svc.from('tenants').select('name, rooms(label)').eq('name', 'Budi'), [{ name: 'Budi', rooms: { label: 'Kamar 102' } }]);
+    const star = await svc.from('rooms').select('*').eq('id', R101).single();
+    expect(Object.keys(star.data as object)).not.toContain('label');
+    const written = await svc.from('rooms').insert({ property_id: BETA, room_number: '999' }).select('room_number, label').single();
+    expect(written).toMatchObject({ data: { room_number: '999', label: 'Kamar 999' }, error: null });
+    await svc.from('rooms').delete().eq('room_number', '999');
+  });
+
+  it('is no column to write, and an unknown name is still refused', async () => {
+    const write = await svc.from('rooms').update({ label: 'x' }).eq('id', R101);
+    expect(write.error).toMatchObject({ code: 'PGRST204' });
+    const unknown = await svc.from('rooms').select('labels');
+    expect(unknown.error).toMatchObject({ code: '42703' });
   });
 });

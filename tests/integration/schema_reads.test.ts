@@ -289,7 +289,6 @@ const CASES: ReadCase[] = [
         .select('*,tenants!inner(name,room_id,rooms!inner(room_number))')
         .eq('tenants.property_id', MELATI)
         .neq('status', 'paid')
-        .gte('period_end', today)
         .eq('is_adhoc', false)
         .order('period_start', { ascending: true }),
     expect: (rows) => {

@@ -3,7 +3,7 @@
 // notification rings the public badge channel without saying what it is.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoBackend, MELATI, TENANT1, TENANT2, startDemoBackend } from './fixtures/schema_demo.ts';
+import { type DemoBackend, KENANGA, MELATI, TENANT1, TENANT2, TENANT2_USER, startDemoBackend } from './fixtures/schema_demo.ts';
 
 let d: DemoBackend;
 const channels: [SupabaseClient, RealtimeChannel][] = [];
@@ -92,20 +92,36 @@ describe('realtime', () => {
     expect(tenant2.got).toEqual([]);
   });
 
-  it('rings the badge channel once per written batch of notifications, with nothing about them', async () => {
+  it("rings a tenant's own badge channel once per written batch of its notifications, with nothing about them, and never for others'", async () => {
     const rings = collector<Record<string, unknown>>();
+    const admins = collector<Record<string, unknown>>();
     await joined(
       d.tenant2,
-      d.tenant2.channel('notification_badge_broadcast', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload)),
+      d.tenant2.channel(`notification_badge:${TENANT2_USER}`, { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload)),
     );
+    await joined(
+      d.admin,
+      d.admin.channel('notification_badge:admin', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => admins.push(m.payload)),
+    );
+    // Another tenant's letter and another property's announcement ring nothing here.
     await notify(TENANT1, 'letter');
-    // An announcement's notices for every tenant arrive as one statement.
+    await d.backend.db.query(
+      `insert into public.notification_logs (message_type, content, tenant_id)
+       select 'announcement', 'Info', id from public.tenants where property_id = $1 and status = 'active'`,
+      [KENANGA],
+    );
+    // An announcement's notices for every tenant of its own property arrive as one statement:
+    // one ring, with this tenant's count.
     await d.backend.db.query(
       `insert into public.notification_logs (message_type, content, tenant_id)
        select 'announcement', 'Info', id from public.tenants where property_id = $1 and status = 'active'`,
       [MELATI],
     );
+    await d.backend.db.query(`insert into public.notification_logs (message_type, content, is_admin) values ('complaint_submitted', 'x', true)`);
     // As hosted, the message's id rides in the payload; nothing else does.
-    expect(await rings.until(2)).toEqual([{ count: 1, id: expect.any(String) }, { count: 11, id: expect.any(String) }]);
+    expect(await rings.until(1)).toEqual([{ count: 1, id: expect.any(String) }]);
+    expect(await admins.until(1)).toEqual([{ count: 1, id: expect.any(String) }]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rings.got).toHaveLength(1);
   });
 });

@@ -2,8 +2,13 @@
 // and the data shows every state the screens have to draw.
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aggregateViolationsByPeriod, dashboardPeriods } from '../../src/core/dashboard.ts';
+import { DateTimeValue } from '../../src/core/date_time.ts';
+import { withZone } from '../../src/core/test_helpers.ts';
+import { PaymentRepository } from '../../src/repositories/payment_repository.ts';
+import { ViolationRepository } from '../../src/repositories/violation_repository.ts';
 import { makeClient, startTestBackend, type TestBackend } from './helpers/backend.ts';
-import { MIGRATIONS, PHONE_TENANT_EMAIL, PHONE_TENANT_PHONE, SEED } from './fixtures/schema_demo.ts';
+import { ADMIN_EMAIL, KENANGA, MELATI, MIGRATIONS, PHONE_TENANT_EMAIL, PHONE_TENANT_PHONE, SEED, signIn } from './fixtures/schema_demo.ts';
 
 const PASSWORD = 'not-the-default-password';
 
@@ -87,6 +92,48 @@ describe('the demo data', () => {
       { admin: 'true', some: true },
     ]);
     expect(await count(`select count(*)::text as n from public.announcements`)).toEqual([{ n: '4' }]);
+  });
+
+  it("fills every chart of each property's dashboard on the day it is loaded, as a device in Jakarta sees it", async () => {
+    // Run on any day (CI runs the suite under shifted clocks), this holds on the first days of
+    // a month and of a year too.
+    const admin = await signIn(backend, ADMIN_EMAIL);
+    await withZone('Asia/Jakarta', async () => {
+      const now = DateTimeValue.now();
+      const periods = dashboardPeriods(now);
+      for (const property of [MELATI, KENANGA]) {
+        const summary = await new PaymentRepository(admin).getFinancialSummary(property, now);
+        const violations = await new ViolationRepository(admin).getViolationsByProperty(property, periods.violationsFrom);
+        const counted = (from: DateTimeValue, to: DateTimeValue) => aggregateViolationsByPeriod(violations, from, to).reduce((s, c) => s + c.count, 0);
+        expect({
+          property,
+          violationsThisMonth: counted(periods.monthStart, periods.nextMonthStart) > 0,
+          violationsLastMonth: counted(periods.lastMonthStart, periods.monthStart) > 0,
+          violationsThisYear: counted(periods.yearStart, periods.nextYearStart) > 0,
+          violationsLater: violations.some((v) => v.violationDate.toLocal().toYmd() > now.toLocal().toYmd()),
+          incomeThisMonth: summary.monthIncome > 0,
+          expensesThisMonth: summary.categories.length > 0,
+          incomeLastMonth: summary.prevMonthIncome > 0,
+        }).toEqual({
+          property,
+          violationsThisMonth: true,
+          violationsLastMonth: true,
+          violationsThisYear: true,
+          violationsLater: false,
+          incomeThisMonth: true,
+          expensesThisMonth: true,
+          incomeLastMonth: true,
+        });
+      }
+    });
+  });
+
+  it("gives the H-1 mail a subject that is true on the day it goes, two days after the bill's due day", async () => {
+    // H-1 is the day before the period starts; the bill fell due three days before its start
+    // (and a manual reminder may go later still).
+    const subjects = await count(`select distinct r.subject from public.payment_cycles c cross join lateral public.build_h1_reminder(c.id) r where not c.is_adhoc`);
+    expect(subjects.length).toBeGreaterThan(0);
+    for (const { subject } of subjects) expect(subject).not.toMatch(/besok|hari ini|jatuh tempo/i);
   });
 });
 

@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoBackend, MELATI, TENANT1, TENANT2, ok, startDemoBackend } from './fixtures/schema_demo.ts';
 import { RegistrationRepository } from '../../src/repositories/registration_repository.ts';
-import { makeClient } from './helpers/backend.ts';
+import { mailedCode, signUpConfirmed } from './helpers/accounts.ts';
 
 let d: DemoBackend;
 beforeAll(async () => {
@@ -16,11 +16,10 @@ afterAll(() => d?.backend.close());
 const q = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) => (await d.backend.db.query<T>(text, params)).rows;
 const PASSWORD = 'rahasia-uji-123';
 
+/** An account signed up and confirmed with the mailed code, as the registration screen makes it. */
 async function signUp(email: string): Promise<{ client: SupabaseClient; id: string }> {
-  const client = makeClient(d.backend.url, d.backend.config.anonKey);
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.user) throw new Error(`sign-up of ${email} failed: ${error?.message}`);
-  return { client, id: data.user.id };
+  const { client, id } = await signUpConfirmed(d.backend, email, PASSWORD);
+  return { client, id };
 }
 
 let phones = 0;
@@ -84,21 +83,29 @@ describe('registration claims', () => {
     const acc = await signUp('fani.lama@x.test');
     ok(await acc.client.rpc('register_tenant_account', { p_email: 'fani.lama@x.test', p_phone: t.phone }));
     expect((await acc.client.auth.updateUser({ email: 'Penyamar@X.test' })).error).toBeNull();
+    // The new address counts once its code is used.
+    expect((await pendingList()).filter((r) => r.tenants?.name === 'Fani Uji').map((r) => r.email)).toEqual(['fani.lama@x.test']);
+    const code = await mailedCode(d.backend.db, 'penyamar@x.test');
+    expect((await acc.client.auth.verifyOtp({ email: 'penyamar@x.test', token: code, type: 'email_change' })).error).toBeNull();
     expect((await pendingList()).filter((r) => r.tenants?.name === 'Fani Uji').map((r) => r.email)).toEqual(['penyamar@x.test']);
   });
 
-  it('throttles claims of one phone number, except from the e-mail the tenant record holds', async () => {
+  it("past ten claims of one phone number a day records every further one without telling anyone, and the tenant's own always tells", async () => {
     const t = await tenantWithoutAccount('Gita Uji', 'gita@asli.test');
+    const told = () =>
+      q<{ n: number }>(`select count(*)::int as n from public.notification_logs where message_type = 'registration_request' and tenant_id = $1`, [t.id]);
     const outcomes: string[] = [];
     for (let i = 0; i < 11; i++) {
       const acc = await signUp(`penyerbu${i}@x.test`);
       const { error } = await acc.client.rpc('register_tenant_account', { p_email: `penyerbu${i}@x.test`, p_phone: t.phone });
       outcomes.push(error ? error.message.split(':')[0] : 'filed');
     }
-    expect(outcomes).toEqual([...Array(10).fill('filed'), 'RATE_LIMITED']);
+    expect(outcomes).toEqual(Array(11).fill('filed'));
+    expect(await told()).toEqual([{ n: 10 }]);
     const real = await signUp('gita@asli.test');
     expect((await real.client.rpc('register_tenant_account', { p_email: 'gita@asli.test', p_phone: t.phone })).error).toBeNull();
-    expect(await q(`select count(*)::int as n from public.tenant_registrations where tenant_id = $1 and status = 'pending'`, [t.id])).toEqual([{ n: 11 }]);
+    expect(await told()).toEqual([{ n: 11 }]);
+    expect(await q(`select count(*)::int as n from public.tenant_registrations where tenant_id = $1 and status = 'pending'`, [t.id])).toEqual([{ n: 12 }]);
   });
 });
 

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { chromium } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoBackend, KENANGA, TENANT1, TENANT1_EMAIL, TENANT2, ok, signIn, startDemoBackend } from './fixtures/schema_demo.ts';
+import { type DemoBackend, KENANGA, TENANT1, TENANT1_EMAIL, TENANT1_USER, TENANT2, TENANT2_USER, ok, signIn, startDemoBackend } from './fixtures/schema_demo.ts';
 
 let d: DemoBackend;
 const channels: [SupabaseClient, RealtimeChannel][] = [];
@@ -184,13 +184,17 @@ describe('deletes on realtime', () => {
   it('are not published: a tenant learns nothing of a deleted row, its own or anyone else’s, and the badge still rings', async () => {
     const boxes = await Promise.all(subscriptions.map(([name, filter]) => deletes(d.tenant1, `del-${name}`, filter)));
     const rings = inbox<unknown>();
-    await joined(d.tenant1, d.tenant1.channel('notification_badge_broadcast', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload)));
+    await joined(d.tenant1, d.tenant1.channel(`notification_badge:${TENANT1_USER}`, { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload)));
     await secretAnnouncedAndWithdrawn();
     await ownNoticeDeleted();
     await pause(500);
     expect(boxes.map((b) => b.got)).toEqual(subscriptions.map(() => []));
-    // The app recounts on the badge: the deletes rang it (the announcement's notices as one statement).
-    expect(rings.got.length).toBeGreaterThanOrEqual(3);
+    // The app recounts on its badge: its own notice's writing and deleting rang it; the other
+    // property's announcement, written and withdrawn, rang nothing here.
+    expect(rings.got).toEqual([
+      { count: 1, id: expect.any(String) },
+      { count: 1, id: expect.any(String) },
+    ]);
   });
 
   it('where a deployment publishes them, reach only who could read the row, and filters see only the delivered key', async () => {
@@ -227,19 +231,21 @@ describe('the badge channel', () => {
   it('carries only what the database sends: no client, signed in or not, can ring it or listen unsigned', async () => {
     const heard = inbox<unknown>();
     expect(
-      await joined(d.tenant2, d.tenant2.channel('notification_badge_broadcast', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => heard.push(m.payload))),
+      await joined(d.tenant2, d.tenant2.channel(`notification_badge:${TENANT2_USER}`, { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => heard.push(m.payload))),
     ).toBe('SUBSCRIBED');
 
-    const forgers: [string, () => Promise<SupabaseClient>, boolean][] = [
-      ['tenant1 on the private channel', () => signIn(d.backend, TENANT1_EMAIL), true],
-      ['tenant1 on a public channel of that name', () => signIn(d.backend, TENANT1_EMAIL), false],
-      ['an anonymous client on the private channel', async () => d.backend.anon(), true],
-      ['an anonymous client on a public channel of that name', async () => d.backend.anon(), false],
+    const forgers: [string, () => Promise<SupabaseClient>, boolean, string][] = [
+      ["tenant1 on tenant2's private channel", () => signIn(d.backend, TENANT1_EMAIL), true, `notification_badge:${TENANT2_USER}`],
+      ["tenant1 on the administrators' private channel", () => signIn(d.backend, TENANT1_EMAIL), true, 'notification_badge:admin'],
+      ['tenant1 on its own private channel', () => signIn(d.backend, TENANT1_EMAIL), true, `notification_badge:${TENANT1_USER}`],
+      ['tenant1 on a public channel of that name', () => signIn(d.backend, TENANT1_EMAIL), false, `notification_badge:${TENANT2_USER}`],
+      ['an anonymous client on the private channel', async () => d.backend.anon(), true, `notification_badge:${TENANT2_USER}`],
+      ['an anonymous client on a public channel of that name', async () => d.backend.anon(), false, `notification_badge:${TENANT2_USER}`],
     ];
     const outcomes: [string, string, string | null][] = [];
-    for (const [who, make, isPrivate] of forgers) {
+    for (const [who, make, isPrivate, topic] of forgers) {
       const client = await make();
-      const ch = client.channel('notification_badge_broadcast', { config: { private: isPrivate, broadcast: { ack: true } } });
+      const ch = client.channel(topic, { config: { private: isPrivate, broadcast: { ack: true } } });
       const status = await joined(client, ch);
       const sent = status === 'SUBSCRIBED' ? await ch.send({ type: 'broadcast', event: 'notification_insert', payload: { count: 999, forged: true } }) : null;
       outcomes.push([who, status, sent]);
@@ -247,7 +253,9 @@ describe('the badge channel', () => {
     // On the private channel a signed-in client's send is refused, and an anonymous one may not
     // even listen; a public channel of the same name is another channel, which no app hears.
     expect(outcomes).toEqual([
-      ['tenant1 on the private channel', 'SUBSCRIBED', 'error'],
+      ["tenant1 on tenant2's private channel", 'CHANNEL_ERROR', null],
+      ["tenant1 on the administrators' private channel", 'CHANNEL_ERROR', null],
+      ['tenant1 on its own private channel', 'SUBSCRIBED', 'error'],
       ['tenant1 on a public channel of that name', 'SUBSCRIBED', 'ok'],
       ['an anonymous client on the private channel', 'CHANNEL_ERROR', null],
       ['an anonymous client on a public channel of that name', 'SUBSCRIBED', 'ok'],

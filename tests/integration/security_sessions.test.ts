@@ -92,6 +92,9 @@ describe('a token whose session has ended', () => {
       "an administrator's password reset",
       async ({ session }) => {
         ok(await d.admin.rpc('reset_tenant_password', { p_user_id: TENANT2_USER, p_new_password: d.backend.config.demoPassword }));
+        // The tenant then sets a password of its own (here: the mark cleared as that change
+        // clears it), so the cases after this one sign in as usual.
+        await d.backend.db.query(`update auth.users set raw_app_meta_data = raw_app_meta_data - 'password_change_required' where id = $1`, [TENANT2_USER]);
         return session.access_token;
       },
     ],
@@ -135,7 +138,7 @@ describe('a token whose session has ended', () => {
     const rings: unknown[] = [];
     const statuses: string[] = [];
     await joined(c, c.channel('notif-changes').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notification_logs' }, (e) => changes.push((e.new as { content: string }).content)));
-    const badge = c.channel('notification_badge_broadcast', { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload));
+    const badge = c.channel(`notification_badge:${TENANT2_USER}`, { config: { private: true } }).on('broadcast', { event: 'notification_insert' }, (m) => rings.push(m.payload));
     channels.push([c, badge]);
     await new Promise<void>((resolve, reject) =>
       badge.subscribe((status, err) => {

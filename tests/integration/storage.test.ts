@@ -214,6 +214,9 @@ describe.each([
     });
 
     it('are only made for objects that exist and the caller may read', async () => {
+      // Another tenant's file that does exist: refused like a missing one, one link or many.
+      expect((await b.storage.from(BUCKET).upload(`${tenantB}/x.pdf`, new Blob(['not yours'], { type: 'application/pdf' }))).error).toBeNull();
+      expect((await a.storage.from(BUCKET).createSignedUrl(`${tenantB}/x.pdf`, 60)).error).toMatchObject({ status: 400, statusCode: '404' });
       expect((await a.storage.from(BUCKET).createSignedUrl(`${tenantA}/missing.pdf`, 60)).error).toMatchObject({ status: 400, statusCode: '404' });
       const many = await a.storage.from(BUCKET).createSignedUrls([name(), `${tenantA}/missing.pdf`, `${tenantB}/x.pdf`], 60);
       expect(many.data?.map((d) => [d.path, d.error, d.signedUrl === null])).toEqual([

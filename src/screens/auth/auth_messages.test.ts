@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mapAuthError, mapRegisterError, mapRpcError, syntheticEmail } from './auth_messages.ts';
+import { mapAuthError, mapRegisterError, mapRpcError, mapVerifyError, syntheticEmail } from './auth_messages.ts';
 
 describe('sign-in failure messages', () => {
   it.each([
     ['AuthApiError: Invalid login credentials', 'Nomor atau password salah'],
-    ['Email not confirmed', 'Email belum terverifikasi'],
+    ['Email not confirmed', 'Email belum terverifikasi. Daftar lagi dengan email ini untuk menerima kode verifikasi baru'],
     ['Request rate limit reached', 'Terlalu banyak percobaan, coba lagi nanti'],
     ['User is banned', 'Akun diblokir sementara karena terlalu banyak percobaan salah password. Coba lagi nanti atau hubungi admin'],
     // The earlier row wins when a text matches several.
@@ -61,5 +61,16 @@ describe('syntheticEmail', () => {
   it('keeps only the digits of the number, a leading 0 included', () => {
     expect(syntheticEmail('+62 812-3456 789', 'harvelin.local')).toBe('628123456789@harvelin.local');
     expect(syntheticEmail(' 0813 0000 0021 ', 'x.id')).toBe('081300000021@x.id');
+  });
+});
+
+describe('registration code failure messages', () => {
+  it.each([
+    ['Token has expired or is invalid', 'Kode verifikasi salah atau sudah tidak berlaku. Minta kode baru bila perlu'],
+    ['For security purposes, you can only request this after 42 seconds.', 'Tunggu sebentar sebelum meminta kode lagi'],
+    ['Request rate limit reached', 'Terlalu banyak percobaan, coba lagi nanti'],
+    ['Failed to fetch', 'Verifikasi gagal'],
+  ])('%s → %s', (text, message) => {
+    expect(mapVerifyError(text)).toBe(message);
   });
 });

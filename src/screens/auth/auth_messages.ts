@@ -11,7 +11,8 @@ function firstMatch(table: Table, fallback: string, text: string): string {
 
 export const AUTH_ERRORS: Table = [
   ['Invalid login credentials', 'Nomor atau password salah'],
-  ['Email not confirmed', 'Email belum terverifikasi'],
+  // An account that never entered its mailed code: registering again sends a new one.
+  ['Email not confirmed', 'Email belum terverifikasi. Daftar lagi dengan email ini untuk menerima kode verifikasi baru'],
   ['rate limit', 'Terlalu banyak percobaan, coba lagi nanti'],
   ['User is banned', 'Akun diblokir sementara karena terlalu banyak percobaan salah password. Coba lagi nanti atau hubungi admin'],
 ];
@@ -43,7 +44,15 @@ export const PHONE_ACCOUNT_EXISTS = 'Nomor ini sudah punya akun. Silakan masuk, 
  */
 const PHONE_ONLY_REGISTER_ERRORS: Table = REGISTER_ERRORS.map(([needle, message]) => [needle, needle === EMAIL_TAKEN ? PHONE_ACCOUNT_EXISTS : message]);
 
+/** The code step of registration: the mailed code used, or another asked for. */
+export const VERIFY_ERRORS: Table = [
+  ['Token has expired or is invalid', 'Kode verifikasi salah atau sudah tidak berlaku. Minta kode baru bila perlu'],
+  ['For security purposes', 'Tunggu sebentar sebelum meminta kode lagi'],
+  ['rate limit', 'Terlalu banyak percobaan, coba lagi nanti'],
+];
+
 export const mapAuthError = (text: string) => firstMatch(AUTH_ERRORS, 'Gagal masuk', text);
+export const mapVerifyError = (text: string) => firstMatch(VERIFY_ERRORS, 'Verifikasi gagal', text);
 export const mapRpcError = (text: string) => firstMatch(RPC_ERRORS, 'Gagal masuk', text);
 /** `emailTyped` false: the account's e-mail was made from the phone number. */
 export const mapRegisterError = (text: string, emailTyped = true) =>

@@ -5,7 +5,7 @@ import { IonPopover } from '../../widgets/ionic/popover.ts';
 import { business, caretDown } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Property } from '../../models/property.ts';
-import { propertyProvider, usePropertyState } from '../../providers/property_provider.ts';
+import { PropertyState, propertyProvider, usePropertyState } from '../../providers/property_provider.ts';
 import type { TabRoute } from '../../routes/lazy_screen.tsx';
 import { openPath } from '../../routes/navigation.ts';
 import { paths } from '../../routes/paths.ts';
@@ -59,9 +59,12 @@ function PropertyMenu({ event, properties, onGone }: { event: Event; properties:
 function PropertyBar() {
   const state = usePropertyState();
   const label = state.current?.name ?? (state.properties.length === 0 ? 'Belum ada properti' : 'Pilih properti');
+  // Until the first load has answered nothing is known: no chip saying there is no property,
+  // and no menu opened on an empty list.
+  const unknown = state.loading || state === PropertyState.initial;
   return (
     <div className="property-bar">
-      {state.loading ? (
+      {unknown ? (
         <IonSpinner name="crescent" className="property-spinner" aria-label="Memuat properti" />
       ) : (
         <button

@@ -288,6 +288,17 @@ function DialogsSection() {
         <IonButton size="small" fill="outline" data-testid="open-snack" onClick={() => showSnackBar('Pesan singkat', 500)}>
           Pesan
         </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          data-testid="open-two-snacks"
+          onClick={() => {
+            showSnackBar('Pesan pertama');
+            showSnackBar('Pesan kedua', undefined, { label: 'Coba Lagi', run: () => setAnswers((n) => n + 100) });
+          }}
+        >
+          Dua pesan
+        </IonButton>
         <IonButton size="small" fill="clear" data-testid="count-overlays" onClick={() => setOpen(openOverlayCount())}>
           Hitung
         </IonButton>

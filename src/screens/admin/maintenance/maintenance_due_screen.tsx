@@ -11,6 +11,7 @@ import { openPath } from '../../../routes/navigation.ts';
 import { paths } from '../../../routes/paths.ts';
 import { LoadingIndicator } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { FailedReload } from '../../../widgets/screen_state.tsx';
 import { SelectField } from '../../../widgets/select_field.tsx';
 import './maintenance.css';
 
@@ -76,6 +77,7 @@ export function MaintenanceDueScreen() {
           />
         </div>
       ) : null}
+      <FailedReload query={due} failure="Gagal memuat" />
       {body}
     </Page>
   );

@@ -25,7 +25,7 @@ import { digitsAmount, firstCyclePrefill } from './first_cycle_details.ts';
 import { checkSplit, depositCovers, evenSplit, planEntries, toggleDeposit } from './installment_plan.ts';
 import { manualBillRow, parseManualAmount, tenantsByName } from './manual_bill.ts';
 import { cycleAmountText, cycleStatus, isDuePassed, tenantLine } from './payment_list_rules.ts';
-import { divideRounded, endPickerRange, realignPreview, startPickerRange } from './realign.ts';
+import { divideRounded, endPickerRange, realignCharges, realignPreview, startPickerRange } from './realign.ts';
 
 const day = (text: string) => parseCalendarDate(text)!;
 const ymd = (d: DateTimeValue | null | undefined) => d?.toYmd();
@@ -102,6 +102,21 @@ describe('realignment preview', () => {
     expect(p).not.toBeNull();
     expect([p!.gapDays, p!.gapCharge, ymd(p!.newDueDate), p!.newTotal, p!.unpaidRest]).toEqual([gap, charge, due, newTotal, rest]);
     expect(ymd(p!.gapEnd)).toBe(ymd(DateTimeValue.local(day(newStart).year, day(newStart).month, day(newStart).day - 1)));
+  });
+
+  it.each([
+    // total, late-fee and gap lines, old start → new start: rent, gap charge, new total
+    // A second move: the first move's gap (25 days of February) is billed once, not prorated again.
+    [2_555_357, [['rent', 1_350_000], ['gap', 1_205_357]], '2027-03-01', '2027-04-01', 1_350_000, 1_350_000, 3_905_357],
+    // A late fee stays as it is; only the rent is prorated.
+    [1_390_000, [['rent', 1_350_000], ['late_fee', 40_000]], '2027-01-01', '2027-01-08', 1_350_000, 304_839, 1_694_839],
+    // Laundry and first-bill deductions are part of the rent.
+    [1_300_000, [['rent', 1_350_000], ['laundry', 150_000], ['discount', -200_000]], '2027-01-01', '2027-02-01', 1_300_000, 1_300_000, 2_600_000],
+  ] as const)('prices the gap on the rent: %s with %j', (total, lines, oldStart, newStart, rent, charge, newTotal) => {
+    const fees = lines.map(([feeType, amount], i) => new CycleFee({ id: String(i), paymentCycleId: 'c', feeType, label: feeType, amount, createdAt: DateTimeValue.local(2027, 1, 1) }));
+    const charges = realignCharges(fees);
+    const p = realignPreview({ oldStart: day(oldStart), total, charges, paidSum: 0, newStart: day(newStart), newEnd: day('2027-06-30') })!;
+    expect([p.rent, p.gapCharge, p.newTotal, p.earlierCharges]).toEqual([rent, charge, newTotal, total - rent]);
   });
 
   it('rounds exact halves away from zero', () => {

@@ -12,7 +12,7 @@ import { formatRupiah } from '../../../core/format.ts';
 import { hasErrorCode, userErrorText } from '../../../core/user_error.ts';
 import { PaymentStatus } from '../../../models/payment_cycle.ts';
 import type { PaymentInstallment } from '../../../models/payment_installment.ts';
-import { useProvider } from '../../../providers/container.ts';
+import { readProvider, useProvider } from '../../../providers/container.ts';
 import { cycleFeesProvider, cycleInstallmentsProvider, paymentCycleDetailProvider, paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
 import {
   confirmInstallment,
@@ -33,6 +33,7 @@ import { useAction, useShown, useSnackBar } from '../../../widgets/screen_state.
 import { ProofThumbnail } from '../../../widgets/tenant_avatar.tsx';
 import { firstCyclePrefill, parseFirstCycleAmounts } from './first_cycle_details.ts';
 import { planEntries } from './installment_plan.ts';
+import { realignCharges } from './realign.ts';
 import {
   askConfirmation,
   askFirstCycleAmounts,
@@ -146,8 +147,8 @@ export function PaymentDetailScreen({ cycleId: opened }: { cycleId: string }) {
     if (answer === null || !shown()) return;
     await action.run(async () => {
       const { proofKept } = await confirmInstallment(cycleId, inst, { paymentDate: day, method, deleteProof: answer.deleteProof });
-      if (proofKept) snack('Pembayaran dikonfirmasi, tetapi gagal menghapus bukti');
-      snack('Pembayaran dikonfirmasi');
+      // One snack bar: a second would take the first one's place at once.
+      snack(proofKept ? 'Pembayaran dikonfirmasi, tetapi gagal menghapus bukti' : 'Pembayaran dikonfirmasi');
     }, 'Gagal konfirmasi: ');
   });
 
@@ -237,7 +238,18 @@ export function PaymentDetailScreen({ cycleId: opened }: { cycleId: string }) {
     const oldEnd = parseCalendarDate(cycleData.period_end);
     if (!oldStart || !oldEnd) return;
     const paidSum = list.filter((i) => i.isPaid).reduce((s, i) => s + i.amount, 0);
-    const choice = await askRealignment({ oldStart, oldEnd, total, paidSum, busy });
+    // The gap is priced on the rent: the bill's lines must be known, read now if they are not.
+    let lines = fees.data;
+    if (lines === undefined) {
+      try {
+        lines = await readProvider(cycleFeesProvider(cycleId));
+      } catch (e) {
+        snack('Gagal menggeser periode: ' + userErrorText(e));
+        return;
+      }
+      if (!shown()) return;
+    }
+    const choice = await askRealignment({ oldStart, oldEnd, total, charges: realignCharges(lines), paidSum, busy });
     if (choice === null || !shown()) return;
     await action.run(async () => {
       const moved = await realignCycle(cycleId, choice.newStart, choice.newEnd);

@@ -326,6 +326,8 @@ export interface RealignInput {
   readonly oldStart: DateTimeValue;
   readonly oldEnd: DateTimeValue;
   readonly total: number;
+  /** The bill's late-fee and gap lines: billed already, not prorated again. */
+  readonly charges: number;
   readonly paidSum: number;
   readonly busy: boolean;
 }
@@ -334,10 +336,10 @@ export function askRealignment(input: RealignInput): Promise<RealignChoice | nul
   return showDialog<RealignChoice>('Geser Periode', (answer) => <RealignBody {...input} answer={answer} />);
 }
 
-function RealignBody({ oldStart, oldEnd, total, paidSum, busy, answer }: RealignInput & { answer: (v: RealignChoice | null) => void }) {
+function RealignBody({ oldStart, oldEnd, total, charges, paidSum, busy, answer }: RealignInput & { answer: (v: RealignChoice | null) => void }) {
   const [newStart, setNewStart] = useState<DateTimeValue | null>(null);
   const [newEnd, setNewEnd] = useState<DateTimeValue | null>(null);
-  const preview = realignPreview({ oldStart, total, paidSum, newStart, newEnd });
+  const preview = realignPreview({ oldStart, total, charges, paidSum, newStart, newEnd });
 
   const pickStart = async () => {
     const picked = await askDate('Mulai baru', startPickerRange(oldStart));
@@ -374,7 +376,8 @@ function RealignBody({ oldStart, oldEnd, total, paidSum, busy, answer }: Realign
           <div className="hv-fee-divider" />
           <div>{'Jatuh tempo baru: ' + formatDay(preview.newDueDate)}</div>
           <div>{`Gap (${formatDay(oldStart)} - ${formatDay(preview.gapEnd)}) ${preview.gapDays} hari: ${formatRupiah(preview.gapCharge)}`}</div>
-          <div>{`Sewa (${formatDay(newStart)} - ${formatDay(newEnd)}): ${formatRupiah(total)}`}</div>
+          <div>{`Sewa (${formatDay(newStart)} - ${formatDay(newEnd)}): ${formatRupiah(preview.rent)}`}</div>
+          {preview.earlierCharges !== 0 ? <div>{'Denda & gap sebelumnya: ' + formatRupiah(preview.earlierCharges)}</div> : null}
           {paidSum >= 1 ? <div>{'Sudah dibayar: -' + formatRupiah(paidSum)}</div> : null}
           <div className="hv-fee-divider" />
           <div className="pay-strong">{'Total tagihan baru: ' + formatRupiah(preview.newTotal)}</div>

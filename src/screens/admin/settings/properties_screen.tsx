@@ -8,12 +8,14 @@ import { goBack, openPath } from '../../../routes/navigation.ts';
 import { paths } from '../../../routes/paths.ts';
 import { EmptyState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { Page } from '../../../widgets/page.tsx';
+import { StaleNotice, useRefreshTold } from '../../../widgets/screen_state.tsx';
 import { propertySubtitle } from './property_rules.ts';
 import './settings.css';
 
 export function PropertiesScreen() {
   const state = usePropertyState();
   const notifier = propertyProvider.read();
+  const pull = useRefreshTold(() => notifier.reload(), 'Gagal memuat properti: ');
   const choose = (p: Property) => {
     void notifier.switchTo(p.id);
     goBack();
@@ -31,6 +33,8 @@ export function PropertiesScreen() {
     );
   else
     body = (
+      <>
+      {pull.stale ? <StaleNotice /> : null}
       <IonList className="settings-list">
         {state.properties.map((p) => (
           <IonItem key={p.id} data-property-id={p.id}>
@@ -45,13 +49,14 @@ export function PropertiesScreen() {
           </IonItem>
         ))}
       </IonList>
+      </>
     );
   return (
     <Page
       title="Kelola Properti"
       back
       padded={false}
-      onRefresh={!state.loading && state.properties.length > 0 ? () => notifier.refresh() : undefined}
+      onRefresh={!state.loading && state.properties.length > 0 ? pull.onRefresh : undefined}
       actions={
         <IonButton title="Tambah Properti" aria-label="Tambah Properti" onClick={() => void openPath(paths.admin.newProperty.path)}>
           <IonIcon slot="icon-only" icon={addOutline} />

@@ -5,6 +5,8 @@
 import { IonButton } from '@ionic/react';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { useEffect, useRef, useState } from 'react';
+import { appReleaseProvider } from '../../../providers/app_release_provider.ts';
+import { refresh } from '../../../providers/container.ts';
 import { useCurrentPropertyId } from '../../../providers/property_provider.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
@@ -157,14 +159,37 @@ export function openMinVersionDialog(hub: SettingsHub) {
 
 function MinVersionBody({ hub, answer }: { hub: SettingsHub; answer: Answer }) {
   const [text, setText] = useState(hub.state.values.minVersion ?? '');
+  const [error, setError] = useState<string | null>(null);
   const { busy, save } = useSettingsSave(hub, 'minVersion', answer);
+  const check = useAction();
+  // Checked against the newest release as it is now: one deleted meanwhile no longer counts.
+  const onSave = () =>
+    void check.run(async () => {
+      const newest = await refresh(appReleaseProvider);
+      const plan = planMinVersion(text, newest?.versionName ?? null);
+      if (plan.kind === 'refused') setError(plan.message);
+      else await save(plan);
+    }, 'Gagal menyimpan: ');
   return (
     <div className="settings-dialog-form">
-      <FormField field={field(text, setText)} label="Versi minimum (contoh: 1.8.16)" placeholder="1.8.16" inputmode="decimal" autofocus />
+      <FormField
+        field={{
+          value: text,
+          error,
+          onChange: (v) => {
+            setText(v);
+            setError(null);
+          },
+        }}
+        label="Versi minimum (contoh: 1.8.16)"
+        placeholder="1.8.16"
+        inputmode="decimal"
+        autofocus
+      />
       <small className="settings-muted">
         Tenant yang menggunakan versi APK lebih rendah dari yang diatur akan wajib memperbarui aplikasi sebelum dapat melanjutkan.
       </small>
-      <Buttons answer={answer} busy={busy} onSave={() => void save(planMinVersion(text))} />
+      <Buttons answer={answer} busy={busy || check.busy} onSave={onSave} />
     </div>
   );
 }

@@ -125,8 +125,21 @@ describe('what each dialog writes', () => {
   });
 
   it('minimum version: trimmed and saved as typed; empty clears it', () => {
-    expect(planMinVersion('  1.8.16a ')).toEqual({ kind: 'write', writes: [['min_required_version', '1.8.16a']], values: '1.8.16a' });
-    expect(planMinVersion('   ')).toEqual({ kind: 'write', writes: [['min_required_version', null]], values: null });
+    expect(planMinVersion('  1.8.16a ', '1.8.16')).toEqual({ kind: 'write', writes: [['min_required_version', '1.8.16a']], values: '1.8.16a' });
+    expect(planMinVersion('   ', null)).toEqual({ kind: 'write', writes: [['min_required_version', null]], values: null });
+  });
+
+  it.each([
+    // typed, newest published release → saved or the reason it is not
+    ['0.1.0', '0.1.0', null],
+    ['0.1', '0.1.0', null],
+    ['0.0.9', '0.1.0', null],
+    ['0.1.1', '0.1.0', 'Versi minimum tidak boleh lebih tinggi dari rilis terbaru (0.1.0)'],
+    ['9.9.9', '2.0', 'Versi minimum tidak boleh lebih tinggi dari rilis terbaru (2.0)'],
+    ['1.2.0', null, 'Belum ada rilis aplikasi. Publikasikan rilis terlebih dahulu sebelum mengatur versi minimum'],
+  ])('minimum version %s with the newest release %s: refused when no tenant could ever reach it', (typed, newest, message) => {
+    const plan = planMinVersion(typed, newest);
+    expect(plan).toEqual(message === null ? expect.objectContaining({ kind: 'write' }) : { kind: 'refused', message });
   });
 
   it('bank account: blank saves nothing', () => {

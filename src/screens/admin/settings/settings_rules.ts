@@ -3,6 +3,7 @@
 // writes in which order. Also the hub's state, kept so that what it shows always belongs to
 // the current property.
 import { formatRupiah } from '../../../core/format.ts';
+import { VersionUtils } from '../../../core/version_utils.ts';
 import { THEME_CHOICES } from '../../../core/account_actions.ts';
 import type { ThemeMode } from '../../../providers/theme_provider.ts';
 
@@ -209,12 +210,22 @@ export function planLoyaltyGift(input: { enabled: boolean; amount: string; month
   };
 }
 
-/** An empty version clears the minimum: the row stays, with no value. */
-export function planMinVersion(text: string): SavePlan<string | null> {
+/**
+ * An empty version clears the minimum: the row stays, with no value. A minimum above the
+ * newest published release (`newest`, its version name; null when none is published) is
+ * refused: every tenant would be held in an update dialog offering a version that does not
+ * reach it, with no way out.
+ */
+export function planMinVersion(text: string, newest: string | null): SavePlan<string | null> {
   const v = text.trim();
   const value = v === '' ? null : v;
+  if (value !== null && newest === null) return refused(MIN_VERSION_NO_RELEASE);
+  if (value !== null && newest !== null && !VersionUtils.isVersionAtLeast(newest, value)) return refused(minVersionTooHigh(newest));
   return { kind: 'write', values: value, writes: [[SettingKey.minRequiredVersion, value]] };
 }
+
+export const MIN_VERSION_NO_RELEASE = 'Belum ada rilis aplikasi. Publikasikan rilis terlebih dahulu sebelum mengatur versi minimum';
+export const minVersionTooHigh = (newest: string) => `Versi minimum tidak boleh lebih tinggi dari rilis terbaru (${newest})`;
 
 /** The bank account cannot be cleared: an empty entry saves nothing. */
 export function planBankAccount(text: string): SavePlan<string> {

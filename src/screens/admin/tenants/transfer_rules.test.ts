@@ -40,6 +40,36 @@ describe('what a transfer preview says', () => {
     expect(transferSummary(p)).toBe('Penyewa dipindahkan ke Kamar 306, kompensasi Rp 25.000 masuk deposit, tagihan selisih Rp 300.000 dibuat');
   });
 
+  // A real transfer carries one of the two: a move down credits the deposit, a move up bills
+  // the difference. Each line must follow its own amount.
+  it.each([
+    {
+      move: 'down, with a credit only',
+      old_room: { number: '306', base_price: 1_800_000 },
+      new_room: { number: '102', base_price: 1_200_000 },
+      compensation: 25_000,
+      extra_charge: 0,
+      impact: [{ text: 'Kompensasi: Rp 25.000 (masuk deposit)', tone: 'credit' }],
+      confirm: [{ text: 'Kompensasi Rp 25.000 akan masuk ke deposit penyewa', tone: 'credit' }],
+      summary: 'Penyewa dipindahkan ke Kamar 102, kompensasi Rp 25.000 masuk deposit',
+    },
+    {
+      move: 'up, with a charge only',
+      old_room: { number: '102', base_price: 1_200_000 },
+      new_room: { number: '306', base_price: 1_800_000 },
+      compensation: 0,
+      extra_charge: 300_000,
+      impact: [{ text: 'Selisih ditagih: Rp 300.000 (tagihan baru)', tone: 'charge' }],
+      confirm: [{ text: 'Tagihan selisih Rp 300.000 akan dibuat', tone: 'charge' }],
+      summary: 'Penyewa dipindahkan ke Kamar 306, tagihan selisih Rp 300.000 dibuat',
+    },
+  ])('a move $move names that amount alone', ({ impact, confirm, summary, ...fields }) => {
+    const p = preview(fields);
+    expect(impactLines(p).slice(1)).toEqual(impact);
+    expect(confirmLines(p, DateTimeValue.local(2025, 2, 10)).slice(1)).toEqual(confirm);
+    expect(transferSummary(p)).toBe(summary);
+  });
+
   it('names neither amount when both are nothing', () => {
     const p = preview();
     expect(impactLines(p)).toHaveLength(1);

@@ -1,12 +1,12 @@
 // The hosted sender as an HTTP handler: each call (from the schedule or a database webhook)
 // sends what is due, within a time budget, and answers what it did. Callers prove themselves
-// with the DELIVERY_SECRET setting in the "x-delivery-secret" header. The settings are read
-// once, when the function starts; a missing or malformed one makes every call answer 500
-// naming it.
+// with the DELIVERY_SECRET setting (long and random, or the function refuses to start) in the
+// "x-delivery-secret" header. The settings are read once, when the function starts; a missing,
+// weak or malformed one makes every call answer 500 naming it.
 import { createFcmTransport } from './fcm.ts';
 import { restRpc, rpcQueue } from './queue.ts';
 import { runDeliveries, type MailTransport, type PushTransport } from './sender.ts';
-import { readFcmAccount, readSmtpSettings, type EnvGet } from './settings.ts';
+import { readDeliverySecret, readFcmAccount, readSmtpSettings, type EnvGet } from './settings.ts';
 import { createSmtpTransport } from './smtp.ts';
 
 export interface HandlerDeps {
@@ -45,7 +45,7 @@ function prepare(get: EnvGet, deps: HandlerDeps): Ready {
     if (!v) throw new Error(`${name} is not set`);
     return v;
   };
-  const secret = need('DELIVERY_SECRET');
+  const secret = readDeliverySecret(get);
   const call = restRpc({ url: need('SUPABASE_URL'), serviceKey: need('SUPABASE_SERVICE_ROLE_KEY'), fetch: deps.fetch });
   const account = readFcmAccount(get);
   const smtp = readSmtpSettings(get);

@@ -10,6 +10,26 @@ const value = (get: EnvGet, name: string) => {
   return v === undefined || v.trim() === '' ? null : v;
 };
 
+/** The shortest DELIVERY_SECRET taken, and how many different characters it must hold at least. */
+export const DELIVERY_SECRET_MIN_LENGTH = 32;
+const DELIVERY_SECRET_MIN_DISTINCT = 12;
+
+/**
+ * DELIVERY_SECRET: what callers of the sender show in x-delivery-secret. Anyone who can guess it
+ * can make the function run, so a short or repetitive one is refused (e.g. `openssl rand -hex
+ * 32` gives a good one). The error never shows the value.
+ */
+export function readDeliverySecret(get: EnvGet): string {
+  const secret = get('DELIVERY_SECRET');
+  if (!secret) throw new Error('DELIVERY_SECRET is not set');
+  if ([...secret].length < DELIVERY_SECRET_MIN_LENGTH || new Set(secret).size < DELIVERY_SECRET_MIN_DISTINCT) {
+    throw new Error(
+      `DELIVERY_SECRET is too weak: use at least ${DELIVERY_SECRET_MIN_LENGTH} random characters (for example the output of openssl rand -hex 32)`,
+    );
+  }
+  return secret;
+}
+
 /** FCM_SERVICE_ACCOUNT: the service account's key file (JSON), or null when not set. */
 export function readFcmAccount(get: EnvGet): ServiceAccount | null {
   const text = value(get, 'FCM_SERVICE_ACCOUNT');
