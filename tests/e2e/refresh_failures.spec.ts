@@ -76,7 +76,7 @@ test('a failed refresh of the property list keeps it and marks it until a reload
   await expect(rows.first()).toBeVisible();
   // The menu is gone, and the page has settled in: the pull starts on the list itself.
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  await expect(page.locator('ion-nav > .ion-page.ion-page-hidden, ion-nav > .ion-page-invisible')).toHaveCount(1);
+  await expect(page.locator('ion-app > ion-router-outlet > .ion-page.ion-page-hidden, ion-app > ion-router-outlet > .ion-page-invisible')).toHaveCount(1);
   const count = await rows.count();
 
   await page.route('**/rest/v1/properties*', (route) => route.fulfill({ status: 500, json: { message: 'server sedang sibuk' } }));
