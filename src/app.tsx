@@ -5,7 +5,7 @@ import { IonSpinner } from '@ionic/react';
 import type { User } from '@supabase/supabase-js';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { unwrap } from './core/backend.ts';
-import { noticeFromRow } from './core/notices.ts';
+import { noticeFromPush, noticeFromRow, type Notice } from './core/notices.ts';
 import { supabase } from './core/supabase.ts';
 import { userErrorText } from './core/user_error.ts';
 import { VersionUtils } from './core/version_utils.ts';
@@ -53,6 +53,16 @@ async function handleDeepLink(link: DeepLink): Promise<void> {
   }
 }
 
+/**
+ * A notice that reached the open app (its row inserted, its push received) refreshes what it
+ * makes stale. The refreshing code comes with the first notice: the sign-in page needs none of it.
+ */
+function noticeArrived(notice: Notice): void {
+  if (!userOf(authProvider.state())) return;
+  const role = authRepositoryProvider.read().getUserRole();
+  void import('./providers/notice_writes.ts').then((m) => m.refreshAfterNotice(notice, role)).catch(() => {});
+}
+
 /** The update offer, its code fetched only when there is something to offer. */
 async function offerUpdate(release: AppRelease, mandatory: boolean): Promise<void> {
   const { showAppUpdateDialog } = await import('./widgets/update_dialog.tsx');
@@ -72,6 +82,12 @@ export function AuthGate() {
   useEffect(() => {
     shown.current = true;
     const unsubscribe = NotificationService.instance.subscribeDeepLinks((link) => void handleDeepLink(link));
+    let live = true;
+    const unheard = [NotificationService.instance.subscribeArrivals((data) => noticeArrived(noticeFromPush(data)))];
+    // The rows come over the realtime channel of the badges, which the shells open.
+    void import('./providers/notification_provider.ts').then((m) => {
+      if (live) unheard.push(m.onNoticeInserted((row) => noticeArrived(noticeFromRow(row))));
+    });
     const frame = requestAnimationFrame(() => void checkForUpdate());
     // Sign-ins and sign-outs of this run; a session restored at start is neither.
     const unfollow = authProvider.read().store.subscribe((next, prev) => {
@@ -89,7 +105,9 @@ export function AuthGate() {
     });
     return () => {
       shown.current = false;
+      live = false;
       unsubscribe();
+      for (const stop of unheard) stop();
       unfollow();
       cancelAnimationFrame(frame);
     };

@@ -168,9 +168,9 @@ export async function cancelComplaint(complaintId: string, reason: string): Prom
  * administrator of a new complaint): the complaint and the lists that show it.
  */
 export async function complaintChangedElsewhere(complaintId: string | null): Promise<void> {
-  await Promise.all([
-    ...(complaintId === null ? [] : [invalidate(complaintDetailProvider(complaintId))]),
-    invalidate(complaintListProvider),
-    invalidate(tenantComplaintListProvider),
-  ]);
+  try {
+    if (complaintId !== null) await invalidate(complaintDetailProvider(complaintId));
+  } finally {
+    void Promise.all([invalidate(complaintListProvider), invalidate(tenantComplaintListProvider)]);
+  }
 }

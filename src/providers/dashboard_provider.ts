@@ -47,11 +47,21 @@ export const dashboardProvider = propertyScoped<DashboardData>(
   },
 );
 
-// The dashboard shows both billing lists: whatever makes either stale makes it stale too.
+// The dashboard shows both billing lists: whatever makes either stale makes it stale too. Once
+// per change: a write that marks both lists (and maybe the dashboard itself) stale at once
+// has the dashboard read once, after them, its reads of the lists joining theirs; a second
+// mark would start it over.
+let followingLists: ReturnType<typeof setTimeout> | null = null;
 queryClient.getQueryCache().subscribe((event) => {
   if (event.type !== 'updated' || event.action.type !== 'invalidate') return;
-  if (event.query.queryKey[0] !== paymentCycleListProvider.name) return;
-  void queryClient.invalidateQueries({ queryKey: [dashboardProvider.name] });
+  if (event.query.queryKey[0] !== paymentCycleListProvider.name || followingLists !== null) return;
+  followingLists = setTimeout(() => {
+    followingLists = null;
+    // Marked stale by the same change already: its read is under way, or waits for a watcher.
+    const marked = queryClient.getQueryCache().findAll({ queryKey: [dashboardProvider.name] });
+    if (marked.length > 0 && marked.every((q) => q.state.isInvalidated)) return;
+    void queryClient.invalidateQueries({ queryKey: [dashboardProvider.name] });
+  }, 0);
 });
 
 /**

@@ -1,5 +1,5 @@
 // Badges and lists kept current through realtime. A change or broadcast is only a signal to
-// count again: the app never reads its payload.
+// count again; only a new notice's row is passed on, to refresh what it makes stale.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
 import { SupabaseService, supabase } from '../core/supabase.ts';
@@ -20,6 +20,28 @@ function onTableChanges(channel: RealtimeChannel, table: string, onChange: () =>
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table }, onChange)
     .on('postgres_changes', { event: 'UPDATE', schema: 'public', table }, onChange)
     .on('postgres_changes', { event: 'DELETE', schema: 'public', table }, onChange);
+}
+
+const insertListeners = new Set<(row: Readonly<Record<string, unknown>>) => void>();
+
+function noticeInserted(row: unknown): void {
+  if (!row || typeof row !== 'object') return;
+  for (const l of [...insertListeners]) {
+    try {
+      l(row as Record<string, unknown>);
+    } catch {
+      // One listener's failure must not keep the row from the others.
+    }
+  }
+}
+
+/**
+ * Hears the row of every notice that arrives while the changes are followed (the badges
+ * follow them from the shells on), until the returned function is called.
+ */
+export function onNoticeInserted(listener: (row: Readonly<Record<string, unknown>>) => void): () => void {
+  insertListeners.add(listener);
+  return () => void insertListeners.delete(listener);
 }
 
 /**
@@ -44,8 +66,12 @@ export const notificationChangesProvider = streamProvider<number>('notificationC
       signal();
     }),
   );
-  // Subscribed without watching the status: a channel that cannot join just stays quiet.
-  const changes = onTableChanges(client.channel('notif-changes'), 'notification_logs', signal).subscribe();
+  // Subscribed without watching the status: a channel that cannot join just stays quiet. A
+  // new notice's row (only the rows the user may read arrive) also goes to whoever follows
+  // arriving notices (notice_writes.ts, through the app).
+  const changes = onTableChanges(client.channel('notif-changes'), 'notification_logs', signal)
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notification_logs' }, (payload) => noticeInserted(payload.new))
+    .subscribe();
   ctx.onDispose(() => client.removeChannel(changes));
   // The badge channel of whoever is signed in (private: only the database rings it, and only
   // its audience hears it), followed across sign-ins and sign-outs.

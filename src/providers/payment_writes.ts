@@ -1,8 +1,8 @@
 // The billing writes: the tenant's proof of payment; the administrator's confirmation and
 // rejection, installment plans, first-bill details, late-fee waiver, H-1 reminder and period
 // move; bills made in a batch or by hand, and deleting a pending bill. Each is followed by the
-// refresh of what it made stale: the payment detail's own reads, the billing lists (and, where
-// money or periods moved, the dashboard).
+// refresh of what it made stale: the payment detail's own reads first, then the billing lists,
+// which the dashboard follows; and what a bill changed elsewhere makes stale here.
 import { SupabaseService } from '../core/supabase.ts';
 import type { DateTimeValue } from '../core/date_time.ts';
 import type { InstallmentType, PaymentInstallment } from '../models/payment_installment.ts';
@@ -15,18 +15,34 @@ import {
 } from '../repositories/payment_repository.ts';
 import { createBatchBills, type BatchEntry, type BatchResult } from '../core/batch_billing.ts';
 import { invalidate } from './container.ts';
-import { dashboardProvider } from './dashboard_provider.ts';
+import { tenantDashboardProvider } from './tenant_portal_provider.ts';
 import {
+  billCycleProvider,
   cycleFeesProvider,
   cycleInstallmentsProvider,
   paymentCycleDetailProvider,
   paymentCycleListProvider,
   paymentRepositoryProvider,
+  tenantBillListProvider,
 } from './payment_provider.ts';
 
 const repo = () => paymentRepositoryProvider.read();
 
+/** Both unpaid lists, each read once; the dashboard follows them (dashboard_provider.ts). */
 const refreshBillingLists = () => Promise.all([invalidate(paymentCycleListProvider(false)), invalidate(paymentCycleListProvider(true))]);
+
+/**
+ * After a change of one bill: the bill as the detail shows it is read first, so the screen
+ * shows the stored record when its action ends; the lists (and the dashboard after them) are
+ * read behind it, once each. `whole`: the fee lines too.
+ */
+async function afterBillChange(cycleId: string, { whole = false }: { whole?: boolean } = {}): Promise<void> {
+  try {
+    await (whole ? refreshBill(cycleId) : Promise.all([invalidate(paymentCycleDetailProvider(cycleId)), invalidate(cycleInstallmentsProvider(cycleId))]));
+  } finally {
+    void refreshBillingLists();
+  }
+}
 
 /**
  * The backend's refusals that say the bill is no longer as the screen shows it: confirmed,
@@ -53,7 +69,7 @@ async function onShownBill<T>(cycleId: string, change: () => Promise<T>): Promis
   try {
     return await change();
   } catch (e) {
-    if (STATE_MOVED.some((code) => hasErrorCode(e, code))) await Promise.all([refreshBillingLists(), refreshBill(cycleId)]).catch(() => {});
+    if (STATE_MOVED.some((code) => hasErrorCode(e, code))) await afterBillChange(cycleId, { whole: true }).catch(() => {});
     throw e;
   }
 }
@@ -100,9 +116,8 @@ export async function confirmInstallment(cycleId: string, inst: PaymentInstallme
       proofKept = true;
     }
   }
-  await Promise.all([refreshBillingLists(), invalidate(dashboardProvider)]);
-  // The bill itself too: the last installment makes it paid, and its header says so.
-  await Promise.all([invalidate(cycleInstallmentsProvider(cycleId)), invalidate(paymentCycleDetailProvider(cycleId))]);
+  // The bill first: the last installment makes it paid, and its header says so.
+  await afterBillChange(cycleId);
   return { proofKept };
 }
 
@@ -113,8 +128,7 @@ export async function confirmInstallment(cycleId: string, inst: PaymentInstallme
 export async function rejectProof(cycleId: string, inst: PaymentInstallment, reason: string): Promise<void> {
   await onShownBill(cycleId, () => repo().rejectProof(inst.id, reason));
   if (inst.receiptUrl) await repo().removeReceiptFile(inst.receiptUrl).catch(() => {});
-  await refreshBillingLists();
-  await invalidate(cycleInstallmentsProvider(cycleId));
+  await afterBillChange(cycleId);
 }
 
 /** Everything the payment detail shows of one bill, read again. */
@@ -129,10 +143,11 @@ const refreshBill = (cycleId: string) =>
 export async function setInstallmentPlan(cycleId: string, plan: readonly InstallmentPlanEntry[]): Promise<void> {
   try {
     await repo().replaceInstallments(cycleId, plan);
-    await refreshBillingLists();
-  } finally {
+  } catch (e) {
     await invalidate(cycleInstallmentsProvider(cycleId));
+    throw e;
   }
+  await afterBillChange(cycleId);
 }
 
 /** The first bill's token, booking-fee deduction and discount, set (not added). */
@@ -141,14 +156,12 @@ export async function updateFirstCycleDetails(
   amounts: { electricityToken: number; bookingFeeDeduction: number; discount: number },
 ): Promise<void> {
   await onShownBill(cycleId, () => repo().updateFirstPaymentCycle(cycleId, amounts.electricityToken, amounts.bookingFeeDeduction, amounts.discount));
-  await refreshBillingLists();
-  await refreshBill(cycleId);
+  await afterBillChange(cycleId, { whole: true });
 }
 
 export async function waiveLateFee(cycleId: string): Promise<void> {
   await onShownBill(cycleId, () => repo().waiveLateFee(cycleId));
-  await Promise.all([refreshBillingLists(), invalidate(dashboardProvider)]);
-  await refreshBill(cycleId);
+  await afterBillChange(cycleId, { whole: true });
 }
 
 /**
@@ -168,11 +181,34 @@ export async function sendH1Reminder(cycleId: string, tenantId: string): Promise
  */
 export async function realignCycle(cycleId: string, newStart: DateTimeValue, newEnd: DateTimeValue): Promise<{ id: string; row: Row | null }> {
   const id = await onShownBill(cycleId, () => repo().realignBillingCycle(cycleId, newStart, newEnd));
-  await Promise.all([refreshBillingLists(), invalidate(dashboardProvider)]);
-  await refreshBill(id);
   if (id !== cycleId) await refreshBill(cycleId);
+  await afterBillChange(id, { whole: true });
   const row = await repo().getCycleWithTenant(id);
   return { id, row };
+}
+
+// ---- a bill changed elsewhere (a notice of it arrived) -----------------------------------------
+
+/**
+ * A bill of the signed-in tenant was confirmed: the bill as its detail shows it first (an open
+ * detail turns paid), then the tenant's bill list and home behind it.
+ */
+export async function tenantBillPaidElsewhere(cycleId: string | null): Promise<void> {
+  try {
+    if (cycleId !== null) await Promise.all([invalidate(billCycleProvider(cycleId)), invalidate(cycleInstallmentsProvider(cycleId))]);
+  } finally {
+    void Promise.all([invalidate(tenantBillListProvider), invalidate(tenantDashboardProvider)]);
+  }
+}
+
+/** A new bill of the signed-in tenant: its list and home. */
+export async function tenantBillAddedElsewhere(): Promise<void> {
+  await Promise.all([invalidate(tenantBillListProvider), invalidate(tenantDashboardProvider)]);
+}
+
+/** A proof was sent or answered (rejected) elsewhere: the installments of its bill. */
+export async function proofChangedElsewhere(cycleId: string | null): Promise<void> {
+  if (cycleId !== null) await invalidate(cycleInstallmentsProvider(cycleId));
 }
 
 /** Deletes a bill that is still wholly pending; the list of its kind loads again. */

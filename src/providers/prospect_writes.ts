@@ -14,6 +14,11 @@ async function refreshAfterProspectChange(prospectId: string): Promise<void> {
   await Promise.all([invalidate(prospectDetailProvider(prospectId)), invalidate(prospectListProvider), refreshAfterStayChange(null)]);
 }
 
+/** A prospect registered itself: the current property's prospects. */
+export async function prospectArrivedElsewhere(): Promise<void> {
+  await invalidate(prospectListProvider);
+}
+
 /** The backend's own word on the outcome, else the given text. */
 function messageOr(result: JsonObject, fallback: string): string {
   return result.message === undefined || result.message === null ? fallback : textOf(result.message);

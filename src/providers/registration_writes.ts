@@ -6,6 +6,11 @@ import { pendingRegistrationsProvider, registrationRepositoryProvider } from './
 
 const repo = () => registrationRepositoryProvider.read();
 
+/** A new request arrived: the list and the badge. */
+export async function registrationArrivedElsewhere(): Promise<void> {
+  await Promise.all([invalidate(pendingRegistrationsProvider), invalidate(pendingRegistrationCountProvider)]);
+}
+
 export async function decideRegistration(id: string, approve: boolean): Promise<void> {
   if (approve) await repo().approve(id);
   else await repo().reject(id);

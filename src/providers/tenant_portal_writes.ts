@@ -6,7 +6,18 @@ import { authRepositoryProvider } from './auth_provider.ts';
 import { invalidate } from './container.ts';
 import { notificationRepositoryProvider, unreadNotificationCountProvider } from './notification_provider.ts';
 import { currentTenantProvider } from './tenant_provider.ts';
-import { tenantAnnouncementFeedProvider, tenantDashboardProvider, tenantProfileProvider, tenantProfileRepositoryProvider } from './tenant_portal_provider.ts';
+import {
+  tenantAnnouncementFeedProvider,
+  tenantDashboardProvider,
+  tenantLettersProvider,
+  tenantProfileProvider,
+  tenantProfileRepositoryProvider,
+} from './tenant_portal_provider.ts';
+
+/** A letter was given to the signed-in tenant elsewhere: the letters and the home page that lists the newest. */
+export async function lettersChangedElsewhere(): Promise<void> {
+  await Promise.all([invalidate(tenantLettersProvider), invalidate(tenantDashboardProvider)]);
+}
 
 /** The tenant's announcement notices become read: no highlight, no badge. */
 export async function markAnnouncementsRead(): Promise<void> {

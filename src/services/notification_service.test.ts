@@ -116,18 +116,25 @@ describe('NotificationService', () => {
     expect(log.at(-1)).toBe('[NotificationService] getToken failed: Error: offline');
   });
 
-  it('shows a foreground message with a notification part, keyed by its id, and opens nothing', async () => {
+  it('shows a foreground message with a notification part, keyed by its id, and opens nothing until it is tapped', async () => {
     const { push, local, service } = make();
     await service.initialize();
     const links: DeepLink[] = [];
+    const arrived: Readonly<Record<string, string>>[] = [];
     service.subscribeDeepLinks((l) => links.push(l));
+    service.subscribeArrivals((d) => arrived.push(d));
     const m = { messageId: 'm-1', data: { type: 'letter' }, notification: { title: 'Surat', body: 'Ada surat' } };
     push.foreground.forEach((f) => f(m));
     push.foreground.forEach((f) => f(m));
     push.foreground.forEach((f) => f({ messageId: 'm-2', data: { type: 'letter' } }));
     await Promise.resolve();
-    expect(local.shown).toEqual([{ id: notificationIdFor('m-1'), title: 'Surat', body: 'Ada surat', channelId: 'harvlin_channel' }]);
+    expect(local.shown).toEqual([{ id: notificationIdFor('m-1'), title: 'Surat', body: 'Ada surat', channelId: 'harvlin_channel', data: { type: 'letter' } }]);
     expect(links).toEqual([]);
+    // Every message that reached the open app is heard, shown or not.
+    expect(arrived).toEqual([{ type: 'letter' }, { type: 'letter' }, { type: 'letter' }]);
+    // A tap on the notification opens what the message names.
+    expect(local.tap(notificationIdFor('m-1'))).toBe(true);
+    expect(links).toEqual([{ type: 'letter', complaintId: null, paymentCycleId: null, registrationRequestId: null }]);
   });
 
   it('turns a tapped message into a link for every listener; a link nobody hears is dropped', async () => {

@@ -1,6 +1,7 @@
 // The app's end of push messaging: the device token for the token registry, foreground
-// messages shown as local notifications, and tapped messages turned into deep links that the
-// authentication gate opens.
+// messages shown as local notifications, tapped messages (and taps on those notifications)
+// turned into deep links that the authentication gate opens, and every message's data handed
+// to whoever refreshes what its notice makes stale.
 import { localNotifier, notificationIdFor, type LocalNotifier } from '../platform/local_notifications.ts';
 import { pushMessaging, type PushMessaging, type RemoteMessage } from '../platform/push_messaging.ts';
 import { setPushTokenSource } from './push_token.ts';
@@ -64,6 +65,7 @@ export function notificationTitleFor(type: string): string {
 }
 
 type LinkListener = (link: DeepLink) => void;
+type ArrivalListener = (data: Readonly<Record<string, string>>) => void;
 
 export class NotificationService {
   private static singleton: NotificationService | null = null;
@@ -76,6 +78,7 @@ export class NotificationService {
   private initialConsumed = false;
   private initialLink: DeepLink | null = null;
   private readonly linkListeners = new Set<LinkListener>();
+  private readonly arrivalListeners = new Set<ArrivalListener>();
 
   constructor(
     private readonly push: PushMessaging,
@@ -97,6 +100,10 @@ export class NotificationService {
       await this.local.requestPermission().catch(() => {});
       this.push.onForegroundMessage((m) => this.onForegroundMessage(m));
       this.push.onMessageOpened((m) => this.onMessageOpened(m));
+      this.local.onTapped((data) => {
+        const link = linkFromMessage({ data });
+        if (link) this.emit(link);
+      });
       await this.push.requestPermission();
       this.ready = true;
       this.log(LOG + 'Firebase initialized');
@@ -134,6 +141,22 @@ export class NotificationService {
     return () => void this.linkListeners.delete(listener);
   }
 
+  /** Hears the data of every message that reaches the open app, shown or tapped. */
+  subscribeArrivals(listener: ArrivalListener): () => void {
+    this.arrivalListeners.add(listener);
+    return () => void this.arrivalListeners.delete(listener);
+  }
+
+  private arrived(m: RemoteMessage): void {
+    for (const l of [...this.arrivalListeners]) {
+      try {
+        l(m.data ?? {});
+      } catch {
+        // One listener's failure must not keep the message from the others.
+      }
+    }
+  }
+
   private async consumeInitialMessage(): Promise<void> {
     if (this.initialConsumed) return;
     this.initialConsumed = true;
@@ -146,14 +169,16 @@ export class NotificationService {
 
   private onForegroundMessage(m: RemoteMessage): void {
     this.log(LOG + 'foreground push: ' + m.notification?.title);
+    this.arrived(m);
     if (!m.notification) return;
     void this.local
-      .show(notificationIdFor(m.messageId ?? ''), m.notification.title ?? '', m.notification.body ?? '')
+      .show(notificationIdFor(m.messageId ?? ''), m.notification.title ?? '', m.notification.body ?? '', m.data ?? {})
       .catch(() => {});
   }
 
   private onMessageOpened(m: RemoteMessage): void {
     this.log(LOG + 'opened: ' + m.notification?.title);
+    this.arrived(m);
     const link = linkFromMessage(m);
     if (link) this.emit(link);
   }

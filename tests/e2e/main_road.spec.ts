@@ -199,8 +199,10 @@ test('a proof sent by the tenant is confirmed by the administrator, and the push
 test('"Ganti" on a bill confirmed meanwhile says it is paid and sends nothing', async ({ browser, backend, baseURL }) => {
   const { cycleId, installmentId } = await newBill(backend);
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, baseURL });
-  // No push reaches this phone, so its screen stays as it was when the administrator confirms.
+  // Neither a push nor the realtime notice reaches this phone (its connection is down), so its
+  // screen stays as it was when the administrator confirms.
   await context.routeWebSocket(/\/push\/v1\/listen/, () => {});
+  await context.routeWebSocket(/\/realtime\/v1\/websocket/, () => {});
   const tenant = await context.newPage();
   await tenant.goto('/?animated=0');
   await signIn(tenant, TENANT);
