@@ -54,7 +54,8 @@ import {
 import './dashboard.css';
 
 export function DashboardScreen() {
-  const dashboard = useProvider(dashboardProvider);
+  // Each visit of the tab reads the figures again behind the ones it shows.
+  const dashboard = useProvider(dashboardProvider, { refreshOnMount: true });
   return (
     <Page
       title="Dasbor"
