@@ -1,10 +1,60 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { appBackendUrl } from './local-backend/config.ts';
 
+// The icon set is one module of every icon: shared by many chunks, it would be one chunk of
+// all the icons the app uses, loaded whole by the first page. Each `import { a, b } from
+// 'ionicons/icons'` of our code becomes an import of a module per icon instead, so a chunk
+// carries the few icons it shows (an icon used by several chunks is a few hundred bytes).
+
+const PREFIX = '\0ionicon:';
+const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+
+function ioniconsPerIcon(): Plugin {
+  let icons: Map<string, string> | null = null;
+  const iconSet = () => {
+    if (icons) return icons;
+    const file = createRequire(import.meta.url).resolve('ionicons/icons').replace(/index\.(c?js)$/, 'index.mjs');
+    icons = new Map();
+    for (const m of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)) icons.set(m[1], m[2]);
+    return icons;
+  };
+  return {
+    name: 'ionicons-per-icon',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.tsx?$/.test(id) || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(IMPORT, (_, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter((n) => n !== '')
+          .map((n) => {
+            const [name, alias] = n.split(/\s+as\s+/);
+            return `import { ${name} as ${alias ?? name} } from '${PREFIX}${name}';`;
+          })
+          .join('\n'),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId(source) {
+      return source.startsWith(PREFIX) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const name = id.slice(PREFIX.length);
+      const value = iconSet().get(name);
+      if (value === undefined) this.error(`ionicons has no icon "${name}"`);
+      return `export const ${name} = ${value};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [ioniconsPerIcon(), react()],
   // The app is built against the backend `npm start` runs: LOCAL_BACKEND_HOST/PORT move both,
   // unless VITE_SUPABASE_URL names another backend.
   define: {
@@ -19,6 +69,9 @@ export default defineConfig(({ mode }) => ({
       // Ionic's React package imports every component of the toolkit; their modules only
       // define components, so the ones the app never renders may be dropped.
       treeshake: {
+        // Making a component has no effect of its own: one the app never renders (the toolkit's
+        // navigation stack, which its router replaces) is dropped with its element.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
         moduleSideEffects: [
           { test: /node_modules\/@ionic\/core\/components\//, sideEffects: false },
           { test: /node_modules\/@ionic\/react\/dist\//, sideEffects: false },
@@ -30,7 +83,7 @@ export default defineConfig(({ mode }) => ({
         // form a chunk of their own). Only modules the start needs ($initial) are grouped, and
         // the last two without their dependencies, so a component a lazy screen alone uses
         // (widgets/ionic/) stays in that screen's chunk. Screens are chunks of their own
-        // through lazyScreen (screens/shell/screens.tsx).
+        // through lazyScreen (routes/route_table.tsx).
         codeSplitting: {
           // Tiny shared pieces ride along with their users instead of costing a request each.
           inlineChunks: { maxSize: 8192 },

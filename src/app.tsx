@@ -19,7 +19,6 @@ import type { AppRelease } from './models/app_release.ts';
 import { DeviceTokenRepository } from './repositories/device_token_repository.ts';
 import { passwordChangeRequired } from './repositories/auth_repository.ts';
 import { hookBackButton, routerShown } from './routes/navigation.ts';
-import { openNotice } from './routes/notice_routes.ts';
 import { AdminRoutes, PendingRoutes, SignedOutRoutes, TemporaryPasswordRoutes, TenantRoutes, shellCode } from './routes/route_table.tsx';
 import { NotificationService, type DeepLink } from './services/notification_service.ts';
 import { AppRoot } from './widgets/app_root.tsx';
@@ -47,6 +46,8 @@ async function handleDeepLink(link: DeepLink): Promise<void> {
     if (!userOf(authProvider.state()) || !(await routerShown())) return;
     const user = userOf(authProvider.state());
     if (!user) return;
+    // The notices' code (and the providers it reads through) comes with the first link.
+    const { openNotice } = await import('./routes/notice_routes.ts');
     await openNotice(noticeOfLink(link), authRepositoryProvider.read().getUserRole(), { quiet: true, stillWanted: () => userOf(authProvider.state())?.id === user.id });
   } catch {
     // Dropped without a word.
@@ -82,12 +83,7 @@ export function AuthGate() {
   useEffect(() => {
     shown.current = true;
     const unsubscribe = NotificationService.instance.subscribeDeepLinks((link) => void handleDeepLink(link));
-    let live = true;
-    const unheard = [NotificationService.instance.subscribeArrivals((data) => noticeArrived(noticeFromPush(data)))];
-    // The rows come over the realtime channel of the badges, which the shells open.
-    void import('./providers/notification_provider.ts').then((m) => {
-      if (live) unheard.push(m.onNoticeInserted((row) => noticeArrived(noticeFromRow(row))));
-    });
+    const unheard = NotificationService.instance.subscribeArrivals((data) => noticeArrived(noticeFromPush(data)));
     const frame = requestAnimationFrame(() => void checkForUpdate());
     // Sign-ins and sign-outs of this run; a session restored at start is neither.
     const unfollow = authProvider.read().store.subscribe((next, prev) => {
@@ -105,9 +101,8 @@ export function AuthGate() {
     });
     return () => {
       shown.current = false;
-      live = false;
       unsubscribe();
-      for (const stop of unheard) stop();
+      unheard();
       unfollow();
       cancelAnimationFrame(frame);
     };
@@ -129,6 +124,22 @@ export function AuthGate() {
   useEffect(() => {
     if (user) tokenRepo().registerToken(user.id).catch(() => {});
   });
+
+  // While someone is signed in, the rows of new notices refresh what they make stale; they come
+  // over the realtime channel of the badges, which the shells open (the sign-in needs none of it).
+  const userId = user?.id ?? null;
+  useEffect(() => {
+    if (userId === null) return;
+    let stop: (() => void) | null = null;
+    let live = true;
+    void import('./providers/notification_provider.ts').then((m) => {
+      if (live) stop = m.onNoticeInserted((row) => noticeArrived(noticeFromRow(row)));
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [userId]);
 
   useEffect(() => {
     if (!user || role !== 'tenant') return;

@@ -91,12 +91,9 @@ export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends ke
   return Object.assign(screen, { load, displayName: name });
 }
 
-/** A tab of a shell: its bar button, its path and its screen. */
+/** A tab of a shell: its name, its path and its screen (its button's look is the shell's). */
 export interface TabRoute {
   readonly tab: string;
   readonly path: string;
-  readonly label: string;
-  readonly icon: string;
-  readonly selectedIcon: string;
   readonly screen: LazyScreen<object>;
 }

@@ -5,8 +5,6 @@
 // the tab bar are routes of the outer outlet, beside the shell, as Ionic lays them out.
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { alertCircle, alertCircleOutline, bed, bedOutline, cog, cogOutline, grid, gridOutline, home, homeOutline } from 'ionicons/icons';
-import { notifications, notificationsOutline, people, peopleOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
 import { createElement, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Navigate, Route, matchPath, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { LoginScreen } from '../screens/auth/login_screen.tsx';
@@ -88,20 +86,21 @@ function plain(path: RoutePath<string>, screen: LazyScreen<object>): ScreenRoute
   return { pattern: path.pattern, screen: screen as LazyScreen<never>, props: () => ({}) };
 }
 
+/** The administrator's tabs, in the order of the bar (their buttons are the shell's). */
 export const ADMIN_TABS: readonly TabRoute[] = [
-  { tab: 'dashboard', path: paths.admin.dashboard.path, label: 'Dasbor', icon: gridOutline, selectedIcon: grid, screen: DashboardScreen },
-  { tab: 'rooms', path: paths.admin.rooms.path, label: 'Kamar', icon: bedOutline, selectedIcon: bed, screen: RoomTabsScreen },
-  { tab: 'tenants', path: paths.admin.tenants.path, label: 'Penyewa', icon: peopleOutline, selectedIcon: people, screen: TenantListScreen },
-  { tab: 'payments', path: paths.admin.payments.path, label: 'Tagihan', icon: receiptOutline, selectedIcon: receipt, screen: PaymentTabsScreen },
-  { tab: 'settings', path: paths.admin.settings.path, label: 'Pengaturan', icon: cogOutline, selectedIcon: cog, screen: SettingsScreen },
+  { tab: 'dashboard', path: paths.admin.dashboard.path, screen: DashboardScreen },
+  { tab: 'rooms', path: paths.admin.rooms.path, screen: RoomTabsScreen },
+  { tab: 'tenants', path: paths.admin.tenants.path, screen: TenantListScreen },
+  { tab: 'payments', path: paths.admin.payments.path, screen: PaymentTabsScreen },
+  { tab: 'settings', path: paths.admin.settings.path, screen: SettingsScreen },
 ];
 
 export const TENANT_TABS: readonly TabRoute[] = [
-  { tab: 'home', path: paths.tenant.home.path, label: 'Beranda', icon: homeOutline, selectedIcon: home, screen: TenantDashboardScreen },
-  { tab: 'bills', path: paths.tenant.bills.path, label: 'Tagihan', icon: receiptOutline, selectedIcon: receipt, screen: BillListScreen },
-  { tab: 'complaints', path: paths.tenant.complaints.path, label: 'Komplain', icon: alertCircleOutline, selectedIcon: alertCircle, screen: TenantComplaintListScreen },
-  { tab: 'notifications', path: paths.tenant.notifications.path, label: 'Notif', icon: notificationsOutline, selectedIcon: notifications, screen: NotificationListScreen },
-  { tab: 'profile', path: paths.tenant.profile.path, label: 'Profil', icon: personOutline, selectedIcon: person, screen: ProfileScreen },
+  { tab: 'home', path: paths.tenant.home.path, screen: TenantDashboardScreen },
+  { tab: 'bills', path: paths.tenant.bills.path, screen: BillListScreen },
+  { tab: 'complaints', path: paths.tenant.complaints.path, screen: TenantComplaintListScreen },
+  { tab: 'notifications', path: paths.tenant.notifications.path, screen: NotificationListScreen },
+  { tab: 'profile', path: paths.tenant.profile.path, screen: ProfileScreen },
 ];
 
 const a = paths.admin;

@@ -51,9 +51,10 @@ test('a property added becomes current; its lists start empty and fill once it h
   // A room of the new property fills the dashboard.
   const [cls] = await backend.insert<{ id: string }>('room_classes', { property_id: rows[0].id, name: 'Standar', base_price: 800000 });
   await backend.insert('rooms', { property_id: rows[0].id, room_class_id: cls.id, room_number: 'M1', status: 'available' });
-  // The room was added behind the app's back: the dashboard shows it after a pull.
+  // The room was added behind the app's back: a return to the dashboard reads it again behind
+  // the figures it shows, and so does a pull.
   await page.locator('ion-tab-button[tab="dashboard"]').click();
-  await expect(figure(page, 'availableRooms')).toHaveText('0');
+  await expect(figure(page, 'availableRooms')).toHaveText('1');
   await pullToRefresh(page);
   await expect(figure(page, 'availableRooms')).toHaveText('1');
 

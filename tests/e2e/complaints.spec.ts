@@ -348,6 +348,7 @@ test('a cancelled complaint shows its reason, and the pushed message opens it fo
   await admin.getByRole('button', { name: 'Komplain' }).click();
   await card(admin, 'Kursi patah').click();
   const detail = topPage(admin);
+  await expect(detail.locator('ion-title')).toHaveText('Detail Komplain');
   const dialog = admin.locator('ion-modal.hv-dialog', { hasText: 'Alasan Pembatalan' });
   // The device's back button closes the dialog first and sends nothing.
   await detail.getByRole('button', { name: 'Batal' }).click();

@@ -1,8 +1,9 @@
 // The administrator's home: the current property on top, the five tabs below (their screens
 // and paths are the route table's).
-import { IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonItemDivider } from '../../widgets/ionic/item_divider.ts';
 import { IonPopover } from '../../widgets/ionic/popover.ts';
-import { business, caretDown } from 'ionicons/icons';
+import { bed, bedOutline, business, caretDown, cog, cogOutline, grid, gridOutline, people, peopleOutline, receipt, receiptOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Property } from '../../models/property.ts';
 import { PropertyState, propertyProvider, usePropertyState } from '../../providers/property_provider.ts';
@@ -10,8 +11,16 @@ import type { TabRoute } from '../../routes/lazy_screen.tsx';
 import { openPath } from '../../routes/navigation.ts';
 import { paths } from '../../routes/paths.ts';
 import { openOverlay } from '../../widgets/overlay.tsx';
-import { ShellTabs } from './shell_tabs.tsx';
+import { ShellTabs, type TabButton } from './shell_tabs.tsx';
 import './shell.css';
+
+const BUTTONS: Readonly<Record<string, TabButton>> = {
+  dashboard: { label: 'Dasbor', icon: gridOutline, selectedIcon: grid },
+  rooms: { label: 'Kamar', icon: bedOutline, selectedIcon: bed },
+  tenants: { label: 'Penyewa', icon: peopleOutline, selectedIcon: people },
+  payments: { label: 'Tagihan', icon: receiptOutline, selectedIcon: receipt },
+  settings: { label: 'Pengaturan', icon: cogOutline, selectedIcon: cog },
+};
 
 const MANAGE = '__manage__';
 const RETRY = '__retry__';
@@ -90,5 +99,5 @@ export function AdminShell({ tabs }: { tabs: readonly TabRoute[] }) {
     const id = requestAnimationFrame(() => void propertyProvider.read().init());
     return () => cancelAnimationFrame(id);
   }, []);
-  return <ShellTabs tabs={tabs} top={<PropertyBar />} />;
+  return <ShellTabs tabs={tabs} buttons={BUTTONS} top={<PropertyBar />} />;
 }

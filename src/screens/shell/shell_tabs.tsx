@@ -5,7 +5,8 @@
 // when the user goes to another tab or opens a page over the tabs, so a return shows it as it
 // was at once; each later showing of a tab is a new visit, on which its lists load again
 // behind what they show.
-import { IonBadge, IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, useIonRouter } from '@ionic/react';
+import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, useIonRouter } from '@ionic/react';
+import { IonBadge } from '../../widgets/ionic/badge.ts';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScreenVisitContext } from '../../providers/screen_visits.ts';
 import type { TabRoute } from '../../routes/lazy_screen.tsx';
@@ -22,6 +23,13 @@ function TabPage({ tab, visit }: { tab: TabRoute; visit: number }) {
   );
 }
 
+/** A tab's button in the bar: its label, and its icon outlined and filled. */
+export interface TabButton {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+}
+
 interface Selection {
   readonly tab: string;
   /** How often each tab shown so far was selected; a tab never shown has no page yet. */
@@ -31,7 +39,19 @@ interface Selection {
 const tabOf = (tabs: readonly TabRoute[], pathname: string) => tabs.find((t) => t.path === pathname);
 
 /** `top` stands over the tabs' pages. `onTap` hears every tap, the selected tab's included. */
-export function ShellTabs({ tabs, top, badges = {}, onTap }: { tabs: readonly TabRoute[]; top?: ReactNode; badges?: Record<string, number>; onTap?: (tab: string) => void }) {
+export function ShellTabs({
+  tabs,
+  buttons,
+  top,
+  badges = {},
+  onTap,
+}: {
+  tabs: readonly TabRoute[];
+  buttons: Readonly<Record<string, TabButton>>;
+  top?: ReactNode;
+  badges?: Record<string, number>;
+  onTap?: (tab: string) => void;
+}) {
   const router = useIonRouter();
   const { pathname } = router.routeInfo;
   const [selection, setSelection] = useState<Selection>(() => {
@@ -45,7 +65,14 @@ export function ShellTabs({ tabs, top, badges = {}, onTap }: { tabs: readonly Ta
 
   const body = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    void body.current?.querySelector('ion-tabs')?.select(selected);
+    const tabsElement = body.current?.querySelector('ion-tabs');
+    if (!tabsElement) return;
+    // The element may still be on its way to being drawn.
+    void customElements
+      .whenDefined('ion-tabs')
+      .then(() => tabsElement.componentOnReady())
+      .then(() => tabsElement.select(selected))
+      .catch(() => {});
   }, [selected]);
 
   // A tap selects the tab at once; its path follows, in place of the tab left (the back button
@@ -68,8 +95,8 @@ export function ShellTabs({ tabs, top, badges = {}, onTap }: { tabs: readonly Ta
           <IonTabBar slot="bottom" selectedTab={selected}>
             {tabs.map((t) => (
               <IonTabButton key={t.tab} tab={t.tab} onClick={() => onTap?.(t.tab)}>
-                <IonIcon aria-hidden="true" icon={selected === t.tab ? t.selectedIcon : t.icon} />
-                <IonLabel>{t.label}</IonLabel>
+                <IonIcon aria-hidden="true" icon={selected === t.tab ? buttons[t.tab].selectedIcon : buttons[t.tab].icon} />
+                <IonLabel>{buttons[t.tab].label}</IonLabel>
                 {(badges[t.tab] ?? 0) >= 1 ? <IonBadge className="shell-badge">{badges[t.tab]}</IonBadge> : null}
               </IonTabButton>
             ))}

@@ -1,7 +1,8 @@
 // The administrator's "Dasbor" tab: the current property's money, rooms, tenants and
 // violations, as the dashboard provider computes them, and four counters that lead to the
 // screens behind them. The screen only arranges and colours.
-import { IonBadge, IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonBadge } from '../../../widgets/ionic/badge.ts';
 import {
   alertCircleOutline,
   archiveOutline,

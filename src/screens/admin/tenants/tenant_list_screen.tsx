@@ -1,6 +1,7 @@
 // The administrator's "Penyewa" tab: the current property's open prospects and its tenants in
 // every status, each with its own search; tenants also by status, in the list's own order.
-import { IonBadge, IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonBadge } from '../../../widgets/ionic/badge.ts';
 import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
 import { IonFab, IonFabButton } from '../../../widgets/ionic/fab.ts';
 import { IonSearchbar } from '../../../widgets/ionic/searchbar.ts';
