@@ -77,10 +77,14 @@ test.describe('a push opens what its notice names', () => {
     await expect(detail.locator('ion-title')).toHaveText(`Detail Tagihan - ${tenant.name}`);
     await expect(detail.locator(`[data-cycle-id="${cycleId}"]`)).toBeVisible();
     await expect(detail.getByTestId('payment-header')).toContainText('Catatan: Ganti lampu');
+    // Drawn over the tab bar, not waiting under it.
+    await expect(detail).toHaveCSS('opacity', '1');
+    await expect(admin.locator('ion-tab-bar')).toBeHidden();
     await admin.screenshot({ path: test.info().outputPath('admin_proof_push.png') });
     // Back to the tab it was opened over.
     await pressBack(admin);
     await expect(topPage(admin).locator('ion-title')).toHaveText('Dasbor');
+    await expect(topPage(admin)).toHaveCSS('opacity', '1');
     await admin.context().close();
   });
 
@@ -179,6 +183,7 @@ test.describe('tabs keep their pages', () => {
     await page.locator('ion-tab-button[tab="dashboard"]').click();
     // Drawn from what it showed, while its reads are still held.
     await expect(tabPage(page).getByTestId('dashboard')).toBeVisible();
+    await expect(tabPage(page)).toHaveCSS('opacity', '1');
     await expect(tabPage(page).locator('.hv-loading-indicator')).toHaveCount(0);
     await expect.poll(() => reads.held.some((p) => p.includes('financial_summary'))).toBe(true);
     await page.screenshot({ path: test.info().outputPath('dashboard_return.png') });
@@ -199,6 +204,7 @@ test.describe('tabs keep their pages', () => {
     const reads = await holdReads(page);
     await page.locator('ion-tab-button[tab="bills"]').click();
     await expect(cards).toHaveCount(count);
+    await expect(tabPage(page)).toHaveCSS('opacity', '1');
     await expect(tabPage(page).locator('.hv-loading-indicator')).toHaveCount(0);
     await expect.poll(() => reads.held.some((p) => p.endsWith('/payment_cycles'))).toBe(true);
     await reads.release();

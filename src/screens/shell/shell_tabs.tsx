@@ -5,7 +5,7 @@
 // when the user goes to another tab or opens a page over the tabs, so a return shows it as it
 // was at once; each later showing of a tab is a new visit, on which its lists load again
 // behind what they show.
-import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, useIonRouter } from '@ionic/react';
+import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, StackContext, useIonRouter } from '@ionic/react';
 import { IonBadge } from '../../widgets/ionic/badge.ts';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScreenVisitContext } from '../../providers/screen_visits.ts';
@@ -35,6 +35,12 @@ interface Selection {
   /** How often each tab shown so far was selected; a tab never shown has no page yet. */
   readonly visits: Readonly<Record<string, number>>;
 }
+
+/**
+ * The tabs' pages are the shell's own, not pages of the outer outlet: they neither wait for
+ * the outlet to show them nor take the place of the shell's page there.
+ */
+const OUTSIDE_OUTLET = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 const tabOf = (tabs: readonly TabRoute[], pathname: string) => tabs.find((t) => t.path === pathname);
 
@@ -89,7 +95,9 @@ export function ShellTabs({
         <IonTabs onIonTabsWillChange={(e) => follow(e.detail.tab)}>
           {tabs.map((t) => (
             <IonTab key={t.tab} tab={t.tab}>
-              {selection.visits[t.tab] !== undefined ? <TabPage tab={t} visit={selection.visits[t.tab]} /> : null}
+              <StackContext.Provider value={OUTSIDE_OUTLET}>
+                {selection.visits[t.tab] !== undefined ? <TabPage tab={t} visit={selection.visits[t.tab]} /> : null}
+              </StackContext.Provider>
             </IonTab>
           ))}
           <IonTabBar slot="bottom" selectedTab={selected}>
