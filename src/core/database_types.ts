@@ -1447,3 +1447,5 @@ type PublicTables = Database['public']['Tables'];
 export type TableRow<T extends keyof PublicTables> = PublicTables[T]['Row'];
 /** What an insert into the table may carry. */
 export type TableInsert<T extends keyof PublicTables> = PublicTables[T]['Insert'];
+/** What an update of the table may set. */
+export type TableUpdate<T extends keyof PublicTables> = PublicTables[T]['Update'];

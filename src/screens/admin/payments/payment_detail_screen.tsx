@@ -23,7 +23,8 @@ import {
   updateFirstCycleDetails,
   waiveLateFee,
 } from '../../../providers/payment_writes.ts';
-import type { InstallmentPlanEntry, Row } from '../../../repositories/payment_repository.ts';
+import type { OpenedCycle } from '../../../models/billing_rows.ts';
+import type { InstallmentPlanEntry } from '../../../repositories/payment_repository.ts';
 import { WHATSAPP_FAILED, openWhatsApp } from '../../../platform/whatsapp.ts';
 import { BillCard, BillSection, FeeCard, InstallmentCard } from '../../../widgets/billing.tsx';
 import { LoadingIndicator } from '../../../widgets/common.tsx';
@@ -90,12 +91,12 @@ function useQueuedEdits(): { pending: number; enqueue: (work: () => Promise<void
   return { pending, enqueue };
 }
 
-export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
+export function PaymentDetailScreen({ cycle }: { cycle: OpenedCycle }) {
   // The bill shown: the one opened, until a period move names another.
-  const [cycleId, setCycleId] = useState(String(cycle.id));
-  const opened = cycleId === String(cycle.id);
+  const [cycleId, setCycleId] = useState(cycle.id);
+  const opened = cycleId === cycle.id;
   // A period that came without its tenant (from a notice, from the tenant detail) looks it up.
-  const lookupTenant = cycle.tenants == null && cycle.tenant_id ? String(cycle.tenant_id) : null;
+  const lookupTenant = cycle.tenants == null && cycle.tenant_id ? cycle.tenant_id : null;
   const reread = useProvider(paymentCycleDetailProvider(cycleId), { refreshOnMount: true });
   const installments = useProvider(cycleInstallmentsProvider(cycleId), { refreshOnMount: true });
   const fees = useProvider(cycleFeesProvider(cycleId), { refreshOnMount: true });
@@ -118,11 +119,12 @@ export function PaymentDetailScreen({ cycle }: { cycle: Row }) {
     if (failed !== undefined) snack('Gagal memuat cicilan: ' + userErrorText(failed));
   }, [loading, failed, snack]);
 
-  // The record every line and action reads: the argument, until it was read again.
-  const cycleData: Row = reread.data ?? (opened ? cycle : { id: cycleId });
-  const tenantMap = (cycleData.tenants as Row | null | undefined) ?? fallback.data ?? null;
+  // The record every line and action reads: the argument, until it was read again (a bill the
+  // period move named has only its id until then).
+  const cycleData: Partial<OpenedCycle> & Pick<OpenedCycle, 'id'> = reread.data ?? (opened ? cycle : { id: cycleId });
+  const tenantMap = cycleData.tenants ?? fallback.data ?? null;
   const tenantName = typeof tenantMap?.name === 'string' ? tenantMap.name : 'Tidak diketahui';
-  const roomNumber = typeof tenantMap?.rooms?.room_number === 'string' ? (tenantMap.rooms.room_number as string) : '';
+  const roomNumber = typeof tenantMap?.rooms?.room_number === 'string' ? tenantMap.rooms.room_number : '';
   const status = PaymentStatus.fromJson(cycleData.status);
   const paid = status === 'paid';
   const adhoc = cycleData.is_adhoc === true;

@@ -1,5 +1,6 @@
 // The tenant form's rules: the rooms it offers, the status a choice gives, the locks of an
 // edit, the row it writes and the room statuses that follow from it.
+import type { TableInsert } from '../../../core/database_types.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { idDateFormat } from '../../../core/format.ts';
 import type { Room } from '../../../models/room.ts';
@@ -140,6 +141,9 @@ export function depositAmount(text: string): number {
   return text.trim() === '' ? 0 : (parseDeposit(text) ?? 0);
 }
 
+/** A `tenants` row as the form writes it; the id is the form's own. */
+export type NewTenantRow = Omit<TableInsert<'tenants'>, 'id'>;
+
 /**
  * The `tenants` row a save writes. An edit keeps the tenant's own property (a tenant opened from
  * the notifications may belong to another property than the current one), never writes the
@@ -149,7 +153,7 @@ export function depositAmount(text: string): number {
 export function buildTenantRow(
   values: TenantFormValues,
   ctx: { stored: Tenant | null; propertyId: string; now?: DateTimeValue },
-): Record<string, unknown> {
+): NewTenantRow {
   const { stored } = ctx;
   const isEditing = stored !== null;
   const locks = formLocks(stored);
@@ -159,7 +163,7 @@ export function buildTenantRow(
     if (values.waitingMonths === undefined && stored) waitingUntil = dateOut(stored.waitingListUntil);
     else if (values.waitingMonths) waitingUntil = waitingListUntil(values.waitingMonths, ctx.now).toIso8601String();
   }
-  const row: Record<string, unknown> = {
+  const row: NewTenantRow = {
     property_id: isEditing ? stored.propertyId : ctx.propertyId,
     name: values.name.trim(),
     phone: blankToNull(values.phone),
