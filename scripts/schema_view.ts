@@ -4,6 +4,9 @@
 // migration in order. Each object names the migrations that made and changed it, so the
 // current body of a procedure, and where it came from, is found in one place.
 //
+// It also writes src/core/database_types.ts, the tables as TypeScript types for the backend
+// client (see scripts/database_types.ts).
+//
 // Run `npm run schema` after adding a migration; a test fails while the files are stale.
 //
 // The text is what the embedded database (PGlite) prints; a PostgreSQL server of another
@@ -16,10 +19,12 @@ import type { Database } from '../local-backend/db/database.ts';
 import { migrate } from '../local-backend/db/migrate.ts';
 import { PgliteDatabase } from '../local-backend/db/pglite.ts';
 import { platformScripts } from '../local-backend/platform.ts';
+import { databaseTypes } from './database_types.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const MIGRATIONS_DIR = path.join(root, 'supabase/migrations');
 export const SCHEMA_DIR = path.join(root, 'supabase/schema');
+export const TYPES_FILE = path.join(root, 'src/core/database_types.ts');
 export const REGENERATE = 'npm run schema';
 
 type Area = 'tables' | 'policies' | 'triggers' | 'procedures' | 'settings';
@@ -51,6 +56,8 @@ export interface Restatement {
 export interface SchemaView {
   /** File name in supabase/schema/ → content. */
   files: Map<string, string>;
+  /** The content of src/core/database_types.ts. */
+  types: string;
   restatements: Restatement[];
   migrations: string[];
 }
@@ -378,20 +385,21 @@ export async function buildSchemaView(migrationsDir = MIGRATIONS_DIR): Promise<S
       files.set(`${area}.sql`, render(area, items, history));
     }
     files.set('README.md', readme(counts));
-    return { files, restatements, migrations };
+    return { files, types: await databaseTypes(db), restatements, migrations };
   } finally {
     await db.close();
   }
 }
 
-export async function writeSchemaView(view: SchemaView, dir = SCHEMA_DIR): Promise<void> {
+export async function writeSchemaView(view: SchemaView, dir = SCHEMA_DIR, typesFile = TYPES_FILE): Promise<void> {
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   for (const [name, text] of view.files) await writeFile(path.join(dir, name), text);
+  await writeFile(typesFile, view.types);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const view = await buildSchemaView();
   await writeSchemaView(view);
-  console.log(`supabase/schema/: ${[...view.files.keys()].join(', ')} from ${view.migrations.length} migrations`);
+  console.log(`supabase/schema/: ${[...view.files.keys()].join(', ')} and ${path.relative(root, TYPES_FILE)} from ${view.migrations.length} migrations`);
 }

@@ -6,17 +6,21 @@ import { formatDay } from './bill_rules.ts';
 import { addDays, calculateDueDate, calculatePeriodStart, compareDates, parseCalendarDate, periodEndDate } from './billing_calendar.ts';
 import { DateTimeValue } from './date_time.ts';
 import { formatRupiah } from './format.ts';
+import type { BillableTenant, ClassPrices, MonthlyPeriod, NewCycleFee, NewInstallment, NewPaymentCycle } from '../models/billing_rows.ts';
 
-/** A backend row as a map of its columns. */
-type Row = Record<string, any>;
+/** What a price is read from: the tenant's room class, which a tenant without a room lacks. */
+export interface PricedTenant {
+  readonly rooms?: { readonly room_classes?: Partial<ClassPrices> | null } | null;
+  readonly laundry?: boolean | null;
+}
 
 export const MONTH_CHOICES = [1, 3, 6] as const;
 
 const whole = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
 
 /** The rent of a tenant's room for that many months: the class's price, else months × base. */
-export function rentPrice(tenant: Row, months: number): number {
-  const roomClass = (tenant.rooms as Row | undefined)?.room_classes as Row | undefined;
+export function rentPrice(tenant: PricedTenant, months: number): number {
+  const roomClass = tenant.rooms?.room_classes;
   const base = whole(roomClass?.base_price) ?? 0;
   if (months === 3) return whole(roomClass?.price_3_months) ?? 3 * base;
   if (months === 6) return whole(roomClass?.price_6_months) ?? 6 * base;
@@ -24,14 +28,14 @@ export function rentPrice(tenant: Row, months: number): number {
 }
 
 /** The laundry fee for a tenant who takes the service, else 0. */
-export const laundryAmount = (tenant: Row, laundryFee: number): number => (tenant.laundry === true ? laundryFee : 0);
+export const laundryAmount = (tenant: PricedTenant, laundryFee: number): number => (tenant.laundry === true ? laundryFee : 0);
 
 /** What the amount field proposes: the rent for the months and the laundry. */
-export const proposedAmount = (tenant: Row, months: number, laundryFee: number): number =>
+export const proposedAmount = (tenant: PricedTenant, months: number, laundryFee: number): number =>
   rentPrice(tenant, months) + laundryAmount(tenant, laundryFee);
 
 /** "Rp rent + Rp laundry = Rp sum", or the rent alone; from the prices, never the typed amount. */
-export function breakdownText(tenant: Row, months: number, laundryFee: number): string {
+export function breakdownText(tenant: PricedTenant, months: number, laundryFee: number): string {
   const rent = rentPrice(tenant, months);
   const laundry = laundryAmount(tenant, laundryFee);
   if (laundry < 1) return formatRupiah(rent);
@@ -58,9 +62,9 @@ export function parseBatchAmount(text: string): number | null {
  * The fee lines of a new bill. The laundry line is written when the amount covers it; the rent
  * line carries the rest, so the lines always add up to the bill's total.
  */
-export function batchFeeRows(cycleId: string, months: number, amount: number, laundry: number): Row[] {
+export function batchFeeRows(cycleId: string, months: number, amount: number, laundry: number): NewCycleFee[] {
   const withLaundry = laundry > 0 && amount >= laundry;
-  const rows: Row[] = [
+  const rows: NewCycleFee[] = [
     { payment_cycle_id: cycleId, fee_type: 'rent', label: `Sewa (${months} bln)`, amount: withLaundry ? amount - laundry : amount },
   ];
   if (withLaundry) rows.push({ payment_cycle_id: cycleId, fee_type: 'laundry', label: 'Laundry', amount: laundry });
@@ -71,10 +75,10 @@ export function batchFeeRows(cycleId: string, months: number, amount: number, la
  * Each tenant's latest monthly period end, from rows ordered by period start, latest first
  * (the first row of a tenant is its latest bill).
  */
-export function latestPeriodEnds(rows: readonly Row[]): Map<string, DateTimeValue> {
+export function latestPeriodEnds(rows: readonly Omit<MonthlyPeriod, 'tenants'>[]): Map<string, DateTimeValue> {
   const ends = new Map<string, DateTimeValue>();
   for (const row of rows) {
-    const id = String(row.tenant_id);
+    const id = row.tenant_id;
     if (ends.has(id)) continue;
     const end = parseCalendarDate(row.period_end);
     if (end !== null) ends.set(id, end);
@@ -82,10 +86,13 @@ export function latestPeriodEnds(rows: readonly Row[]): Map<string, DateTimeValu
   return ends;
 }
 
-const checkInOf = (tenant: Row): DateTimeValue | null => parseCalendarDate(tenant.check_in_date);
+/** A tenant as its next period is found: by its id, from its check-in. */
+export type DatedTenant = Pick<BillableTenant, 'id' | 'check_in_date'>;
+
+const checkInOf = (tenant: Pick<DatedTenant, 'check_in_date'>): DateTimeValue | null => parseCalendarDate(tenant.check_in_date);
 
 /** The check-in anchored start: the period containing today (or the check-in still ahead). */
-export function anchoredStart(tenant: Row, now: DateTimeValue): DateTimeValue | null {
+export function anchoredStart(tenant: Pick<DatedTenant, 'check_in_date'>, now: DateTimeValue): DateTimeValue | null {
   const checkIn = checkInOf(tenant);
   return checkIn === null ? null : calculatePeriodStart(checkIn, now);
 }
@@ -101,11 +108,11 @@ export interface NextPeriods {
  * The period after each tenant's latest monthly bill; for a tenant without one, the period of
  * today anchored on the check-in. The order puts the earliest latest end (else check-in) first.
  */
-export function nextPeriods(tenants: readonly Row[], latestEnds: ReadonlyMap<string, DateTimeValue>, now: DateTimeValue): NextPeriods {
+export function nextPeriods(tenants: readonly DatedTenant[], latestEnds: ReadonlyMap<string, DateTimeValue>, now: DateTimeValue): NextPeriods {
   const starts = new Map<string, DateTimeValue>();
   const keyed: { id: string; key: DateTimeValue | null }[] = [];
   for (const t of tenants) {
-    const id = String(t.id);
+    const id = t.id;
     const end = latestEnds.get(id);
     const start = end ? addDays(end, 1) : anchoredStart(t, now);
     if (start) starts.set(id, start);
@@ -118,11 +125,11 @@ export function nextPeriods(tenants: readonly Row[], latestEnds: ReadonlyMap<str
 }
 
 /** When the latest bills are unknown: every tenant from its check-in anchored period. */
-export function anchoredPeriods(tenants: readonly Row[], now: DateTimeValue): Map<string, DateTimeValue> {
+export function anchoredPeriods(tenants: readonly DatedTenant[], now: DateTimeValue): Map<string, DateTimeValue> {
   const starts = new Map<string, DateTimeValue>();
   for (const t of tenants) {
     const start = anchoredStart(t, now);
-    if (start) starts.set(String(t.id), start);
+    if (start) starts.set(t.id, start);
   }
   return starts;
 }
@@ -136,7 +143,7 @@ export function batchResultText(created: number, skipped: number): string {
 
 /** One chosen tenant of a run, as the form holds it. */
 export interface BatchEntry {
-  readonly tenant: Row;
+  readonly tenant: BillableTenant;
   /** Its next period start when known; otherwise the check-in anchored one is used. */
   readonly start: DateTimeValue | null;
   readonly months: number;
@@ -147,9 +154,9 @@ export interface BatchEntry {
 /** What the run writes through (the billing repository). */
 export interface BatchWriter {
   hasMonthlyCycleStartingOn(tenantId: string, periodStart: string): Promise<boolean>;
-  createPaymentCycle(values: Row): Promise<string>;
-  insertCycleFees(rows: readonly Row[]): Promise<void>;
-  createInstallments(rows: readonly Row[]): Promise<Row[]>;
+  createPaymentCycle(values: NewPaymentCycle): Promise<string>;
+  insertCycleFees(rows: readonly NewCycleFee[]): Promise<void>;
+  createInstallments(rows: readonly NewInstallment[]): Promise<unknown>;
 }
 
 export interface BatchResult {
@@ -176,7 +183,7 @@ export async function createBatchBills(writer: BatchWriter, entries: readonly Ba
       continue;
     }
     const months = e.months || 1;
-    const tenantId = String(e.tenant.id);
+    const tenantId = e.tenant.id;
     const periodStart = start.toYmd();
     if (await writer.hasMonthlyCycleStartingOn(tenantId, periodStart)) {
       result.skipped++;

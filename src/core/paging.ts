@@ -1,16 +1,16 @@
 // Reads that must see every row, whatever the most rows a server hands out per request.
 import { unwrap } from './backend.ts';
 
-export interface PagedAnswer {
-  data: unknown[] | null;
+export interface PagedAnswer<T = unknown> {
+  data: T[] | null;
   error: { message: string; code?: string } | null;
   count?: number | null;
   status?: number;
 }
 
 /** A read that can be asked for a range of its rows (a query of the backend client). */
-export interface Pageable {
-  range(from: number, to: number): PromiseLike<PagedAnswer>;
+export interface Pageable<T = unknown> {
+  range(from: number, to: number): PromiseLike<PagedAnswer<T>>;
 }
 
 /** More rows than any list of the app holds: a read that would go past it stops there. */
@@ -24,9 +24,10 @@ const PAGES_IN_FLIGHT = 4;
  * for (the hosted default is 1000), which would silently cut a list or shrink a sum: the first
  * answer's count tells how many rows there are, and the rest come in pages of the size the
  * server gave. `build(withCount)` makes the read anew each time; it must order by a unique key,
- * so that pages neither overlap nor skip.
+ * so that pages neither overlap nor skip. The rows' type is the one asked for, which a typed
+ * client's query must give.
  */
-export async function readAll<T = Record<string, unknown>>(build: (withCount: boolean) => Pageable, cap: number = UNBOUNDED_ROWS): Promise<T[]> {
+export async function readAll<T = Record<string, unknown>>(build: (withCount: boolean) => Pageable<NoInfer<T>>, cap: number = UNBOUNDED_ROWS): Promise<T[]> {
   const wanted = Math.min(cap, UNBOUNDED_ROWS);
   const first = await build(true).range(0, wanted - 1);
   const rows = [...((unwrap(first) as T[] | null) ?? [])];

@@ -1,6 +1,7 @@
 // The rules of the room-class screens: the card lines, the parent choices, the money checks
 // and the row the form writes.
 import { BackendError } from './backend.ts';
+import type { TableInsert } from './database_types.ts';
 import { formatRupiah } from './format.ts';
 import type { RoomClass } from '../models/room_class.ts';
 import { INVALID_MONEY_MESSAGE, parseMoney } from '../widgets/money.ts';
@@ -81,7 +82,7 @@ const orNull = (text: string) => {
 };
 
 /** The row the class form writes. */
-export function roomClassValues(propertyId: string, input: RoomClassFormInput): Record<string, unknown> {
+export function roomClassValues(propertyId: string, input: RoomClassFormInput): TableInsert<'room_classes'> {
   return {
     property_id: propertyId,
     name: input.name.trim(),

@@ -2,6 +2,10 @@
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { keyValueStore, setKeyValueStore, type KeyValueStore } from '../platform/key_value_store.ts';
 import { AppConfig } from './config.ts';
+import type { Database } from './database_types.ts';
+
+/** The backend client, typed by the schema: a query's rows take the type of its select string. */
+export type AppClient = SupabaseClient<Database>;
 
 /** "sb-" + the first label of the backend's host + "-auth-token". */
 export function sessionStorageKey(baseUrl: string): string {
@@ -25,7 +29,7 @@ export class SupabaseService {
     return SupabaseService.singleton;
   }
 
-  private clientValue: SupabaseClient | null = null;
+  private clientValue: AppClient | null = null;
   private sessionValue: Session | null = null;
 
   /**
@@ -35,7 +39,7 @@ export class SupabaseService {
   async init(url = AppConfig.supabaseUrl, key = AppConfig.supabasePublishableKey, options: SupabaseInitOptions = {}): Promise<void> {
     if (this.clientValue) return;
     if (options.store) setKeyValueStore(options.store);
-    const client = createClient(url, key, {
+    const client = createClient<Database>(url, key, {
       db: { schema: 'public' },
       auth: {
         flowType: 'pkce',
@@ -57,7 +61,7 @@ export class SupabaseService {
     this.clientValue = client;
   }
 
-  get client(): SupabaseClient {
+  get client(): AppClient {
     if (!this.clientValue) throw new Error('SupabaseService.init has not run');
     return this.clientValue;
   }
@@ -86,4 +90,4 @@ export class SupabaseService {
   }
 }
 
-export const supabase = (): SupabaseClient => SupabaseService.instance.client;
+export const supabase = (): AppClient => SupabaseService.instance.client;

@@ -4,17 +4,17 @@
 // Changes go through payment_writes.ts.
 import { DateTimeValue } from '../core/date_time.ts';
 import { supabase } from '../core/supabase.ts';
+import type { BillableTenant, UnpaidCycle } from '../models/billing_rows.ts';
 import type { CycleFee } from '../models/cycle_fee.ts';
 import type { PaymentInstallment } from '../models/payment_installment.ts';
 import {
   NO_TENANT_BILLS,
   PaymentRepository,
   countOverdueCycles,
-  type Row,
   type TenantBills,
 } from '../repositories/payment_repository.ts';
 import { family, peekProvider, readProvider, scopedProvider, useProvider, valueProvider } from './container.ts';
-import { propertyScoped, propertyScopedFamily } from './property_provider.ts';
+import { currentPropertyIdProvider, propertyScoped, propertyScopedFamily } from './property_provider.ts';
 import { currentTenantProvider, signedInUserIdSource } from './tenant_provider.ts';
 
 export { countOverdueCycles };
@@ -22,7 +22,7 @@ export { countOverdueCycles };
 export const paymentRepositoryProvider = valueProvider('paymentRepositoryProvider', () => new PaymentRepository(supabase()));
 
 /** Keyed by the ad-hoc flag: false the monthly bills, true the ad-hoc ones. */
-export const paymentCycleListProvider = propertyScopedFamily<boolean, Row[]>(
+export const paymentCycleListProvider = propertyScopedFamily<boolean, UnpaidCycle[]>(
   'paymentCycleListProvider',
   () => [],
   (propertyId, isAdhoc) => paymentRepositoryProvider.read().getPaymentCycles(propertyId, isAdhoc),
@@ -46,7 +46,7 @@ export function useOverdueCycleCount(isAdhoc: boolean): number {
   return list === undefined ? 0 : countOverdueCycles(list);
 }
 
-export const activeTenantsProvider = propertyScoped<Row[]>(
+export const activeTenantsProvider = propertyScoped<BillableTenant[]>(
   'activeTenantsProvider',
   () => [],
   (propertyId) => paymentRepositoryProvider.read().getActiveTenants(propertyId),
@@ -92,7 +92,11 @@ export const paymentCycleDetailProvider = family(
   'paymentCycleDetailProvider',
   (cycleId: string) => paymentRepositoryProvider.read().getCycleWithTenant(cycleId),
   undefined,
-  (cycleId) => [...(peekProvider(paymentCycleListProvider(false)) ?? []), ...(peekProvider(paymentCycleListProvider(true)) ?? [])].find((r) => String(r.id) === cycleId),
+  (cycleId) => {
+    const row = [...(peekProvider(paymentCycleListProvider(false)) ?? []), ...(peekProvider(paymentCycleListProvider(true)) ?? [])].find((r) => r.id === cycleId);
+    // The list names the tenant and its room; its property is the list's own.
+    return row && { ...row, tenants: { name: row.tenants.name, rooms: row.tenants.rooms, property_id: currentPropertyIdProvider.get() ?? '' } };
+  },
 );
 
 /** Every bill of one tenant, newest period first, with their paid dates (the tenant detail's payments). */

@@ -5,13 +5,13 @@
 // which the dashboard follows; and what a bill changed elsewhere makes stale here.
 import { SupabaseService } from '../core/supabase.ts';
 import type { DateTimeValue } from '../core/date_time.ts';
+import type { CycleWithTenant, NewPaymentCycle } from '../models/billing_rows.ts';
 import type { InstallmentType, PaymentInstallment } from '../models/payment_installment.ts';
 import { hasErrorCode } from '../core/user_error.ts';
 import {
   INSTALLMENT_ALREADY_PAID,
   type InstallmentPlanEntry,
   type ProofSubmission,
-  type Row,
 } from '../repositories/payment_repository.ts';
 import { createBatchBills, type BatchEntry, type BatchResult } from '../core/batch_billing.ts';
 import { invalidate } from './container.ts';
@@ -179,7 +179,7 @@ export async function sendH1Reminder(cycleId: string, tenantId: string): Promise
  * Moves a bill to a new period; gives the bill that carries it, read afresh (null when the id
  * the backend named has no row), with its installments and lines loaded for the detail.
  */
-export async function realignCycle(cycleId: string, newStart: DateTimeValue, newEnd: DateTimeValue): Promise<{ id: string; row: Row | null }> {
+export async function realignCycle(cycleId: string, newStart: DateTimeValue, newEnd: DateTimeValue): Promise<{ id: string; row: CycleWithTenant | null }> {
   const id = await onShownBill(cycleId, () => repo().realignBillingCycle(cycleId, newStart, newEnd));
   if (id !== cycleId) await refreshBill(cycleId);
   await afterBillChange(id, { whole: true });
@@ -230,7 +230,7 @@ export async function createBillingBatch(entries: readonly BatchEntry[]): Promis
 }
 
 /** One manual (ad-hoc) bill as its row. */
-export async function createManualBill(row: Row): Promise<void> {
+export async function createManualBill(row: NewPaymentCycle): Promise<void> {
   await repo().createPaymentCycle(row);
   await refreshBillingLists();
 }

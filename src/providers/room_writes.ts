@@ -1,5 +1,6 @@
 // The room area's writes: a room saved from the room form, a room class saved or deleted, a
 // class's queue order and a waiting tenant's survey date. Each refreshes what it made stale.
+import type { TableInsert } from '../core/database_types.ts';
 import type { DateTimeValue } from '../core/date_time.ts';
 import type { JsonObject } from '../core/json.ts';
 import type { Room } from '../models/room.ts';
@@ -45,7 +46,7 @@ export async function saveRoom(propertyId: string, editing: Room | null, input: 
 }
 
 /** The room list keeps its class names and prices until it is loaded again for another reason. */
-export async function saveRoomClass(values: Record<string, unknown>, classId: string | null): Promise<void> {
+export async function saveRoomClass(values: TableInsert<'room_classes'>, classId: string | null): Promise<void> {
   await roomClassRepositoryProvider.read().saveRoomClass(values, classId);
   await invalidate(roomClassListProvider);
 }

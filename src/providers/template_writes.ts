@@ -1,11 +1,12 @@
 // The message templates' writes; the current property's list reads again after each.
+import type { TableInsert } from '../core/database_types.ts';
 import { invalidate } from './container.ts';
 import { templateListProvider, templateRepositoryProvider } from './template_provider.ts';
 
 const repo = () => templateRepositoryProvider.read();
 
 /** Inserts a new template (no id) or updates the given one with the payload's columns only. */
-export async function saveTemplate(payload: Record<string, unknown>, id: string | null): Promise<void> {
+export async function saveTemplate(payload: TableInsert<'message_templates'>, id: string | null): Promise<void> {
   await repo().saveTemplate(payload, id);
   void invalidate(templateListProvider);
 }

@@ -5,7 +5,7 @@
 import { selectLetters, DASHBOARD_VIOLATION_COUNT } from '../core/tenant_portal_rules.ts';
 import { supabase } from '../core/supabase.ts';
 import type { Announcement } from '../models/announcement.ts';
-import { PaymentCycle } from '../models/payment_cycle.ts';
+import type { PaymentCycle } from '../models/payment_cycle.ts';
 import type { Tenant } from '../models/tenant.ts';
 import type { TenantDocument } from '../models/tenant_document.ts';
 import type { TenantProfile } from '../models/tenant_profile.ts';
@@ -42,13 +42,13 @@ export const tenantDashboardProvider = scopedProvider('tenantDashboardProvider',
   if (userId === null) return null;
   const tenant = await readProvider(currentTenantProvider);
   if (tenant === null) return null;
-  const [propertyPhone, violations, documents, upcoming] = await Promise.all([
+  const [propertyPhone, violations, documents, upcomingCycle] = await Promise.all([
     tenant.propertyId === '' ? null : propertyRepositoryProvider.read().getPhone(tenant.propertyId),
     violationRepositoryProvider.read().getViolationsByTenant(tenant.id, { limit: DASHBOARD_VIOLATION_COUNT }),
     tenantDocumentRepositoryProvider.read().listDocuments(tenant.id),
     paymentRepositoryProvider.read().getUpcomingCycle(tenant.id),
   ]);
-  return { tenant, propertyPhone, violations, letters: selectLetters(documents), upcomingCycle: upcoming === null ? null : PaymentCycle.fromJson(upcoming) };
+  return { tenant, propertyPhone, violations, letters: selectLetters(documents), upcomingCycle };
 });
 
 export interface AnnouncementFeed {

@@ -1,13 +1,11 @@
 // A property's announcements, written by administrators and read by its tenants, with one
 // optional media file each under announcements/<property id>/<announcement id>/.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
 import { listFromJson } from '../core/json.ts';
-import { supabase } from '../core/supabase.ts';
+import type { TableInsert, TableUpdate } from '../core/database_types.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { Announcement } from '../models/announcement.ts';
 import { MediaRepository, type MediaBytes } from './media_repository.ts';
-
-export type AnnouncementValues = Record<string, unknown>;
 
 /**
  * The name an uploaded file gets inside its announcement's folder. The picked name is shown
@@ -22,7 +20,7 @@ export function announcementObjectName(fileName: string): string {
 export class AnnouncementRepository {
   readonly media: MediaRepository;
 
-  constructor(private readonly client: SupabaseClient = supabase()) {
+  constructor(private readonly client: AppClient = supabase()) {
     this.media = new MediaRepository(client);
   }
 
@@ -40,11 +38,11 @@ export class AnnouncementRepository {
     return listFromJson(rows, Announcement.fromJson);
   }
 
-  async create(values: AnnouncementValues): Promise<Announcement> {
+  async create(values: TableInsert<'announcements'>): Promise<Announcement> {
     return Announcement.fromJson(unwrap(await this.client.from('announcements').insert(values).select().single()));
   }
 
-  async update(id: string, values: AnnouncementValues): Promise<void> {
+  async update(id: string, values: TableUpdate<'announcements'>): Promise<void> {
     unwrap(await this.client.from('announcements').update(values).eq('id', id));
   }
 

@@ -1,9 +1,8 @@
 // Tenants' complaints: filed by a tenant through procedures, with photos, audio and video in
 // complaints/<tenant id>/, and moved through their states by an administrator.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
 import { listFromJson } from '../core/json.ts';
-import { supabase } from '../core/supabase.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { Complaint } from '../models/complaint.ts';
 import { ComplaintAttachment, ComplaintMediaType } from '../models/complaint_attachment.ts';
 import { MediaRepository, normalizeExtension, type MediaBytes, type MediaKind } from './media_repository.ts';
@@ -31,7 +30,7 @@ const KIND_OF: Readonly<Record<ComplaintMediaType, MediaKind>> = { image: 'image
 export class ComplaintRepository {
   readonly media: MediaRepository;
 
-  constructor(private readonly client: SupabaseClient = supabase()) {
+  constructor(private readonly client: AppClient = supabase()) {
     this.media = new MediaRepository(client);
   }
 

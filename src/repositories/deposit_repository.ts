@@ -2,16 +2,15 @@
 // applied to the tenant's balance, both written by one backend procedure under the tenant's
 // lock; the app never writes the ledger or the balance itself.
 // Amounts are signed rupiah: into the deposit positive, out of it negative.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
 import { listFromJson } from '../core/json.ts';
-import { supabase } from '../core/supabase.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { DepositTransaction } from '../models/deposit_transaction.ts';
 
 export const INITIAL_DEPOSIT_DESCRIPTION = 'Deposit awal saat booking';
 
 export class DepositRepository {
-  constructor(private readonly client: SupabaseClient = supabase()) {}
+  constructor(private readonly client: AppClient = supabase()) {}
 
   /** The tenant's movements, newest first. */
   async getTransactions(tenantId: string): Promise<DepositTransaction[]> {

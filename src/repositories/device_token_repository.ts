@@ -1,13 +1,12 @@
 // The registry of this device's push token per signed-in user, so the backend can push to it.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
 import { DateTimeValue } from '../core/date_time.ts';
-import { supabase } from '../core/supabase.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { getPushToken, type PushTokenSource } from '../services/push_token.ts';
 
 export class DeviceTokenRepository {
   constructor(
-    private readonly client: SupabaseClient = supabase(),
+    private readonly client: AppClient = supabase(),
     private readonly tokenSource: PushTokenSource = getPushToken,
   ) {}
 

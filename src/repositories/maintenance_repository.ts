@@ -1,11 +1,10 @@
 // Maintenance: what falls due per room and category, the categories of a property, and the
 // log entries the maintenance entry screen writes.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { BackendError, unwrap } from '../core/backend.ts';
 import { maintenanceCategoryLabel } from '../core/constants.ts';
 import { DateTimeValue } from '../core/date_time.ts';
 import { isJsonObject, listFromJson } from '../core/json.ts';
-import { supabase } from '../core/supabase.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { MaintenanceCategoryModel } from '../models/maintenance_category.ts';
 
 /** One (room, category) pair and when its next service or payment is due. */
@@ -96,7 +95,7 @@ export function acServiceIntervalMonths(categories: readonly MaintenanceCategory
 }
 
 export class MaintenanceRepository {
-  constructor(private readonly client: SupabaseClient = supabase()) {}
+  constructor(private readonly client: AppClient = supabase()) {}
 
   /** What falls due in the property, for one category or (none, or empty) all of them. */
   async getMaintenanceDue(propertyId: string, options: { categoryKey?: string | null } = {}): Promise<MaintenanceDueEntry[]> {

@@ -1,10 +1,9 @@
 // In-app notifications: rows of notification_logs written by the backend for administrators
 // (shared by all of them) and for single tenants. The app reads them, and marks or removes
 // them only through procedures.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
 import { readAll } from '../core/paging.ts';
-import { supabase } from '../core/supabase.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { highlightedAnnouncementIds } from '../core/tenant_portal_rules.ts';
 
 /** Announcement notices; the tenant's announcement feed shows these, not its notification list. */
@@ -27,7 +26,7 @@ export type NotificationRow = Record<string, unknown>;
 const ANNOUNCEMENT_LIST = `(${ANNOUNCEMENT_MESSAGE_TYPES.join(',')})`;
 
 export class NotificationRepository {
-  constructor(private readonly client: SupabaseClient = supabase()) {}
+  constructor(private readonly client: AppClient = supabase()) {}
 
   /**
    * Newest first, without a limit: every row, page by page. Administrators see every

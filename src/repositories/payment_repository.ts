@@ -1,19 +1,27 @@
 // Billing: periods (monthly and ad hoc) with their fee lines and installments, the proof of
 // payment road, the billing procedures, the laundry-fee setting and the financial summary.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { BackendError, DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
 import { DateTimeValue, todayYmd } from '../core/date_time.ts';
 import { financialSummaryFromFigures, summaryArguments, type FinancialSummary } from '../core/financial_summary.ts';
 import { sortCycleFees } from '../core/bill_rules.ts';
 import { listFromJson } from '../core/json.ts';
 import { readAll } from '../core/paging.ts';
-import { supabase } from '../core/supabase.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
+import type {
+  BillableTenant,
+  CycleWithTenant,
+  MonthlyPeriod,
+  NewCycleFee,
+  NewInstallment,
+  NewPaymentCycle,
+  PaymentCycleRow,
+  PaymentInstallmentRow,
+  UnpaidCycle,
+} from '../models/billing_rows.ts';
 import { CycleFee } from '../models/cycle_fee.ts';
 import { PaymentCycle } from '../models/payment_cycle.ts';
 import { InstallmentType, PaymentInstallment } from '../models/payment_installment.ts';
 import { MEDIA_BUCKET, MediaRepository, extensionOf, normalizeExtension, type MediaBytes } from './media_repository.ts';
-
-export type Row = Record<string, any>;
 
 /** The laundry fee of a property that has set none (rupiah per month). */
 export const DEFAULT_LAUNDRY_FEE = 200000;
@@ -30,13 +38,13 @@ const ymd = (t: DateTimeValue) => t.toYmd();
  * Unpaid periods whose due day has begun: a due date without a time counts from local
  * midnight of that day. Paid periods and periods without a due date never count.
  */
-export function countOverdueCycles(rows: readonly Row[], now: DateTimeValue = DateTimeValue.now()): number {
+export function countOverdueCycles(rows: readonly { readonly status: string; readonly due_date?: string | null }[], now: DateTimeValue = DateTimeValue.now()): number {
   let count = 0;
   for (const row of rows) {
     if (row.status === 'paid') continue;
     const due = row.due_date;
     if (due === null || due === undefined) continue;
-    if (DateTimeValue.parse(String(due)).isBefore(now)) count++;
+    if (DateTimeValue.parse(due).isBefore(now)) count++;
   }
   return count;
 }
@@ -45,11 +53,11 @@ export function countOverdueCycles(rows: readonly Row[], now: DateTimeValue = Da
  * For each period with paid installments, its latest payment date (null when none of them
  * carries one); periods without a paid installment have no entry.
  */
-export function latestPaidDates(rows: readonly Row[]): Map<string, DateTimeValue | null> {
+export function latestPaidDates(rows: readonly Pick<PaymentInstallmentRow, 'payment_cycle_id' | 'payment_date'>[]): Map<string, DateTimeValue | null> {
   const result = new Map<string, DateTimeValue | null>();
   for (const row of rows) {
-    const id = String(row.payment_cycle_id);
-    const date = row.payment_date == null ? null : DateTimeValue.parse(String(row.payment_date));
+    const id = row.payment_cycle_id;
+    const date = row.payment_date == null ? null : DateTimeValue.parse(row.payment_date);
     const held = result.get(id);
     if (held === undefined || held === null) result.set(id, date);
     else if (date !== null && date.isAfter(held)) result.set(id, date);
@@ -122,7 +130,7 @@ const periodArgs = (tenantId: string, p: FirstPeriodDates) => ({
 export class PaymentRepository {
   readonly media: MediaRepository;
 
-  constructor(private readonly client: SupabaseClient = supabase()) {
+  constructor(private readonly client: AppClient = supabase()) {
     this.media = new MediaRepository(client);
   }
 
@@ -138,9 +146,9 @@ export class PaymentRepository {
    * whatever their dates: a monthly bill whose period has ended is still owed, and stays
    * where the administrator collects it (and in the overdue count) until it is paid.
    */
-  async getPaymentCycles(propertyId: string, isAdhoc: boolean): Promise<Row[]> {
+  async getPaymentCycles(propertyId: string, isAdhoc: boolean): Promise<UnpaidCycle[]> {
     // Every row, however few the server hands out per request: the dashboard counts this list.
-    return readAll<Row>((withCount) =>
+    return readAll<UnpaidCycle>((withCount) =>
       this.client
         .from('payment_cycles')
         .select(UNPAID_CYCLE_COLUMNS, withCount ? { count: 'exact' } : undefined)
@@ -160,7 +168,7 @@ export class PaymentRepository {
   async hasMonthlyCycleStartingOn(tenantId: string, periodStart: string): Promise<boolean> {
     const rows = unwrap(
       await this.client.from('payment_cycles').select('id').eq('tenant_id', tenantId).eq('period_start', periodStart).eq('is_adhoc', false).limit(1),
-    ) as Row[];
+    );
     return rows.length > 0;
   }
 
@@ -168,8 +176,8 @@ export class PaymentRepository {
    * The periods ("tenant_id", "period_start", "period_end") of the property's monthly bills,
    * latest start first, every row however few the server hands out per request.
    */
-  async getMonthlyCyclePeriods(propertyId: string): Promise<Row[]> {
-    return readAll<Row>(
+  async getMonthlyCyclePeriods(propertyId: string): Promise<MonthlyPeriod[]> {
+    return readAll<MonthlyPeriod>(
       (withCount) =>
         this.client
           .from('payment_cycles')
@@ -197,24 +205,22 @@ export class PaymentRepository {
         .select('*, payment_installments(payment_cycle_id, payment_date, status)')
         .eq('tenant_id', tenantId)
         .order('period_start', { ascending: false }),
-    ) as Row[];
-    const paid = rows.flatMap((r) => ((r.payment_installments ?? []) as Row[]).filter((i) => i.status === 'paid'));
+    );
+    const paid = rows.flatMap((r) => (r.payment_installments ?? []).filter((i) => i.status === 'paid'));
     return { cycles: rows.map((r) => PaymentCycle.fromJson(r)), paidDates: latestPaidDates(paid) };
   }
 
   /** One period as the administrator's detail shows it, with its tenant and room; null for none. */
-  async getCycleWithTenant(cycleId: string): Promise<Row | null> {
-    return unwrap(
-      await this.client.from('payment_cycles').select('*, tenants(name, rooms(room_number), property_id)').eq('id', cycleId).maybeSingle(),
-    ) as Row | null;
+  async getCycleWithTenant(cycleId: string): Promise<CycleWithTenant | null> {
+    return unwrap(await this.client.from('payment_cycles').select('*, tenants(name, rooms(room_number), property_id)').eq('id', cycleId).maybeSingle());
   }
 
-  async getTenantCycles(tenantId: string): Promise<Row[]> {
-    return unwrap(await this.client.from('payment_cycles').select('*').eq('tenant_id', tenantId).order('period_start', { ascending: false })) as Row[];
+  async getTenantCycles(tenantId: string): Promise<PaymentCycleRow[]> {
+    return unwrap(await this.client.from('payment_cycles').select('*').eq('tenant_id', tenantId).order('period_start', { ascending: false }));
   }
 
   /** The tenant's unpaid period that is due first among those not yet ended. */
-  async getUpcomingCycle(tenantId: string): Promise<Row | null> {
+  async getUpcomingCycle(tenantId: string): Promise<PaymentCycle | null> {
     const rows = unwrap(
       await this.client
         .from('payment_cycles')
@@ -224,14 +230,14 @@ export class PaymentRepository {
         .gte('period_end', this._today)
         .order('due_date', { ascending: true })
         .limit(1),
-    ) as Row[];
-    return rows[0] ?? null;
+    );
+    return rows.length === 0 ? null : PaymentCycle.fromJson(rows[0]);
   }
 
   /** What is still owed on a period: its total less its paid installments. */
   async getOutstandingAmount(cycleId: string): Promise<number> {
-    const paid = unwrap(await this.client.from('payment_installments').select('amount').eq('payment_cycle_id', cycleId).eq('status', 'paid')) as Row[];
-    const cycle = unwrap(await this.client.from('payment_cycles').select('total_amount').eq('id', cycleId).single()) as Row;
+    const paid = unwrap(await this.client.from('payment_installments').select('amount').eq('payment_cycle_id', cycleId).eq('status', 'paid'));
+    const cycle = unwrap(await this.client.from('payment_cycles').select('total_amount').eq('id', cycleId).single());
     return Number(cycle.total_amount) - paid.reduce((sum, r) => sum + Number(r.amount), 0);
   }
 
@@ -239,11 +245,11 @@ export class PaymentRepository {
    * What is still owed on each of the given bills (rows with "id" and "total_amount"): its
    * total less its paid installments, all in one request.
    */
-  async getOutstandingAmounts(cycles: readonly Row[]): Promise<Map<string, number>> {
+  async getOutstandingAmounts(cycles: readonly Pick<PaymentCycleRow, 'id' | 'total_amount'>[]): Promise<Map<string, number>> {
     const result = new Map<string, number>();
     if (cycles.length === 0) return result;
-    const ids = cycles.map((c) => String(c.id));
-    const paid = await readAll<Row>(
+    const ids = cycles.map((c) => c.id);
+    const paid = await readAll<Pick<PaymentInstallmentRow, 'id' | 'payment_cycle_id' | 'amount'>>(
       (withCount) =>
         this.client
           .from('payment_installments')
@@ -252,9 +258,9 @@ export class PaymentRepository {
           .in('payment_cycle_id', ids)
           .order('id', { ascending: true })
     );
-    for (const c of cycles) result.set(String(c.id), Number(c.total_amount));
+    for (const c of cycles) result.set(c.id, Number(c.total_amount));
     for (const r of paid) {
-      const id = String(r.payment_cycle_id);
+      const id = r.payment_cycle_id;
       result.set(id, (result.get(id) ?? 0) - Number(r.amount));
     }
     return result;
@@ -282,9 +288,9 @@ export class PaymentRepository {
     return outcome;
   }
 
-  async createPaymentCycle(values: Row): Promise<string> {
-    const row = unwrap(await this.client.from('payment_cycles').insert(values).select('id').single()) as Row;
-    return String(row.id);
+  async createPaymentCycle(values: NewPaymentCycle): Promise<string> {
+    const row = unwrap(await this.client.from('payment_cycles').insert(values).select('id').single());
+    return row.id;
   }
 
   async deletePaymentCycle(id: string): Promise<void> {
@@ -326,8 +332,8 @@ export class PaymentRepository {
     return listFromJson(rows, PaymentInstallment.fromJson);
   }
 
-  async createInstallments(rows: readonly Row[]): Promise<Row[]> {
-    return unwrap(await this.client.from('payment_installments').insert(rows as Row[]).select('*')) as Row[];
+  async createInstallments(rows: readonly NewInstallment[]): Promise<PaymentInstallmentRow[]> {
+    return unwrap(await this.client.from('payment_installments').insert([...rows]).select('*'));
   }
 
   /**
@@ -353,7 +359,11 @@ export class PaymentRepository {
 
   /** `type` is sent only when given: the procedure tells "not sent" from null. */
   async confirmInstallment(installmentId: string, confirmedBy: string, paymentDate: DateTimeValue, type?: InstallmentType | null): Promise<void> {
-    const params: Row = { p_installment_id: installmentId, p_confirmed_by: confirmedBy, p_payment_date: ymd(paymentDate) };
+    const params: { p_installment_id: string; p_confirmed_by: string; p_payment_date: string; p_type?: string } = {
+      p_installment_id: installmentId,
+      p_confirmed_by: confirmedBy,
+      p_payment_date: ymd(paymentDate),
+    };
     if (type) params.p_type = InstallmentType.toJson(type);
     unwrap(await this.client.rpc('confirm_installment', params));
   }
@@ -368,9 +378,7 @@ export class PaymentRepository {
    */
   async getPaidDatesForCycles(cycleIds: readonly string[]): Promise<Map<string, DateTimeValue | null>> {
     if (cycleIds.length === 0) return new Map();
-    const rows = unwrap(
-      await this.client.from('payment_installments').select('payment_cycle_id, payment_date').eq('status', 'paid').in('payment_cycle_id', cycleIds as string[]),
-    ) as Row[];
+    const rows = unwrap(await this.client.from('payment_installments').select('payment_cycle_id, payment_date').eq('status', 'paid').in('payment_cycle_id', cycleIds));
     return latestPaidDates(rows);
   }
 
@@ -381,8 +389,8 @@ export class PaymentRepository {
     return sortCycleFees(listFromJson(rows, CycleFee.fromJson));
   }
 
-  async insertCycleFees(rows: readonly Row[]): Promise<void> {
-    unwrap(await this.client.from('cycle_fees').insert(rows as Row[]));
+  async insertCycleFees(rows: readonly NewCycleFee[]): Promise<void> {
+    unwrap(await this.client.from('cycle_fees').insert([...rows]));
   }
 
   // ---- proof of payment ----
@@ -444,7 +452,7 @@ export class PaymentRepository {
   }
 
   private async requireOpenInstallment(installmentId: string): Promise<void> {
-    const row = unwrap(await this.client.from('payment_installments').select('status').eq('id', installmentId).maybeSingle()) as Row | null;
+    const row = unwrap(await this.client.from('payment_installments').select('status').eq('id', installmentId).maybeSingle());
     if (row?.status === 'paid') throw new BackendError(`${INSTALLMENT_ALREADY_PAID}: cicilan ini sudah lunas`, INSTALLMENT_ALREADY_PAID);
   }
 
@@ -499,24 +507,24 @@ export class PaymentRepository {
    * number. A failed request fails: a guess here would end up in a tenant's bill.
    */
   async getPropertySetting(propertyId: string): Promise<number> {
-    const row = unwrap(await this.client.from('property_settings').select('value').eq('property_id', propertyId).eq('key', 'laundry_fee').maybeSingle()) as Row | null;
+    const row = unwrap(await this.client.from('property_settings').select('value').eq('property_id', propertyId).eq('key', 'laundry_fee').maybeSingle());
     return parseLaundryFee(row?.value);
   }
 
   /** The tenant's deposit balance (a missing balance is 0); fails when there is no such tenant. */
   async getDepositBalance(tenantId: string): Promise<number> {
-    const row = unwrap(await this.client.from('tenants').select('deposit_balance').eq('id', tenantId).single()) as Row;
+    const row = unwrap(await this.client.from('tenants').select('deposit_balance').eq('id', tenantId).single());
     return row.deposit_balance == null ? 0 : Number(row.deposit_balance);
   }
 
   /** The tenant's phone number; null when it has none or there is no such tenant. */
   async getTenantPhone(tenantId: string): Promise<string | null> {
-    const row = unwrap(await this.client.from('tenants').select('phone').eq('id', tenantId).maybeSingle()) as Row | null;
+    const row = unwrap(await this.client.from('tenants').select('phone').eq('id', tenantId).maybeSingle());
     return typeof row?.phone === 'string' && row.phone !== '' ? row.phone : null;
   }
 
   /** Tenants that can be billed: booked, active or leaving, checked in, with a priced room. */
-  async getActiveTenants(propertyId: string): Promise<Row[]> {
+  async getActiveTenants(propertyId: string): Promise<BillableTenant[]> {
     return unwrap(
       await this.client
         .from('tenants')
@@ -525,7 +533,7 @@ export class PaymentRepository {
         .in('status', ['active', 'leaving', 'booked'])
         .not('check_in_date', 'is', null)
         .order('name', DESC_NULLS_LAST),
-    ) as Row[];
+    );
   }
 
   // ---- financial summary ----

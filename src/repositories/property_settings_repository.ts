@@ -1,11 +1,10 @@
 // A property's settings: one text per key in property_settings. Every write is an upsert of
 // the row, which the table's key (property, key) turns into a replacement of the earlier value.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
-import { supabase } from '../core/supabase.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 
 export class PropertySettingsRepository {
-  constructor(private readonly client: () => SupabaseClient = supabase) {}
+  constructor(private readonly client: () => AppClient = supabase) {}
 
   /** The value of one key, or null when there is no row (or the row holds none). */
   async getValue(propertyId: string, key: string): Promise<string | null> {

@@ -1,10 +1,9 @@
 // Prospects (rows of `registration_requests`) and every decision about one, which the backend
 // carries out. A prospect is open while "new" or "survey"; only open ones are listed.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
 import type { DateTimeValue } from '../core/date_time.ts';
 import { isJsonObject, listFromJson, textOf, type JsonObject } from '../core/json.ts';
-import { supabase } from '../core/supabase.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { Prospect } from '../models/prospect.ts';
 
 export type ProspectAction = 'set_survey' | 'convert_to_booking' | 'convert_to_waiting_list' | 'cancel';
@@ -44,7 +43,7 @@ function resultObject(result: unknown, what: string): JsonObject {
 }
 
 export class ProspectRepository {
-  constructor(private readonly client: SupabaseClient = supabase()) {}
+  constructor(private readonly client: AppClient = supabase()) {}
 
   /** Open prospects of the property, newest first. */
   async getProspects(propertyId: string): Promise<Prospect[]> {

@@ -2,10 +2,9 @@
 // two decisions, which the backend carries out. Several accounts may claim one tenant (knowing
 // a phone number proves nothing), so every pending request is listed on its own, each with the
 // e-mail of the account that asks.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
 import { asJsonObject, type JsonObject } from '../core/json.ts';
-import { supabase } from '../core/supabase.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 
 /** A pending request as the approval list reads it; of the embedded tenant only the name. */
 export interface RegistrationRow {
@@ -19,7 +18,7 @@ export interface RegistrationRow {
 }
 
 export class RegistrationRepository {
-  constructor(private readonly client: SupabaseClient = supabase()) {}
+  constructor(private readonly client: AppClient = supabase()) {}
 
   /**
    * Every pending request of all properties, newest first: "id", "phone" (as typed),

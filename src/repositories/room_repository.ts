@@ -1,11 +1,10 @@
 // Rooms of a property with their current tenant, the room count per status, a room's stays
 // and maintenance log, and the room form's writes. Holds only the client; callers refresh
 // what they changed.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { BackendError, unwrap } from '../core/backend.ts';
 import { listFromJson, type JsonObject } from '../core/json.ts';
 import { readAll } from '../core/paging.ts';
-import { supabase } from '../core/supabase.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { Room } from '../models/room.ts';
 import { countPerValue } from './tenant_repository.ts';
 
@@ -23,7 +22,7 @@ export interface RoomValues {
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
 
 export class RoomRepository {
-  constructor(private readonly client: SupabaseClient = supabase()) {}
+  constructor(private readonly client: AppClient = supabase()) {}
 
   /** Every room with its class, its occupant's name and its air-conditioner service rhythm. */
   async getRooms(propertyId: string): Promise<Room[]> {

@@ -1,14 +1,12 @@
 // A property's message templates: the texts administrators keep for each kind of message.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
 import { listFromJson } from '../core/json.ts';
-import { supabase } from '../core/supabase.ts';
+import type { TableInsert, TableUpdate } from '../core/database_types.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { MessageTemplate } from '../models/message_template.ts';
 
-export type TemplateValues = Record<string, unknown>;
-
 export class TemplateRepository {
-  constructor(private readonly client: SupabaseClient = supabase()) {}
+  constructor(private readonly client: AppClient = supabase()) {}
 
   /** By name from Z to A, as every list without a stated direction. */
   async getTemplates(propertyId: string): Promise<MessageTemplate[]> {
@@ -16,10 +14,13 @@ export class TemplateRepository {
     return listFromJson(rows, MessageTemplate.fromJson);
   }
 
-  /** Inserts a new template, or updates the one with the given id. */
-  async saveTemplate(values: TemplateValues, id?: string | null): Promise<void> {
+  /** Inserts a new template, or sets the given columns (only those) on the one with that id. */
+  async saveTemplate(values: TableInsert<'message_templates'>, id?: string | null): Promise<void>;
+  async saveTemplate(values: TableUpdate<'message_templates'>, id: string): Promise<void>;
+  async saveTemplate(values: TableUpdate<'message_templates'>, id?: string | null): Promise<void> {
     const table = this.client.from('message_templates');
-    unwrap(id ? await table.update(values).eq('id', id) : await table.insert(values));
+    // Without an id the values are a whole new row (the first signature).
+    unwrap(id ? await table.update(values).eq('id', id) : await table.insert(values as TableInsert<'message_templates'>));
   }
 
   async deleteTemplate(id: string): Promise<void> {

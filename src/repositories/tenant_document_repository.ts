@@ -1,9 +1,8 @@
 // A tenant's documents and official letters: rows of `tenant_documents` whose files lie in
 // the bucket under the tenant's folder, with a limit per kind on how many a tenant holds.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
 import { listFromJson } from '../core/json.ts';
-import { supabase } from '../core/supabase.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { TenantDocument, TenantDocumentType } from '../models/tenant_document.ts';
 import { MediaRepository, type MediaBytes } from './media_repository.ts';
 
@@ -28,7 +27,7 @@ export function isBelowDocumentLimit(type: TenantDocumentType, count: number): b
 export class TenantDocumentRepository {
   private readonly media: MediaRepository;
 
-  constructor(private readonly client: SupabaseClient = supabase()) {
+  constructor(private readonly client: AppClient = supabase()) {
     this.media = new MediaRepository(client);
   }
 

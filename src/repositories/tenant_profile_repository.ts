@@ -1,10 +1,10 @@
 // The signed-in tenant's own row: the profile with its room and class, the fields the tenant
 // edits itself, and the profile photo. The backend lets a tenant change only those fields and
 // only keep the photo as "<tenant id>/avatar.png" or ".jpg".
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
 import { avatarFileName, type AvatarExtension, type ProfileEditPayload } from '../core/profile_rules.ts';
-import { supabase } from '../core/supabase.ts';
+import type { TableUpdate } from '../core/database_types.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { TenantProfile } from '../models/tenant_profile.ts';
 import { MediaRepository, type MediaBytes } from './media_repository.ts';
 
@@ -13,7 +13,7 @@ export const TENANT_NOT_FOUND = 'Data penyewa tidak ditemukan';
 export class TenantProfileRepository {
   private readonly media: MediaRepository;
 
-  constructor(private readonly client: SupabaseClient = supabase()) {
+  constructor(private readonly client: AppClient = supabase()) {
     this.media = new MediaRepository(client);
   }
 
@@ -33,7 +33,7 @@ export class TenantProfileRepository {
   }
 
   /** A write the access rules filtered down to no row is a failure, not a success. */
-  private async updateOwnRow(tenantId: string, values: Record<string, unknown>): Promise<void> {
+  private async updateOwnRow(tenantId: string, values: TableUpdate<'tenants'>): Promise<void> {
     const rows = unwrap(await this.client.from('tenants').update(values).eq('id', tenantId).select('id'));
     if (rows.length === 0) throw new Error(TENANT_NOT_FOUND);
   }

@@ -2,12 +2,12 @@
 // check-out with the refund, room transfer, survey dates, prepared messages and the expiry of
 // the waiting list. The state changes are procedures of the backend; what they make stale in
 // the app's cache is refreshed by the tenancy writes (providers/tenant_writes.ts), not here.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
 import { DateTimeValue } from '../core/date_time.ts';
 import { isJsonObject, listFromJson, type JsonObject } from '../core/json.ts';
 import { readAll } from '../core/paging.ts';
-import { supabase } from '../core/supabase.ts';
+import type { TableInsert, TableUpdate } from '../core/database_types.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { Tenant } from '../models/tenant.ts';
 import { TransferPreview } from '../models/transfer_preview.ts';
 
@@ -40,7 +40,7 @@ export function countPerValue(rows: readonly unknown[], column: string): Record<
 }
 
 export class TenantRepository {
-  constructor(private readonly client: SupabaseClient = supabase()) {}
+  constructor(private readonly client: AppClient = supabase()) {}
 
   /** Tenants of a property with their room number, by name from Z to A; all of them, page by page. */
   async getTenantsByProperty(propertyId: string): Promise<Tenant[]> {
@@ -88,11 +88,11 @@ export class TenantRepository {
    * failure, or after an answer that never arrived) it updates that same row: a retry never
    * makes a second tenant.
    */
-  async insertTenant(tenantId: string, row: Record<string, unknown>): Promise<void> {
+  async insertTenant(tenantId: string, row: Omit<TableInsert<'tenants'>, 'id'>): Promise<void> {
     unwrap(await this.client.from('tenants').upsert({ id: tenantId, ...row }, { onConflict: 'id' }));
   }
 
-  async updateTenant(tenantId: string, row: Record<string, unknown>): Promise<void> {
+  async updateTenant(tenantId: string, row: TableUpdate<'tenants'>): Promise<void> {
     unwrap(await this.client.from('tenants').update(row).eq('id', tenantId));
   }
 

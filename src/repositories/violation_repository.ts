@@ -1,14 +1,14 @@
 // House-rule violations: a tenant's, paged, and a property's since a date (dashboard figures).
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../core/backend.ts';
 import type { DateTimeValue } from '../core/date_time.ts';
 import { listFromJson } from '../core/json.ts';
 import { readAll } from '../core/paging.ts';
-import { supabase } from '../core/supabase.ts';
+import type { TableInsert, TableUpdate } from '../core/database_types.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 import { Violation } from '../models/violation.ts';
 
 export class ViolationRepository {
-  constructor(private readonly client: SupabaseClient = supabase()) {}
+  constructor(private readonly client: AppClient = supabase()) {}
 
   /** The tenant's violations newest first, `limit` of them after skipping `offset`. */
   async getViolationsByTenant(tenantId: string, options: { limit?: number; offset?: number } = {}): Promise<Violation[]> {
@@ -49,11 +49,11 @@ export class ViolationRepository {
     return row.room?.room_number ?? null;
   }
 
-  async createViolation(row: Record<string, unknown>): Promise<void> {
+  async createViolation(row: TableInsert<'tenant_violations'>): Promise<void> {
     unwrap(await this.client.from('tenant_violations').insert(row));
   }
 
-  async updateViolation(violationId: string, changes: Record<string, unknown>): Promise<void> {
+  async updateViolation(violationId: string, changes: TableUpdate<'tenant_violations'>): Promise<void> {
     unwrap(await this.client.from('tenant_violations').update(changes).eq('id', violationId));
   }
 }

@@ -1,16 +1,15 @@
 // The waiting list: one row per tenant and room class it waits for, with its place in that
 // class's queue (1 at the front). Tenants count only while waiting for a room or living in
 // one and asking to move; rows of any other tenant are ignored, even if they remain.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { DESC_NULLS_LAST, unwrap } from '../core/backend.ts';
 import { isJsonObject, type JsonObject } from '../core/json.ts';
-import { supabase } from '../core/supabase.ts';
+import { supabase, type AppClient } from '../core/supabase.ts';
 
 const QUEUE_COLUMNS = 'id, sort_order, tenant_id, created_at, tenants!inner(id, property_id, name, phone, created_at, survey_date)';
 const COUNTED_STATUSES = ['waiting_list', 'active'];
 
 export class WaitingListRepository {
-  constructor(private readonly client: SupabaseClient = supabase()) {}
+  constructor(private readonly client: AppClient = supabase()) {}
 
   /** The queue of a class, last place first (the screen orders it for display). */
   async getPreferencesByClass(classId: string): Promise<JsonObject[]> {

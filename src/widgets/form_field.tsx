@@ -1,25 +1,31 @@
-// The one text field of every form, and the small form state behind it: values, the
-// validators' messages and the touched look. Fields are checked when the form is sent (not
-// while typing); editing a field clears its message until the next check.
+// The one text field of every form, and the form state behind every form: values of any type
+// (texts, days, numbers, flags, chosen ids), the validators' messages and the touched look.
+// Fields are checked when the form is sent (not while typing); editing a field clears its
+// message until the next check.
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
-export type FormValues = Record<string, string>;
+/** A form's values by field: a text field holds a string, a day a `DateTimeValue | null`, and so on. */
+export type FormValues = object;
 
-/** A validator gives the message to show, or null when the value passes. */
+/** A validator gives the message to show, or null when the value passes; it sees the other values too. */
 export type Validators<V extends FormValues> = { readonly [K in keyof V]?: (value: V[K], values: V) => string | null };
 
-export interface FieldBinding {
-  readonly value: string;
+/** One field as a widget takes it: its value, its message, and the change (which clears the message). */
+export interface FieldBinding<T = string> {
+  readonly value: T;
   readonly error: string | null;
-  readonly onChange: (value: string) => void;
+  readonly onChange: (value: T) => void;
 }
 
 export interface Form<V extends FormValues> {
   readonly values: V;
-  field(name: keyof V & string): FieldBinding;
-  set(name: keyof V & string, value: string): void;
+  field<K extends keyof V & string>(name: K): FieldBinding<V[K]>;
+  /** Sets a value, as the user would: its message goes until the next check. */
+  set<K extends keyof V & string>(name: K, value: V[K]): void;
+  /** Sets a value from the one the form holds now (after a dialog, say, when the render's may be old). */
+  update<K extends keyof V & string>(name: K, next: (value: V[K]) => V[K]): void;
   /** Runs every validator and shows the messages; the values when all pass, else null. */
   validate(): V | null;
 }
@@ -33,11 +39,13 @@ export function useForm<V extends FormValues>(initial: V, validators: Validators
   const rules = useRef(validators);
   rules.current = validators;
 
-  const set = useCallback((name: keyof V & string, value: string) => {
+  const set = useCallback(<K extends keyof V & string>(name: K, value: V[K]) => {
     current.current = { ...current.current, [name]: value };
     setValues(current.current);
     setErrors((e) => (e[name] === undefined ? e : { ...e, [name]: undefined }));
   }, []);
+
+  const update = useCallback(<K extends keyof V & string>(name: K, next: (value: V[K]) => V[K]) => set(name, next(current.current[name])), [set]);
 
   const validate = useCallback((): V | null => {
     const v = current.current;
@@ -54,11 +62,24 @@ export function useForm<V extends FormValues>(initial: V, validators: Validators
     () => ({
       values,
       set,
+      update,
       validate,
-      field: (name: keyof V & string): FieldBinding => ({ value: values[name], error: errors[name] ?? null, onChange: (value) => set(name, value) }),
+      field: <K extends keyof V & string>(name: K): FieldBinding<V[K]> => ({
+        value: values[name],
+        error: errors[name] ?? null,
+        onChange: (value) => set(name, value),
+      }),
     }),
-    [values, errors, set, validate],
+    [values, errors, set, update, validate],
   );
+}
+
+/**
+ * A field of another type shown by a text widget: a select's options are texts, so a number,
+ * an optional id or a duration is written to and read from its option's value.
+ */
+export function textField<T>(field: FieldBinding<T>, toText: (value: T) => string, fromText: (text: string) => T): FieldBinding {
+  return { value: toText(field.value), error: field.error, onChange: (text) => field.onChange(fromText(text)) };
 }
 
 export interface FormFieldProps {

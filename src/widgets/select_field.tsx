@@ -3,18 +3,18 @@
 import type { FieldBinding } from './form_field.tsx';
 import { IonSelect, IonSelectOption } from './ionic/select.ts';
 
-export interface SelectFieldOption {
-  readonly value: string;
+export interface SelectFieldOption<T extends string = string> {
+  readonly value: T;
   readonly label: string;
   /** Shown but not choosable. */
   readonly disabled?: boolean;
 }
 
-export interface SelectFieldProps {
+export interface SelectFieldProps<T extends string = string> {
   /** The chosen option's value; the empty text for none. */
-  field: FieldBinding;
+  field: FieldBinding<T>;
   label: string;
-  options: readonly SelectFieldOption[];
+  options: readonly SelectFieldOption<T>[];
   /** Shown while nothing is chosen. */
   placeholder?: string;
   helper?: string;
@@ -23,8 +23,11 @@ export interface SelectFieldProps {
   wrap?: boolean;
 }
 
-/** The drop-down twin of FormField: outlined, floating label, the validator's message below. */
-export function SelectField({ field, label, options, placeholder, helper, disabled, wrap = false, testId }: SelectFieldProps & { testId?: string }) {
+/**
+ * The drop-down twin of FormField: outlined, floating label, the validator's message below. A
+ * field of a set of texts (a status) takes options of that set, and gets back only those.
+ */
+export function SelectField<T extends string = string>({ field, label, options, placeholder, helper, disabled, wrap = false, testId }: SelectFieldProps<T> & { testId?: string }) {
   const look = field.error ? 'hv-field ion-invalid ion-touched' : 'hv-field';
   return (
     <IonSelect
@@ -40,7 +43,8 @@ export function SelectField({ field, label, options, placeholder, helper, disabl
       className={wrap ? look + ' hv-select-wrap' : look}
       {...(wrap ? { interfaceOptions: { cssClass: 'hv-select-wrap-list' } } : {})}
       data-testid={testId}
-      onIonChange={(e) => field.onChange(e.detail.value == null ? '' : String(e.detail.value))}
+      // The value is one of the options' (or none, the empty text).
+      onIonChange={(e) => field.onChange((e.detail.value == null ? '' : String(e.detail.value)) as T)}
     >
       {options.map((o) => (
         <IonSelectOption key={o.value} value={o.value} disabled={o.disabled}>

@@ -2,10 +2,10 @@
 // someone only WhatsApp reaches, an early check-in, a waiting-list end kept or cleared, the
 // class preference ticked by its name, a booking moved to a dearer room, the deposit of a
 // cancelled booking, the locked check-in date, the check-out prompt over a fresh read, the
-// form's rooms after a change elsewhere, a move before the first bill, and a long class name
-// in the room form.
+// form's rooms after a change elsewhere, what the form keeps through a failed check, a move
+// before the first bill, and a long class name in the room form.
 import type { Page } from '@playwright/test';
-import { type Backend, expect, pressBack, signIn, test, topPage } from './fixtures.ts';
+import { type Backend, expect, pickDay, pressBack, signIn, test, topPage } from './fixtures.ts';
 import { openTab as selectTab } from './screen_helpers.ts';
 
 // The backend counts days in WIB, as the administrators' phones do.
@@ -279,6 +279,45 @@ test('the tenant form offers a room that became available elsewhere since it was
   await page.getByTestId('add-tenant').click();
   await topPage(page).getByTestId('field-room').click();
   await expect(page.locator('ion-popover ion-radio').filter({ hasText: `Kamar ${fresh.number}` })).toBeVisible();
+});
+
+test('the tenant form keeps what was chosen through a failed check; the check-in date picked takes its message away', async ({ page, backend }) => {
+  const r = await room(backend);
+  await signInAdmin(page);
+  await page.getByTestId('tab-tenants').click();
+  await page.getByTestId('add-tenant').click();
+  const form = topPage(page);
+  await form.getByTestId('field-name').locator('input').fill('Nina Cek Form');
+  await form.getByTestId('field-laundry').click();
+  await form.getByTestId('field-birthday-gift').click();
+  await form.getByTestId('field-occupation').click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: 'Pelajar' }).click();
+  await form.getByTestId('field-room').click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: `Kamar ${r.number}` }).click();
+  await expect(form.getByTestId('field-deposit').locator('input')).toHaveValue('500000');
+
+  // A room needs its check-in date: nothing is written, and nothing chosen is lost.
+  await form.getByTestId('save-tenant').click();
+  await expect(form.getByTestId('field-check-in')).toContainText('Tanggal check-in wajib diisi');
+  await expect(form.getByTestId('field-laundry')).toHaveJSProperty('checked', true);
+  await expect(form.getByTestId('field-birthday-gift')).toHaveJSProperty('checked', true);
+  await expect(form.getByTestId('field-occupation')).toContainText('Pelajar');
+  await expect(form.getByTestId('field-room')).toContainText(`Kamar ${r.number}`);
+  expect(await backend.rest(`tenants?select=id&name=eq.${encodeURIComponent('Nina Cek Form')}`)).toEqual([]);
+  await form.getByTestId('field-check-in').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('tenant_form_check_light.png') });
+
+  await form.getByTestId('field-check-in').click();
+  await pickDay(page, ymd(0));
+  await expect(form.getByTestId('field-check-in')).not.toContainText('Tanggal check-in wajib diisi');
+  await form.getByTestId('save-tenant').click();
+  await expect(page.locator('.tenant-list-screen')).toBeVisible();
+  const rows = await backend.rest(
+    `tenants?select=status,room_id,check_in_date,laundry,birthday_gift_eligible,occupation,deposit_balance&name=eq.${encodeURIComponent('Nina Cek Form')}`,
+  );
+  expect(rows).toEqual([
+    { status: 'booked', room_id: r.id, check_in_date: ymd(0), laundry: true, birthday_gift_eligible: true, occupation: 'Pelajar', deposit_balance: 500000 },
+  ]);
 });
 
 test('moving before the first bill starts reprices that bill without saying no bill covers the day', async ({ page, backend }) => {

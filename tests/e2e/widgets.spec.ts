@@ -327,11 +327,14 @@ test('notifications: a tap marks read then routes, a swipe deletes, and every ch
     .toBe(0);
 
   // New rows arrive through realtime, the second as well as the first, with no user action.
+  // Dated after every row there: other tests of this worker date theirs ahead of the clock.
+  const { data: newest } = await db.from('notification_logs').select('sent_at').order('sent_at', { ascending: false }).limit(1);
+  const after = Math.max(Date.now(), Date.parse(newest?.[0]?.sent_at ?? '') || 0);
   for (const n of [1, 2]) {
     const content = `Keluhan baru nomor ${n}`;
     const { error } = await db
       .from('notification_logs')
-      .insert({ message_type: 'complaint_submitted', content, is_admin: true, sent_at: new Date().toISOString() });
+      .insert({ message_type: 'complaint_submitted', content, is_admin: true, sent_at: new Date(after + n * 1000).toISOString() });
     expect(error).toBeNull();
     await expect(page.locator('.hv-notification', { hasText: content })).toBeVisible({ timeout: 10_000 });
   }

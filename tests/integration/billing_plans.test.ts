@@ -3,7 +3,8 @@
 // installments in one step, the delete guards, and a deposit installment taken once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../../src/core/date_time.ts';
-import { PaymentRepository, type Row } from '../../src/repositories/payment_repository.ts';
+import type { BillableTenant } from '../../src/models/billing_rows.ts';
+import { PaymentRepository } from '../../src/repositories/payment_repository.ts';
 import { createBatchBills, latestPeriodEnds, nextPeriods, type BatchEntry } from '../../src/core/batch_billing.ts';
 import { type World, addDays, failure, makeCycle, ok, snapshot, startWorld } from './fixtures/procedures_world.ts';
 
@@ -19,12 +20,12 @@ beforeAll(async () => {
 afterAll(() => w?.close());
 
 const installmentsOf = (cycle: string) =>
-  w.q<Row>(
+  w.q(
     `select installment_number as n, amount::int, type, status from public.payment_installments where payment_cycle_id = $1 order by installment_number`,
     [cycle],
   );
 const cyclesOf = (tenant: string) =>
-  w.q<Row>(
+  w.q(
     `select id::text, period_start::text as start, period_end::text as end_, total_amount::int as total, due_date::text as due, is_adhoc
        from public.payment_cycles where tenant_id = $1 order by period_start, is_adhoc`,
     [tenant],
@@ -32,7 +33,7 @@ const cyclesOf = (tenant: string) =>
 
 describe('a batch run', () => {
   // Tenants of their own, so the run's numbers are not mixed with the other tests' bills.
-  let tenants: Row[];
+  let tenants: BillableTenant[];
   beforeAll(async () => {
     const [cls] = await w.q<{ id: string }>(
       `insert into public.room_classes (property_id, name, base_price, price_3_months, deposit_amount)

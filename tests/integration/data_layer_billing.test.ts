@@ -12,9 +12,13 @@ import { readProvider, resetProviders } from '../../src/providers/container.ts';
 import { activeTenantsProvider, overdueCycleCountProvider, paymentCycleListProvider } from '../../src/providers/payment_provider.ts';
 import { propertyProvider } from '../../src/providers/property_provider.ts';
 import { MediaRepository } from '../../src/repositories/media_repository.ts';
-import { INSTALLMENT_ALREADY_PAID, PaymentRepository, countOverdueCycles, type Row } from '../../src/repositories/payment_repository.ts';
+import { INSTALLMENT_ALREADY_PAID, PaymentRepository, countOverdueCycles } from '../../src/repositories/payment_repository.ts';
+
 import { Transport, rpc } from './helpers/app_client.ts';
 import { ADMIN_EMAIL, ADMIN_USER, type DemoBackend, KENANGA, MELATI, TENANT1, TENANT1_EMAIL, TENANT2, localDate, startDemoBackend } from './fixtures/schema_demo.ts';
+
+/** A row of a query of the test's own, straight from the database. */
+type Row = Record<string, any>;
 
 let d: DemoBackend;
 const transport = new Transport();

@@ -18,13 +18,17 @@ import {
 import { paymentCycleListProvider } from '../../src/providers/payment_provider.ts';
 import { propertyProvider } from '../../src/providers/property_provider.ts';
 import { NotificationRepository, UnreadCounts } from '../../src/repositories/notification_repository.ts';
-import { PaymentRepository, type Row } from '../../src/repositories/payment_repository.ts';
+import { PaymentRepository } from '../../src/repositories/payment_repository.ts';
+
 import { RoomRepository } from '../../src/repositories/room_repository.ts';
 import { TenantRepository } from '../../src/repositories/tenant_repository.ts';
 import { ViolationRepository } from '../../src/repositories/violation_repository.ts';
 import { Transport } from './helpers/app_client.ts';
 import { ADMIN_EMAIL, type DemoBackend, MELATI, MIGRATIONS, SEED, TENANT1, TENANT1_EMAIL, TENANT2, localDate, signIn, startDemoBackend } from './fixtures/schema_demo.ts';
 import { startTestBackend, type TestBackend } from './helpers/backend.ts';
+
+/** A row of a query of the test's own, straight from the database. */
+type Row = Record<string, any>;
 
 let d: DemoBackend;
 const transport = new Transport();

@@ -4,7 +4,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildSchemaView, MIGRATIONS_DIR, REGENERATE, SCHEMA_DIR, type SchemaView } from '../../scripts/schema_view.ts';
+import { buildSchemaView, MIGRATIONS_DIR, REGENERATE, SCHEMA_DIR, TYPES_FILE, type SchemaView } from '../../scripts/schema_view.ts';
 
 let view: SchemaView;
 beforeAll(async () => {
@@ -24,6 +24,15 @@ describe('supabase/schema/', () => {
     for (const f of await readdir(SCHEMA_DIR).catch(() => [] as string[])) onDisk.set(f, await readFile(path.join(SCHEMA_DIR, f), 'utf8'));
     const stale = [...new Set([...view.files.keys(), ...onDisk.keys()])].filter((f) => view.files.get(f) !== onDisk.get(f)).sort();
     expect(stale, `supabase/schema/ is out of date (${stale.join(', ')}): run \`${REGENERATE}\` and commit the result`).toEqual([]);
+  });
+
+  it('comes with the tables as the app\'s types', async () => {
+    const onDisk = await readFile(TYPES_FILE, 'utf8').catch(() => null);
+    expect(onDisk === view.types, `src/core/database_types.ts is out of date: run \`${REGENERATE}\` and commit the result`).toBe(true);
+    // The client types embeds from the foreign keys: many bills to a tenant; a key that is also
+    // the table's own primary key is one-to-one.
+    expect(view.types).toMatch(/foreignKeyName: 'payment_cycles_tenant_id_fkey';\n\s+columns: \['tenant_id'\];\n\s+isOneToOne: false;\n\s+referencedRelation: 'tenants';/);
+    expect(view.types).toMatch(/foreignKeyName: 'email_outbox_secrets_outbox_id_fkey';\n\s+columns: \['outbox_id'\];\n\s+isOneToOne: true;/);
   });
 
   it('shows each procedure once, with its latest body and the migrations it came from', () => {

@@ -106,7 +106,7 @@ describe('documents', () => {
   it('are refused beyond their kind by the table itself, as a change of kind too', async () => {
     const t = await tenant('Eka');
     const row = (type: string, n: number) => ({ tenant_id: t, file_path: `${t}/${n}_x.pdf`, file_name: 'x.pdf', mime_type: 'application/pdf', doc_type: type });
-    const insert = (r: object) => supabase().from('tenant_documents').insert(r);
+    const insert = (r: ReturnType<typeof row>) => supabase().from('tenant_documents').insert(r);
     // Two devices at once: one of them is told the kind is full.
     const both = await Promise.all([insert(row('surat_peringatan', 1)), insert(row('surat_peringatan', 2))]);
     expect(both.map((r) => r.error?.message ?? 'ok').sort()).toEqual(['DOCUMENT_LIMIT: Batas Surat Peringatan tercapai', 'ok']);

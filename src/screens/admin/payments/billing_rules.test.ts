@@ -6,7 +6,7 @@ import { parseCalendarDate } from '../../../core/billing_calendar.ts';
 import { BackendError } from '../../../core/backend.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { CycleFee } from '../../../models/cycle_fee.ts';
-import type { Row } from '../../../repositories/payment_repository.ts';
+import type { BillableTenant, NewCycleFee, NewInstallment, NewPaymentCycle } from '../../../models/billing_rows.ts';
 import { whatsAppLinks } from '../../../platform/whatsapp.ts';
 import {
   batchFeeRows,
@@ -155,11 +155,30 @@ describe('realignment preview', () => {
   });
 });
 
-const tenant = (over: Row = {}): Row => ({
+const tenant = (over: Partial<BillableTenant> = {}): BillableTenant => ({
   id: 't1',
+  property_id: 'p1',
+  room_id: 'r1',
+  user_id: null,
   name: 'Budi',
+  phone: null,
+  email: null,
+  id_card_url: null,
+  date_of_birth: null,
+  status: 'active',
   check_in_date: '2024-01-15',
+  check_out_date: null,
+  waiting_list_until: null,
+  survey_date: null,
+  deposit_balance: 0,
+  created_at: '2024-01-01T00:00:00Z',
+  occupation: null,
   laundry: false,
+  birthday_gift_eligible: false,
+  emergency_contact: null,
+  additional_info: null,
+  avatar_url: null,
+  cancel_reason: null,
   rooms: { room_number: '101', room_classes: { base_price: 1_500_000, price_3_months: null, price_6_months: 8_000_000 } },
   ...over,
 });
@@ -178,7 +197,7 @@ describe('batch billing proposals', () => {
     expect(proposedAmount(t, 1, 200_000)).toBe(1_700_000);
     expect(breakdownText(t, 1, 200_000)).toBe('Rp 1.500.000 + Rp 200.000 = Rp 1.700.000');
     expect(breakdownText(tenant(), 3, 200_000)).toBe('Rp 4.500.000');
-    expect(rentPrice({ id: 'x' }, 1)).toBe(0);
+    expect(rentPrice({ rooms: null }, 1)).toBe(0);
   });
 
   it('labels the period, with the months from two on', () => {
@@ -246,31 +265,31 @@ describe('batch billing proposals', () => {
 
 describe('a batch run', () => {
   class FakeWriter implements BatchWriter {
-    cycles: Row[] = [];
-    fees: Row[] = [];
-    installments: Row[] = [];
+    cycles: NewPaymentCycle[] = [];
+    fees: NewCycleFee[] = [];
+    installments: NewInstallment[] = [];
     failFeesFor: string | null = null;
     /** Starts another run made between our check and our insert. */
     raceOn: string | null = null;
     async hasMonthlyCycleStartingOn(tenantId: string, start: string) {
       return this.cycles.some((c) => c.tenant_id === tenantId && c.period_start === start);
     }
-    async createPaymentCycle(values: Row) {
+    async createPaymentCycle(values: NewPaymentCycle) {
       if (values.tenant_id === this.raceOn) throw new BackendError('duplicate key value violates unique constraint', '23505', 409);
       this.cycles.push(values);
       return `cycle-${this.cycles.length}`;
     }
-    async insertCycleFees(rows: readonly Row[]) {
+    async insertCycleFees(rows: readonly NewCycleFee[]) {
       if (rows[0].payment_cycle_id === this.failFeesFor) throw new Error('network');
       this.fees.push(...rows);
     }
-    async createInstallments(rows: readonly Row[]) {
+    async createInstallments(rows: readonly NewInstallment[]) {
       this.installments.push(...rows);
       return [...rows];
     }
   }
   const now = DateTimeValue.parse('2024-03-20T10:00:00');
-  const entry = (t: Row, amountText: string, months = 1, start: string | null = null) => ({
+  const entry = (t: BillableTenant, amountText: string, months = 1, start: string | null = null) => ({
     tenant: t,
     start: start ? day(start) : null,
     months,

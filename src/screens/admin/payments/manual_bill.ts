@@ -1,6 +1,6 @@
 // A manual (ad-hoc) bill: one charge for one tenant with its own amount and due date.
 import { DateTimeValue } from '../../../core/date_time.ts';
-import type { Row } from '../../../repositories/payment_repository.ts';
+import type { NewPaymentCycle } from '../../../models/billing_rows.ts';
 
 export const MANUAL_CATEGORIES = ['Sewa Tambahan', 'Token Listrik', 'Lain-lain'] as const;
 export type ManualCategory = (typeof MANUAL_CATEGORIES)[number];
@@ -31,7 +31,7 @@ export function manualBillRow(input: {
   dueDate: DateTimeValue;
   description: string;
   now?: DateTimeValue;
-}): Row {
+}): NewPaymentCycle {
   const today = (input.now ?? DateTimeValue.now()).toLocal().toYmd();
   return {
     tenant_id: input.tenantId,
@@ -46,7 +46,7 @@ export function manualBillRow(input: {
 }
 
 /** The tenants to choose from, by name, ignoring case. */
-export function tenantsByName(rows: readonly Row[]): Row[] {
-  const name = (r: Row) => (typeof r.name === 'string' ? r.name : '');
+export function tenantsByName<T extends { readonly name?: string | null }>(rows: readonly T[]): T[] {
+  const name = (r: T) => (typeof r.name === 'string' ? r.name : '');
   return [...rows].sort((a, b) => name(a).toLowerCase().localeCompare(name(b).toLowerCase()));
 }

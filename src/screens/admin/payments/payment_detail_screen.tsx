@@ -23,7 +23,8 @@ import {
   updateFirstCycleDetails,
   waiveLateFee,
 } from '../../../providers/payment_writes.ts';
-import type { InstallmentPlanEntry, Row } from '../../../repositories/payment_repository.ts';
+import type { CycleWithTenant } from '../../../models/billing_rows.ts';
+import type { InstallmentPlanEntry } from '../../../repositories/payment_repository.ts';
 import { WHATSAPP_FAILED, openWhatsApp } from '../../../platform/whatsapp.ts';
 import { BillCard, BillSection, FeeCard, InstallmentCard } from '../../../widgets/billing.tsx';
 import { EmptyState, LoadingIndicator } from '../../../widgets/common.tsx';
@@ -116,12 +117,13 @@ export function PaymentDetailScreen({ cycleId: opened }: { cycleId: string }) {
     if (failed !== undefined) snack('Gagal memuat cicilan: ' + userErrorText(failed));
   }, [loading, failed, snack]);
 
-  // The record every line and action reads.
-  const cycleData: Row = reread.data ?? { id: cycleId };
+  // The record every line and action reads (a bill the period move named has only its id
+  // until it is read).
+  const cycleData: Partial<CycleWithTenant> & Pick<CycleWithTenant, 'id'> = reread.data ?? { id: cycleId };
   const gone = reread.data === null;
-  const tenantMap = (cycleData.tenants as Row | null | undefined) ?? null;
+  const tenantMap = cycleData.tenants ?? null;
   const tenantName = typeof tenantMap?.name === 'string' ? tenantMap.name : 'Tidak diketahui';
-  const roomNumber = typeof tenantMap?.rooms?.room_number === 'string' ? (tenantMap.rooms.room_number as string) : '';
+  const roomNumber = typeof tenantMap?.rooms?.room_number === 'string' ? tenantMap.rooms.room_number : '';
   const status = PaymentStatus.fromJson(cycleData.status);
   const paid = status === 'paid';
   const adhoc = cycleData.is_adhoc === true;

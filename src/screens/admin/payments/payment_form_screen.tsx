@@ -19,7 +19,8 @@ import { readProvider, useProvider } from '../../../providers/container.ts';
 import { activeTenantsProvider, paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
 import { createBillingBatch } from '../../../providers/payment_writes.ts';
 import { currentPropertyIdProvider } from '../../../providers/property_provider.ts';
-import { DEFAULT_LAUNDRY_FEE, type Row } from '../../../repositories/payment_repository.ts';
+import type { BillableTenant, MonthlyPeriod } from '../../../models/billing_rows.ts';
+import { DEFAULT_LAUNDRY_FEE } from '../../../repositories/payment_repository.ts';
 import { goBack } from '../../../routes/navigation.ts';
 import { LoadingButton } from '../../../widgets/common.tsx';
 import { FormField } from '../../../widgets/form_field.tsx';
@@ -29,13 +30,13 @@ import { Page } from '../../../widgets/page.tsx';
 import { QueryView, useAction, useShown, useSnackBar } from '../../../widgets/screen_state.tsx';
 import './payments.css';
 
-const idOf = (t: Row) => String(t.id);
+const idOf = (t: BillableTenant) => t.id;
 
 /**
  * The next period starts and the laundry fee, loaded once the tenants are known (and again
  * only when a tenant without a start joins the list), both reads at once.
  */
-function useProposals(list: Row[] | undefined) {
+function useProposals(list: BillableTenant[] | undefined) {
   const shown = useShown();
   const snack = useSnackBar();
   const [starts, setStarts] = useState<ReadonlyMap<string, DateTimeValue>>(new Map());
@@ -55,7 +56,7 @@ function useProposals(list: Row[] | undefined) {
     const propertyId = currentPropertyIdProvider.get();
     const now = DateTimeValue.now();
     // Without the latest bills every tenant starts from its check-in anchored period.
-    const periods = (propertyId === null ? Promise.resolve<Row[]>([]) : repo.getMonthlyCyclePeriods(propertyId)).then(
+    const periods = (propertyId === null ? Promise.resolve<MonthlyPeriod[]>([]) : repo.getMonthlyCyclePeriods(propertyId)).then(
       (rows) => nextPeriods(list, latestPeriodEnds(rows), now),
       () => ({ starts: anchoredPeriods(list, now), order: null }),
     );
@@ -123,7 +124,7 @@ export function PaymentFormScreen() {
       goBack();
     }, 'Gagal menyimpan batch tagihan: ');
 
-  const chooseMonths = (t: Row, n: number) => {
+  const chooseMonths = (t: BillableTenant, n: number) => {
     setMonths((held) => new Map(held).set(idOf(t), n));
     // A change of months proposes that period's price again; a typed amount is replaced.
     setAmounts((held) => new Map(held).set(idOf(t), String(proposedAmount(t, n, laundryFee))));
@@ -163,8 +164,8 @@ export function PaymentFormScreen() {
                   const id = idOf(t);
                   const n = months.get(id) ?? 1;
                   const start = starts.get(id) ?? anchoredStart(t, now);
-                  const room = typeof t.rooms?.room_number === 'string' ? (t.rooms.room_number as string) : '';
-                  const name = (typeof t.name === 'string' ? t.name : '') + (room !== '' ? ` (${room})` : '');
+                  const room = t.rooms.room_number;
+                  const name = t.name + (room !== '' ? ` (${room})` : '');
                   return (
                     <div key={id} className="hv-card pay-tenant-card" data-testid="batch-tenant" data-tenant-id={id}>
                       <div className="pay-tenant-head">
@@ -173,7 +174,7 @@ export function PaymentFormScreen() {
                       </div>
                       <div className="pay-period-row">
                         <span className="pay-breakdown" data-testid="batch-period">
-                          {start && typeof t.check_in_date === 'string' && t.check_in_date !== '' ? periodLabel(start, n) : ''}
+                          {start && t.check_in_date !== null && t.check_in_date !== '' ? periodLabel(start, n) : ''}
                         </span>
                         <IonSelect
                           className="pay-select"

@@ -4,7 +4,7 @@ import { DateTimeValue } from '../../../core/date_time.ts';
 import { formatDay } from '../../../core/bill_rules.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import { PaymentStatus } from '../../../models/payment_cycle.ts';
-import type { Row } from '../../../repositories/payment_repository.ts';
+import type { BillTenant, PaymentCycleRow } from '../../../models/billing_rows.ts';
 
 export { formatDay };
 
@@ -15,7 +15,7 @@ export function dayText(value: unknown): string {
 }
 
 /** A row's status; any text outside the four reads as pending. */
-export const cycleStatus = (row: Row): PaymentStatus => PaymentStatus.fromJson(row.status);
+export const cycleStatus = (row: Pick<PaymentCycleRow, 'status'>): PaymentStatus => PaymentStatus.fromJson(row.status);
 
 export const STATUS_BADGES: Readonly<Record<PaymentStatus, { label: string; color: string }>> = {
   pending: { label: 'Tertunda', color: '#FF9800' },
@@ -25,8 +25,8 @@ export const STATUS_BADGES: Readonly<Record<PaymentStatus, { label: string; colo
 };
 
 /** "Name (room)"; "Tidak diketahui" without a name, the name alone without a room number. */
-export function tenantLine(row: Row): string {
-  const tenant = row.tenants as Row | null | undefined;
+export function tenantLine(row: { readonly tenants?: Pick<BillTenant, 'name' | 'rooms'> | null }): string {
+  const tenant = row.tenants;
   const name = typeof tenant?.name === 'string' && tenant.name !== '' ? tenant.name : 'Tidak diketahui';
   const room = tenant?.rooms?.room_number;
   return typeof room === 'string' && room !== '' ? `${name} (${room})` : name;

@@ -7,7 +7,7 @@ import { userErrorText } from '../../../core/user_error.ts';
 import { useProvider } from '../../../providers/container.ts';
 import { paymentCycleListProvider, paymentRepositoryProvider } from '../../../providers/payment_provider.ts';
 import { deletePaymentCycle } from '../../../providers/payment_writes.ts';
-import type { Row } from '../../../repositories/payment_repository.ts';
+import type { UnpaidCycle } from '../../../models/billing_rows.ts';
 import { openPath } from '../../../routes/navigation.ts';
 import { paths } from '../../../routes/paths.ts';
 import { StatusBadge } from '../../../widgets/common.tsx';
@@ -34,7 +34,7 @@ export function PaymentList({ isAdhoc }: { isAdhoc: boolean }) {
       {(rows) => (
         <div className="pay-list" data-testid={isAdhoc ? 'adhoc-list' : 'monthly-list'}>
           {rows.map((row) => (
-            <PaymentCard key={String(row.id)} row={row} isAdhoc={isAdhoc} outstanding={outstanding.get(String(row.id))} />
+            <PaymentCard key={row.id} row={row} isAdhoc={isAdhoc} outstanding={outstanding.get(row.id)} />
           ))}
         </div>
       )}
@@ -42,7 +42,7 @@ export function PaymentList({ isAdhoc }: { isAdhoc: boolean }) {
   );
 }
 
-function useOutstandingAmounts(rows: Row[] | undefined, loadedAt: number): Map<string, number> {
+function useOutstandingAmounts(rows: UnpaidCycle[] | undefined, loadedAt: number): Map<string, number> {
   const [amounts, setAmounts] = useState<Map<string, number>>(new Map());
   useEffect(() => {
     const partial = (rows ?? []).filter((r) => cycleStatus(r) === 'partial');
@@ -63,7 +63,7 @@ function useOutstandingAmounts(rows: Row[] | undefined, loadedAt: number): Map<s
   return amounts;
 }
 
-function PaymentCard({ row, isAdhoc, outstanding }: { row: Row; isAdhoc: boolean; outstanding: number | undefined }) {
+function PaymentCard({ row, isAdhoc, outstanding }: { row: UnpaidCycle; isAdhoc: boolean; outstanding: number | undefined }) {
   const shown = useShown();
   const status = cycleStatus(row);
   const badge = STATUS_BADGES[status];
@@ -74,7 +74,7 @@ function PaymentCard({ row, isAdhoc, outstanding }: { row: Row; isAdhoc: boolean
   const remove = async () => {
     if (!(await askDeleteBill()) || !shown()) return;
     try {
-      await deletePaymentCycle(String(row.id), isAdhoc);
+      await deletePaymentCycle(row.id, isAdhoc);
     } catch (e) {
       if (shown()) showSnackBar('Gagal menghapus tagihan: ' + userErrorText(e));
     }
@@ -86,7 +86,7 @@ function PaymentCard({ row, isAdhoc, outstanding }: { row: Row; isAdhoc: boolean
       role="button"
       tabIndex={0}
       data-testid="payment-card"
-      data-cycle-id={String(row.id)}
+      data-cycle-id={row.id}
       data-status={status}
       onClick={open}
       onKeyDown={(e) => e.key === 'Enter' && open()}

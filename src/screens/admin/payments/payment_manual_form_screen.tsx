@@ -1,7 +1,6 @@
 // "Buat Tagihan Manual": one ad-hoc bill for one tenant, with its own amount and due date.
 import { IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import { formatDay } from '../../../core/bill_rules.ts';
 import { dateOf, parseCalendarDate } from '../../../core/billing_calendar.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
@@ -24,19 +23,19 @@ export function PaymentManualFormScreen() {
   const snack = useSnackBar();
   const saving = useAction();
   const form = useForm(
-    { category: '', tenantId: '', amount: '', description: '' },
+    { category: '', tenantId: '', amount: '', description: '', dueDate: dateOf(DateTimeValue.now()) },
     {
       category: (v) => (v === '' ? 'Pilih kategori' : null),
       tenantId: (v) => (v === '' ? 'Pilih penyewa' : null),
       amount: (v) => (parseManualAmount(v) === null ? 'Masukkan jumlah valid' : null),
     },
   );
-  const [dueDate, setDueDate] = useState(() => dateOf(DateTimeValue.now()));
+  const { dueDate } = form.values;
 
   const chooseDueDate = async () => {
     const today = dateOf(DateTimeValue.now());
     const picked = await askDate('Jatuh Tempo', { initial: dueDate, first: today, last: parseCalendarDate(LAST_DUE_DAY)! });
-    if (picked && shown()) setDueDate(picked);
+    if (picked && shown()) form.set('dueDate', picked);
   };
 
   const submit = async () => {
@@ -44,7 +43,7 @@ export function PaymentManualFormScreen() {
     if (values === null) return;
     await saving.run(async () => {
       await createManualBill(
-        manualBillRow({ tenantId: values.tenantId, category: values.category, amount: parseManualAmount(values.amount)!, dueDate, description: values.description }),
+        manualBillRow({ tenantId: values.tenantId, category: values.category, amount: parseManualAmount(values.amount)!, dueDate: values.dueDate, description: values.description }),
       );
       if (!shown()) return;
       goBack();

@@ -43,8 +43,7 @@ function EditedAnnouncement({ announcementId }: { announcementId: string }) {
 /** The form over the announcement as it was when it opened. */
 function AnnouncementForm({ announcement }: { announcement: Announcement | null }) {
   const editing = announcement !== null;
-  const form = useForm({ title: announcement?.title ?? '', body: announcement?.body ?? '' }, { title: validateAnnouncementTitle });
-  const [isPinned, setPinned] = useState(announcement?.isPinned ?? false);
+  const form = useForm({ title: announcement?.title ?? '', body: announcement?.body ?? '', isPinned: announcement?.isPinned ?? false }, { title: validateAnnouncementTitle });
   const [picked, setPicked] = useState<PickedMedia | null>(null);
   // The row a failed save of a new announcement already made: "Simpan" again completes it.
   const made = useRef<Announcement | null>(null);
@@ -79,7 +78,7 @@ function AnnouncementForm({ announcement }: { announcement: Announcement | null 
         userId: SupabaseService.instance.currentUser?.id ?? null,
         title: v.title,
         body: v.body,
-        isPinned,
+        isPinned: v.isPinned,
         picked,
         existing: announcement ?? made.current,
         onCreated: (a) => {
@@ -121,7 +120,7 @@ function AnnouncementForm({ announcement }: { announcement: Announcement | null 
           <IonIcon slot="start" icon={attachOutline} />
           <span className="settings-attach-label">{mediaButtonLabel(picked?.name ?? null, announcement?.mediaName ?? null)}</span>
         </IonButton>
-        <IonToggle className="settings-switch" checked={isPinned} onIonChange={(e) => setPinned(e.detail.checked)} justify="space-between">
+        <IonToggle className="settings-switch" checked={form.values.isPinned} onIonChange={(e) => form.set('isPinned', e.detail.checked)} justify="space-between">
           <span className="settings-switch-label">Sematkan di atas</span>
           <span className="settings-switch-sub">Untuk peraturan / info penting</span>
         </IonToggle>

@@ -112,11 +112,8 @@ function showTemplateDialog(existing: MessageTemplate | null) {
 }
 
 function TemplateForm({ existing, answer }: { existing: MessageTemplate | null; answer: (v: true | null) => void }) {
-  const start = newTemplateDraft(existing);
-  const form = useForm({ name: start.name, subject: start.subject, content: start.content }, { name: validateTemplateName, content: validateTemplateContent });
-  const [type, setType] = useState(start.type);
-  const [channels, setChannels] = useState<readonly string[]>(start.channels);
-  const [recipients, setRecipients] = useState<readonly string[]>(start.recipients);
+  const form = useForm(newTemplateDraft(existing), { name: validateTemplateName, content: validateTemplateContent });
+  const { type, channels, recipients } = form.values;
   const saving = useAction();
   const snack = useSnackBar();
   const shown = useShown();
@@ -130,7 +127,7 @@ function TemplateForm({ existing, answer }: { existing: MessageTemplate | null; 
       return;
     }
     await saving.run(async () => {
-      await saveTemplate(templatePayload(propertyId, { ...v, type, channels, recipients }, existing !== null), existing?.id ?? null);
+      await saveTemplate(templatePayload(propertyId, v, existing !== null), existing?.id ?? null);
       answer(true);
     }, 'Gagal menyimpan template: ');
   };
@@ -157,7 +154,7 @@ function TemplateForm({ existing, answer }: { existing: MessageTemplate | null; 
         fill="outline"
         interface="popover"
         value={type}
-        onIonChange={(e) => setType(String(e.detail.value))}
+        onIonChange={(e) => form.set('type', String(e.detail.value))}
       >
         {templateTypeOptions(type).map((o) => (
           <IonSelectOption key={o.key} value={o.key}>
@@ -168,8 +165,8 @@ function TemplateForm({ existing, answer }: { existing: MessageTemplate | null; 
       <FormField field={form.field('subject')} label="Subjek (opsional)" />
       <FormTextArea field={form.field('content')} label="Konten" rows={5} />
       <small className="settings-muted settings-hint">{PLACEHOLDER_HINT}</small>
-      <CheckList title="Saluran Notifikasi" choices={TEMPLATE_CHANNELS} chosen={channels} onChange={setChannels} />
-      <CheckList title="Penerima" choices={TEMPLATE_RECIPIENTS} chosen={recipients} onChange={setRecipients} />
+      <CheckList title="Saluran Notifikasi" choices={TEMPLATE_CHANNELS} chosen={channels} onChange={(ids) => form.set('channels', ids)} />
+      <CheckList title="Penerima" choices={TEMPLATE_RECIPIENTS} chosen={recipients} onChange={(ids) => form.set('recipients', ids)} />
       <DialogActions>
         {existing ? (
           <IonButton fill="clear" color="danger" onClick={() => void remove()}>

@@ -1,5 +1,6 @@
 // Message templates: the fixed tables the dialog offers (types, channels, recipients,
 // placeholders), what a card shows, and the payload a save sends.
+import type { TableInsert } from '../../../core/database_types.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import type { MessageTemplate } from '../../../models/message_template.ts';
 
@@ -98,7 +99,7 @@ export function newTemplateDraft(existing: MessageTemplate | null): TemplateDraf
  * What "Simpan" sends. A new template leaves `is_active` and `updated_at` to the backend; an
  * edit stamps `updated_at` with the device's local time.
  */
-export function templatePayload(propertyId: string, d: TemplateDraft, editing: boolean, now: DateTimeValue = DateTimeValue.now()): Record<string, unknown> {
+export function templatePayload(propertyId: string, d: TemplateDraft, editing: boolean, now: DateTimeValue = DateTimeValue.now()): TableInsert<'message_templates'> {
   const subject = d.subject.trim();
   return {
     property_id: propertyId,

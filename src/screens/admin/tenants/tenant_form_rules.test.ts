@@ -10,6 +10,8 @@ import {
   roomStatusUpdates,
   shouldWritePreferences,
   statusAfterCheckoutDate,
+  TENANT_FORM_CHECKS,
+  tenantFormStart,
   validateEmail,
   waitingDurationOf,
   waitingDurationOptions,
@@ -180,5 +182,64 @@ describe('the row a save writes', () => {
     expect(shouldWritePreferences(true, ['a', 'b'], ['a'])).toBe(true);
     expect(shouldWritePreferences(true, 'failed', [])).toBe(false);
     expect(shouldWritePreferences(true, 'failed', ['a'])).toBe(true);
+  });
+});
+
+describe('what the form holds', () => {
+  it('an edit saved untouched writes the tenant back as it was stored', () => {
+    const stored = tenant({
+      status: 'waiting_list',
+      property_id: 'own',
+      name: 'Sari',
+      phone: '0812',
+      email: 'sari@contoh.id',
+      date_of_birth: '2000-02-29',
+      check_out_date: '2025-12-31',
+      waiting_list_until: '2025-07-01T10:00:00',
+      occupation: 'Pelajar',
+      laundry: true,
+      birthday_gift_eligible: true,
+      emergency_contact: 'Ibu',
+      additional_info: 'Lantai bawah',
+      deposit_balance: 750000,
+    });
+    const start = tenantFormStart(stored);
+    expect(start).toMatchObject({ depositText: '750000', status: 'waitingList', waitingMonths: undefined, selectedClassIds: [] });
+    expect(buildTenantRow(start, { stored, propertyId: 'current', now: NOW })).toEqual({
+      property_id: 'own',
+      name: 'Sari',
+      phone: '0812',
+      email: 'sari@contoh.id',
+      room_id: null,
+      status: 'waiting_list',
+      waiting_list_until: '2025-07-01T10:00:00.000',
+      check_out_date: '2025-12-31T00:00:00.000',
+      check_in_date: null,
+      occupation: 'Pelajar',
+      laundry: true,
+      birthday_gift_eligible: true,
+      emergency_contact: 'Ibu',
+      additional_info: 'Lantai bawah',
+      date_of_birth: '2000-02-29T00:00:00.000',
+    });
+    // A new tenant starts as a prospect without a stored end to keep.
+    expect(tenantFormStart(null)).toMatchObject({ status: 'prospect', waitingMonths: null, depositText: '', laundry: false });
+  });
+
+  it.each([
+    ['no name', { name: ' ' }, { name: 'Wajib diisi' }],
+    ['an e-mail without an at sign', { email: 'sari' }, { email: 'Email tidak valid' }],
+    ['a deposit past a 64-bit number', { depositText: '9'.repeat(20) }, { depositText: 'Masukkan angka valid' }],
+    ['a room without a check-in date', { roomId: 'r1' }, { checkInDate: 'Tanggal check-in wajib diisi' }],
+    ['a room with its check-in date', { roomId: 'r1', checkInDate: NOW }, {}],
+    ['no room and no check-in date', {}, {}],
+  ])('checks %s', (_, change, messages) => {
+    const v = { ...tenantFormStart(null), name: 'Sari', ...change };
+    const found = Object.fromEntries(
+      Object.entries(TENANT_FORM_CHECKS)
+        .map(([k, check]) => [k, (check as (value: unknown, all: typeof v) => string | null)(v[k as keyof typeof v], v)])
+        .filter(([, m]) => m !== null),
+    );
+    expect(found).toEqual(messages);
   });
 });

@@ -1,9 +1,11 @@
-// The tenant form's rules: the rooms it offers, the status a choice gives, the locks of an
-// edit, the row it writes and the room statuses that follow from it.
+// The tenant form's rules: what it holds and checks, the rooms it offers, the status a choice
+// gives, the locks of an edit, the row it writes and the room statuses that follow from it.
+import type { TableInsert } from '../../../core/database_types.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { idDateFormat } from '../../../core/format.ts';
 import type { Room } from '../../../models/room.ts';
 import { TenantStatus, type Tenant } from '../../../models/tenant.ts';
+import type { Validators } from '../../../widgets/form_field.tsx';
 
 export const OCCUPATIONS: readonly string[] = ['Karyawan', 'Pelajar', 'Lain-lain'];
 export const WAITING_DURATIONS: readonly { months: number | null; label: string }[] = [
@@ -126,6 +128,43 @@ export interface TenantFormValues {
   readonly waitingMonths: number | null | undefined;
 }
 
+/** What the form holds: the values a save writes, and the waiting-list classes ticked (in the order ticked). */
+export interface TenantFormState extends TenantFormValues {
+  readonly selectedClassIds: readonly string[];
+}
+
+/** The form's first values: the stored tenant's, or those of a new prospect. */
+export function tenantFormStart(stored: Tenant | null): TenantFormState {
+  return {
+    name: stored?.name ?? '',
+    phone: stored?.phone ?? '',
+    email: stored?.email ?? '',
+    roomId: stored?.roomId ?? '',
+    dateOfBirth: stored?.dateOfBirth ?? null,
+    checkInDate: stored?.checkInDate ?? null,
+    checkOutDate: stored?.checkOutDate ?? null,
+    depositText: stored ? String(stored.depositBalance) : '',
+    occupation: stored?.occupation ?? '',
+    laundry: stored?.laundry ?? false,
+    birthdayGift: stored?.birthdayGiftEligible ?? false,
+    emergencyContact: stored?.emergencyContact ?? '',
+    additionalInfo: stored?.additionalInfo ?? '',
+    status: stored?.status ?? 'prospect',
+    // An edit keeps the stored end until another duration (or "Tidak Terbatas") is chosen.
+    waitingMonths: stored?.waitingListUntil ? undefined : null,
+    // An edited tenant on the waiting list gets its classes once they are read.
+    selectedClassIds: [],
+  };
+}
+
+/** What a save checks; a room needs its check-in date. */
+export const TENANT_FORM_CHECKS: Validators<TenantFormState> = {
+  name: validateName,
+  email: validateEmail,
+  depositText: (text) => (parseDeposit(text) === null ? 'Masukkan angka valid' : null),
+  checkInDate: (day, v) => (v.roomId !== '' && day === null ? 'Tanggal check-in wajib diisi' : null),
+};
+
 const blankToNull = (s: string) => (s.trim() === '' ? null : s.trim());
 const dateOut = (d: DateTimeValue | null) => (d === null ? null : d.toLocal().toIso8601String());
 
@@ -140,6 +179,9 @@ export function depositAmount(text: string): number {
   return text.trim() === '' ? 0 : (parseDeposit(text) ?? 0);
 }
 
+/** A `tenants` row as the form writes it; the id is the form's own. */
+export type NewTenantRow = Omit<TableInsert<'tenants'>, 'id'>;
+
 /**
  * The `tenants` row a save writes. An edit keeps the tenant's own property (a tenant opened from
  * the notifications may belong to another property than the current one), never writes the
@@ -149,7 +191,7 @@ export function depositAmount(text: string): number {
 export function buildTenantRow(
   values: TenantFormValues,
   ctx: { stored: Tenant | null; propertyId: string; now?: DateTimeValue },
-): Record<string, unknown> {
+): NewTenantRow {
   const { stored } = ctx;
   const isEditing = stored !== null;
   const locks = formLocks(stored);
@@ -159,7 +201,7 @@ export function buildTenantRow(
     if (values.waitingMonths === undefined && stored) waitingUntil = dateOut(stored.waitingListUntil);
     else if (values.waitingMonths) waitingUntil = waitingListUntil(values.waitingMonths, ctx.now).toIso8601String();
   }
-  const row: Record<string, unknown> = {
+  const row: NewTenantRow = {
     property_id: isEditing ? stored.propertyId : ctx.propertyId,
     name: values.name.trim(),
     phone: blankToNull(values.phone),

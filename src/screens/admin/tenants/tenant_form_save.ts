@@ -67,7 +67,7 @@ export async function saveTenantForm(
   const isEditing = stored !== null;
   const row = buildTenantRow(values, { stored, propertyId: input.propertyId, now });
   const status = statusToSave(values, isEditing);
-  const roomId = (row.room_id as string | null) ?? null;
+  const roomId = row.room_id ?? null;
   const tenantId = stored?.id ?? input.draftId;
   const notices: string[] = [];
   const period = firstPeriod(values.checkInDate, now);

@@ -6,11 +6,10 @@ import { IonCheckbox } from '../../../widgets/ionic/checkbox.ts';
 import { IonToggle } from '../../../widgets/ionic/toggle.ts';
 import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../../../core/backend.ts';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { idDateFormat } from '../../../core/format.ts';
 import type { Room } from '../../../models/room.ts';
-import type { Tenant, TenantStatus } from '../../../models/tenant.ts';
+import type { Tenant } from '../../../models/tenant.ts';
 import { refresh, useProvider } from '../../../providers/container.ts';
 import { currentPropertyIdProvider, useCurrentPropertyId } from '../../../providers/property_provider.ts';
 import { roomClassListProvider, roomListProvider } from '../../../providers/room_provider.ts';
@@ -19,21 +18,21 @@ import { saveTenant } from '../../../providers/tenant_writes.ts';
 import { goBack } from '../../../routes/navigation.ts';
 import { ErrorState, LoadingIndicator } from '../../../widgets/common.tsx';
 import { pickDate } from '../../../widgets/date_dialogs.tsx';
-import { FormBody, FormField, PickerField, useForm } from '../../../widgets/form_field.tsx';
+import { FormBody, FormField, PickerField, textField, useForm, type FieldBinding } from '../../../widgets/form_field.tsx';
 import { FormTextArea } from '../../../widgets/form_text_area.tsx';
 import { SelectField } from '../../../widgets/select_field.tsx';
 import { showSnackBar } from '../../../widgets/overlay.tsx';
 import { Page } from '../../../widgets/page.tsx';
 import { RecordPage } from '../../../widgets/record_page.tsx';
+import { useAction, useShown } from '../../../widgets/screen_state.tsx';
 import {
   formLocks,
   OCCUPATIONS,
   onRoomChosen,
-  parseDeposit,
   roomChoices,
   statusAfterCheckoutDate,
-  validateEmail,
-  validateName,
+  TENANT_FORM_CHECKS,
+  tenantFormStart,
   waitingDurationOf,
   waitingDurationOptions,
   waitingDurationValue,
@@ -107,71 +106,42 @@ function TenantForm({ tenant }: { tenant: Tenant | null }) {
   // Read again on every opening: rooms change on other screens and other devices too.
   const rooms = useProvider(otherProperty ? propertyRoomListProvider(stored.propertyId) : roomListProvider, { refreshOnMount: true });
 
-  const form = useForm(
-    {
-      name: stored?.name ?? '',
-      phone: stored?.phone ?? '',
-      email: stored?.email ?? '',
-      deposit: stored ? String(stored.depositBalance) : '',
-      emergencyContact: stored?.emergencyContact ?? '',
-      additionalInfo: stored?.additionalInfo ?? '',
-    },
-    {
-      name: validateName,
-      email: validateEmail,
-      deposit: (text) => (parseDeposit(text) === null ? 'Masukkan angka valid' : null),
-    },
-  );
-  const [roomId, setRoomId] = useState(stored?.roomId ?? '');
-  const [status, setStatus] = useState<TenantStatus>(stored?.status ?? 'prospect');
-  // An edit keeps the stored end until another duration (or "Tidak Terbatas") is chosen.
-  const [waitingMonths, setWaitingMonths] = useState<number | null | undefined>(stored?.waitingListUntil ? undefined : null);
-  const [selectedClasses, setSelectedClasses] = useState<string[]>([]);
-  const [dateOfBirth, setDateOfBirth] = useState(stored?.dateOfBirth ?? null);
-  const [checkIn, setCheckIn] = useState(stored?.checkInDate ?? null);
-  const [checkOut, setCheckOut] = useState(stored?.checkOutDate ?? null);
-  const [occupation, setOccupation] = useState(stored?.occupation ?? '');
-  const [laundry, setLaundry] = useState(stored?.laundry ?? false);
-  const [birthdayGift, setBirthdayGift] = useState(stored?.birthdayGiftEligible ?? false);
-  const [checkInError, setCheckInError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const form = useForm(tenantFormStart(stored), TENANT_FORM_CHECKS);
+  const { status, dateOfBirth, checkInDate, checkOutDate } = form.values;
+  const shown = useShown();
+  const saving = useAction();
 
   const draftId = useRef(crypto.randomUUID()).current;
   const earlierRoom = useRef<string | null>(null);
-  const mounted = useRef(true);
   const [loaded, setLoaded] = useState<Loaded>(stored?.status === 'waitingList' ? 'loading' : []);
   const loading = useRef<Promise<void> | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     if (stored?.status === 'waitingList') {
       loading.current = tenantRepositoryProvider
         .read()
         .getWaitingClassIds(stored.id)
         .then((ids) => {
-          if (!mounted.current) return;
+          if (!shown()) return;
           setLoaded(ids);
-          setSelectedClasses(ids);
+          form.set('selectedClassIds', ids);
         })
         .catch(() => {
-          if (mounted.current) setLoaded('failed');
+          if (shown()) setLoaded('failed');
         });
     }
-    return () => {
-      mounted.current = false;
-    };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- once per opening: the tenant is the one the form opened with
 
   const roomList: readonly Room[] = rooms.data ?? [];
   const choices = roomChoices(roomList, stored?.roomId ?? null, locks);
   const showWaiting = status === 'waitingList';
 
   const chooseRoom = (id: string) => {
-    setRoomId(id);
+    form.set('roomId', id);
     const change = onRoomChosen(id === '' ? null : (roomList.find((r) => r.id === id) ?? null), isEditing);
     if (change) {
-      setStatus(change.status);
-      form.set('deposit', change.depositText);
+      form.set('status', change.status);
+      form.set('depositText', change.depositText);
     }
   };
 
@@ -180,15 +150,12 @@ function TenantForm({ tenant }: { tenant: Tenant | null }) {
     return pickDate({ title, initial: value ?? DateTimeValue.now(), first: min, last: max });
   };
 
-  const save = async () => {
-    if (saving) return;
+  const save = () => {
+    if (saving.busy) return;
     const values = form.validate();
-    const checkInMissing = roomId !== '' && checkIn === null ? 'Tanggal check-in wajib diisi' : null;
-    setCheckInError(checkInMissing);
-    if (values === null || checkInMissing !== null) return;
-    const { name, phone, email, deposit: depositText, emergencyContact, additionalInfo } = values;
-    setSaving(true);
-    try {
+    if (values === null) return;
+    const { selectedClassIds, ...fields } = values;
+    void saving.run(async () => {
       const propertyId = currentPropertyIdProvider.get();
       if (!propertyId) {
         showSnackBar('Pilih properti terlebih dahulu');
@@ -198,39 +165,19 @@ function TenantForm({ tenant }: { tenant: Tenant | null }) {
       if (loading.current) await loading.current;
       const result = await saveTenant((repos) =>
         saveTenantForm(repos, {
-          values: {
-            name,
-            phone,
-            email,
-            roomId,
-            dateOfBirth,
-            checkInDate: checkIn,
-            checkOutDate: checkOut,
-            depositText,
-            occupation,
-            laundry,
-            birthdayGift,
-            emergencyContact,
-            additionalInfo,
-            status,
-            waitingMonths,
-          },
+          values: fields,
           stored,
           propertyId,
           draftId,
-          selectedClassIds: selectedClasses,
+          selectedClassIds,
           loadedClassIds: loaded === 'loading' ? 'failed' : loaded,
           earlierAttemptRoomId: earlierRoom.current,
         }, (sent) => (earlierRoom.current = sent)),
       );
-      if (!mounted.current) return;
+      if (!shown()) return;
       for (const notice of result.notices) showSnackBar(notice);
       goBack();
-    } catch (e) {
-      if (mounted.current) showSnackBar('Gagal menyimpan: ' + errorText(e));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    }, 'Gagal menyimpan: ');
   };
 
   let body: ReactNode;
@@ -240,7 +187,7 @@ function TenantForm({ tenant }: { tenant: Tenant | null }) {
   else
     body = (
       <div className="ion-padding" data-testid="tenant-form">
-        <FormBody className="tenant-form" onSubmit={() => void save()}>
+        <FormBody className="tenant-form" onSubmit={save}>
           <Field>
             <FormField field={form.field('name')} label="Nama" testId="field-name" />
           </Field>
@@ -252,7 +199,7 @@ function TenantForm({ tenant }: { tenant: Tenant | null }) {
           </Field>
           <Field>
             <SelectField
-              field={{ value: roomId === '' ? NO_ROOM : roomId, error: null, onChange: (v) => chooseRoom(v === NO_ROOM ? '' : v) }}
+              field={textField({ ...form.field('roomId'), onChange: chooseRoom }, (id) => (id === '' ? NO_ROOM : id), (v) => (v === NO_ROOM ? '' : v))}
               label="Kamar"
               placeholder="Pilih kamar"
               disabled={locks.room}
@@ -265,23 +212,23 @@ function TenantForm({ tenant }: { tenant: Tenant | null }) {
             <>
               <Field>
                 <SelectField
-                  field={{ value: waitingDurationValue(waitingMonths), error: null, onChange: (v) => setWaitingMonths(waitingDurationOf(v)) }}
+                  field={textField(form.field('waitingMonths'), waitingDurationValue, waitingDurationOf)}
                   label="Durasi Daftar Tunggu"
                   options={waitingDurationOptions(stored?.waitingListUntil ?? null)}
                   testId="field-waiting-duration"
                 />
               </Field>
-              <WaitingClasses selected={selectedClasses} onChange={setSelectedClasses} />
+              <WaitingClasses field={form.field('selectedClassIds')} />
             </>
           ) : null}
           <DateField
             label="Tanggal Lahir"
             value={dateOfBirth}
             testId="field-birth-date"
-            onOpen={() => void pick('Tanggal Lahir', dateOfBirth, day(1920, 1, 1), DateTimeValue.now()).then((d) => d && setDateOfBirth(d))}
+            onOpen={() => void pick('Tanggal Lahir', dateOfBirth, day(1920, 1, 1), DateTimeValue.now()).then((d) => d && form.set('dateOfBirth', d))}
           />
           <IonItem lines="none" className="tenant-form-switch">
-            <IonToggle checked={birthdayGift} onIonChange={(e) => setBirthdayGift(e.detail.checked)} data-testid="field-birthday-gift">
+            <IonToggle checked={form.values.birthdayGift} onIonChange={(e) => form.set('birthdayGift', e.detail.checked)} data-testid="field-birthday-gift">
               <span>Berhak untuk HUT</span>
               <br />
               <IonNote>Aktifkan jika penyewa ini berhak menerima hadiah ulang tahun</IonNote>
@@ -289,35 +236,35 @@ function TenantForm({ tenant }: { tenant: Tenant | null }) {
           </IonItem>
           <DateField
             label="Tanggal Check-in"
-            value={checkIn}
-            error={checkInError}
+            value={checkInDate}
+            error={form.field('checkInDate').error}
             disabled={locks.checkIn}
             testId="field-check-in"
             onOpen={() => {
               if (locks.checkIn) return;
-              void pick('Tanggal Check-in', checkIn, day(2000, 1, 1), day(2100, 1, 1)).then((d) => d && setCheckIn(d));
+              void pick('Tanggal Check-in', checkInDate, day(2000, 1, 1), day(2100, 1, 1)).then((d) => d && form.set('checkInDate', d));
             }}
           />
           <DateField
             label="Tanggal Check-out"
-            value={checkOut}
+            value={checkOutDate}
             testId="field-check-out"
             clearLabel="Hapus tanggal check-out"
             onClear={() => {
-              setCheckOut(null);
-              setStatus((s) => statusAfterCheckoutDate(s, false));
+              form.set('checkOutDate', null);
+              form.update('status', (s) => statusAfterCheckoutDate(s, false));
             }}
             onOpen={() =>
-              void pick('Tanggal Check-out', checkOut, checkIn ?? day(2000, 1, 1), day(2100, 1, 1)).then((d) => {
+              void pick('Tanggal Check-out', checkOutDate, checkInDate ?? day(2000, 1, 1), day(2100, 1, 1)).then((d) => {
                 if (!d) return;
-                setCheckOut(d);
-                setStatus((s) => statusAfterCheckoutDate(s, true));
+                form.set('checkOutDate', d);
+                form.update('status', (s) => statusAfterCheckoutDate(s, true));
               })
             }
           />
           <Field>
             <FormField
-              field={form.field('deposit')}
+              field={form.field('depositText')}
               label="Saldo Deposit"
               inputmode="numeric"
               placeholder="0"
@@ -329,14 +276,14 @@ function TenantForm({ tenant }: { tenant: Tenant | null }) {
           </Field>
           <Field>
             <SelectField
-              field={{ value: occupation, error: null, onChange: setOccupation }}
+              field={form.field('occupation')}
               label="Pekerjaan"
               options={OCCUPATIONS.map((o) => ({ value: o, label: o }))}
               testId="field-occupation"
             />
           </Field>
           <IonItem lines="none" className="tenant-form-switch">
-            <IonToggle checked={laundry} onIonChange={(e) => setLaundry(e.detail.checked)} data-testid="field-laundry">
+            <IonToggle checked={form.values.laundry} onIonChange={(e) => form.set('laundry', e.detail.checked)} data-testid="field-laundry">
               Laundry
             </IonToggle>
           </IonItem>
@@ -346,8 +293,8 @@ function TenantForm({ tenant }: { tenant: Tenant | null }) {
           <Field>
             <FormTextArea field={form.field('additionalInfo')} label="Info Tambahan" rows={3} />
           </Field>
-          <IonButton expand="block" onClick={() => void save()} disabled={saving} data-testid="save-tenant">
-            {saving ? <IonSpinner name="crescent" className="hv-button-spinner" aria-label="Menyimpan" /> : isEditing ? 'Simpan' : 'Tambah'}
+          <IonButton expand="block" onClick={save} disabled={saving.busy} data-testid="save-tenant">
+            {saving.busy ? <IonSpinner name="crescent" className="hv-button-spinner" aria-label="Menyimpan" /> : isEditing ? 'Simpan' : 'Tambah'}
           </IonButton>
         </FormBody>
       </div>
@@ -360,7 +307,8 @@ function TenantForm({ tenant }: { tenant: Tenant | null }) {
   );
 }
 
-function WaitingClasses({ selected, onChange }: { selected: readonly string[]; onChange: (ids: string[]) => void }) {
+function WaitingClasses({ field }: { field: FieldBinding<readonly string[]> }) {
+  const { value: selected, onChange } = field;
   const classes = useProvider(roomClassListProvider);
   let content: ReactNode;
   if (classes.isPending) content = <LoadingIndicator />;

@@ -2,7 +2,6 @@
 // the points (-1 to -10), the administrator's note and whether the tenant may see it. A new
 // violation keeps the room the tenant lives in now.
 import { calendarOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import { DateTimeValue } from '../../../core/date_time.ts';
 import { ViolationType, type Violation } from '../../../models/violation.ts';
 import { useProvider } from '../../../providers/container.ts';
@@ -45,25 +44,30 @@ function EditedViolation({ tenantId, violationId }: { tenantId: string; violatio
 function ViolationForm({ tenantId, violation }: { tenantId: string; violation?: Violation }) {
   const editing = violation !== undefined;
   const effectiveTenantId = violation?.tenantId ?? tenantId;
-  const [day, setDay] = useState(() => (violation ? violation.violationDate.toLocal() : DateTimeValue.now().toLocal()));
-  const [visible, setVisible] = useState(violation?.isVisible ?? true);
   const form = useForm(
-    { type: violation?.violationType ?? 'other', point: violation ? String(violation.point) : '', note: violation?.adminNote ?? '' },
+    {
+      day: violation ? violation.violationDate.toLocal() : DateTimeValue.now().toLocal(),
+      type: violation?.violationType ?? 'other',
+      point: violation ? String(violation.point) : '',
+      note: violation?.adminNote ?? '',
+      visible: violation?.isVisible ?? true,
+    },
     { point: violationPointError, note: violationNoteError },
   );
+  const { day, visible } = form.values;
   const shown = useShown();
   const snack = useSnackBar();
   const saving = useAction();
 
   const pickDay = async () => {
     const picked = await pickDate({ title: 'Tanggal', initial: day, first: FIRST_DAY, last: LAST_DAY });
-    if (picked && shown()) setDay(picked);
+    if (picked && shown()) form.set('day', picked);
   };
 
   const submit = () => {
     const values = form.validate();
     if (!values) return;
-    const v: ViolationValues = { date: day.toYmd(), type: values.type as ViolationType, note: values.note.trim(), point: Number(values.point.trim()), visible };
+    const v: ViolationValues = { date: values.day.toYmd(), type: values.type, note: values.note.trim(), point: Number(values.point.trim()), visible: values.visible };
     void saving.run(async () => {
       if (editing) await editViolation(violation.id, effectiveTenantId, v);
       else if ((await recordViolation(effectiveTenantId, v)) === NO_ROOM) {
@@ -90,7 +94,7 @@ function ViolationForm({ tenantId, violation }: { tenantId: string; violation?: 
         <div className="tenant-form-field">
           <FormTextArea field={form.field('note')} label="Catatan Admin" rows={3} />
         </div>
-        <IonToggle className="tenant-form-switch" checked={visible} justify="space-between" onIonChange={(e) => setVisible(e.detail.checked)}>
+        <IonToggle className="tenant-form-switch" checked={visible} justify="space-between" onIonChange={(e) => form.set('visible', e.detail.checked)}>
           <span className="tenant-switch-title">Info Penyewa</span>
           <span className="tenant-switch-subtitle">Tampilkan ke penyewa</span>
         </IonToggle>

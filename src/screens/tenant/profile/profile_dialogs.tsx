@@ -71,25 +71,21 @@ export async function openEditProfile(profile: TenantProfile): Promise<boolean> 
 }
 
 function EditProfileForm({ profile, onSaved, onCancel }: { profile: TenantProfile; onSaved: () => void; onCancel: () => void }) {
-  const start = profileEditOf(profile);
-  const form = useForm(
-    { name: start.name, email: start.email, occupation: start.occupation, emergencyContact: start.emergencyContact, additionalInfo: start.additionalInfo },
-    { name: validateProfileName },
-  );
-  const [birthDate, setBirthDate] = useState<DateTimeValue | null>(start.dateOfBirth);
+  const form = useForm(profileEditOf(profile), { name: validateProfileName });
+  const birthDate = form.values.dateOfBirth;
   const saving = useAction();
 
   const pickBirthDate = async () => {
     const picked = await pickDate({ title: 'Tanggal Lahir', label: 'Tanggal Lahir', initial: birthDate ?? BIRTH_DATE_DEFAULT, first: BIRTH_DATE_FIRST, last: DateTimeValue.now() });
     // Cancelling keeps the chosen date; once chosen it cannot be cleared.
-    if (picked) setBirthDate(picked);
+    if (picked) form.set('dateOfBirth', picked);
   };
 
   const save = () => {
     const v = form.validate();
     if (!v) return;
     void saving
-      .run(() => saveProfile(profile.tenant.id, profileEditPayload({ ...v, dateOfBirth: birthDate })), 'Gagal menyimpan: ')
+      .run(() => saveProfile(profile.tenant.id, profileEditPayload(v)), 'Gagal menyimpan: ')
       .then((ok) => ok && onSaved());
   };
 
