@@ -8,6 +8,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { createElement, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Navigate, Route, matchPath, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { LoginScreen } from '../screens/auth/login_screen.tsx';
+import { preloadPageRefresher } from '../widgets/page.tsx';
 import { lazyScreen, type LazyScreen, type TabRoute } from './lazy_screen.tsx';
 import { pathShown, setPreloader, setRouter } from './navigation.ts';
 import { homePaths, paths, type PathParams, type RoutePath } from './paths.ts';
@@ -281,7 +282,7 @@ export function TemporaryPasswordRoutes() {
  * outlet (the outlet would show the waiting page and keep the screen's own page invisible);
  * pushed screens are fetched by `openPath` before they open.
  */
-const withStart = (...loads: (() => Promise<unknown>)[]) => () => Promise.all([...loads.map((l) => l()), screenOf(location.pathname)?.load()]);
+const withStart = (...loads: (() => Promise<unknown>)[]) => () => Promise.all([...loads.map((l) => l()), screenOf(location.pathname)?.load(), preloadPageRefresher()]);
 
 export const shellCode = {
   admin: withStart(AdminShell.load, ...ADMIN_TABS.map((tab) => tab.screen.load)),

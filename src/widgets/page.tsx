@@ -7,14 +7,18 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBackSharp, closeOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { Suspense, lazy, type ReactNode } from 'react';
 import { goBack } from '../routes/navigation.ts';
+
+const loadRefresher = () => import('./page_refresher.tsx');
+const PageRefresher = lazy(() => loadRefresher().then((m) => ({ default: m.PageRefresher })));
+
+/** Fetches the pull-to-refresh's code ahead (with the signed-in user's screens). */
+export const preloadPageRefresher = (): Promise<unknown> => loadRefresher();
 
 export interface PageProps {
   /** Without a title (and without back and actions) the page has no app bar: the sign-in. */
@@ -64,9 +68,9 @@ export function Page({ title, back = false, onClose, actions, subheader, onRefre
       )}
       <IonContent className={[padded ? 'ion-padding' : '', contentClassName ?? ''].join(' ').trim() || undefined}>
         {onRefresh ? (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh().catch(() => {}).finally(() => e.detail.complete())}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <Suspense fallback={null}>
+            <PageRefresher onRefresh={onRefresh} />
+          </Suspense>
         ) : null}
         {children}
       </IonContent>

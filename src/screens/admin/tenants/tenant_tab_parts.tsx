@@ -1,6 +1,6 @@
 // Pieces the tenant detail's list tabs share: pull-to-refresh over a provider (a tab lies
 // inside the detail's page, so it brings its own refresher).
-import { IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../../widgets/ionic/refresher.ts';
 import type { Provider } from '../../../providers/container.ts';
 import { usePullToRefresh } from '../../../widgets/screen_state.tsx';
 
