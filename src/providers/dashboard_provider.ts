@@ -47,20 +47,28 @@ export const dashboardProvider = propertyScoped<DashboardData>(
   },
 );
 
-// The dashboard shows both billing lists: whatever makes either stale makes it stale too. Once
-// per change: a write that marks both lists (and maybe the dashboard itself) stale at once
-// has the dashboard read once, after them, its reads of the lists joining theirs; a second
-// mark would start it over.
-let followingLists: ReturnType<typeof setTimeout> | null = null;
+// The dashboard shows both billing lists: whatever makes either stale makes it stale too, at
+// once (a read of it then reads it again). A watched dashboard is read again once per change,
+// after the lists were marked: a write that marks both lists (and maybe the dashboard itself)
+// has it read once, its reads of the lists joining theirs. Only a read that began before the
+// lists were marked, and so may count their old rows, is started over.
+let listMarks = 0;
+const readStartedAt = new WeakMap<object, number>();
+let following: ReturnType<typeof setTimeout> | null = null;
 queryClient.getQueryCache().subscribe((event) => {
-  if (event.type !== 'updated' || event.action.type !== 'invalidate') return;
-  if (event.query.queryKey[0] !== paymentCycleListProvider.name || followingLists !== null) return;
-  followingLists = setTimeout(() => {
-    followingLists = null;
-    // Marked stale by the same change already: its read is under way, or waits for a watcher.
-    const marked = queryClient.getQueryCache().findAll({ queryKey: [dashboardProvider.name] });
-    if (marked.length > 0 && marked.every((q) => q.state.isInvalidated)) return;
-    void queryClient.invalidateQueries({ queryKey: [dashboardProvider.name] });
+  if (event.type !== 'updated') return;
+  const name = event.query.queryKey[0];
+  if (name === dashboardProvider.name && event.action.type === 'fetch') readStartedAt.set(event.query, listMarks);
+  if (name !== paymentCycleListProvider.name || event.action.type !== 'invalidate') return;
+  listMarks += 1;
+  void queryClient.invalidateQueries({ queryKey: [dashboardProvider.name], refetchType: 'none' });
+  following ??= setTimeout(() => {
+    following = null;
+    void queryClient.refetchQueries({
+      queryKey: [dashboardProvider.name],
+      type: 'active',
+      predicate: (q) => !(q.state.fetchStatus === 'fetching' && (readStartedAt.get(q) ?? -1) >= listMarks),
+    });
   }, 0);
 });
 

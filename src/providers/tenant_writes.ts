@@ -26,21 +26,22 @@ import {
 
 /**
  * What a change of a stay makes stale, in the order it is marked: the lists that show tenants
- * and rooms (another property's rooms too, which the tenant form may offer), the dashboard, the
- * waiting counts, the signed-in tenant, every room's tenant history, both billing lists, and
- * the tenant's deposit ledger when one tenant changed.
+ * and rooms (another property's rooms too, which the tenant form may offer), both billing
+ * lists, the dashboard (after them, so its read counts their new rows), the waiting counts,
+ * the signed-in tenant, every room's tenant history, and the tenant's deposit ledger when one
+ * tenant changed.
  */
 export function staleAfterStayChange(tenantId: string | null): (Provider<unknown> | Family<never, unknown>)[] {
   return [
     tenantListProvider,
     roomListProvider,
     propertyRoomListProvider as Family<never, unknown>,
+    paymentCycleListProvider(false),
+    paymentCycleListProvider(true),
     dashboardProvider,
     waitingCountProvider,
     currentTenantProvider,
     roomTenantHistoryProvider as Family<never, unknown>,
-    paymentCycleListProvider(false),
-    paymentCycleListProvider(true),
     ...(tenantId === null ? [] : [depositTransactionsProvider(tenantId)]),
   ];
 }

@@ -305,7 +305,8 @@ describe('a stay from the waiting list to check-out', () => {
       restore();
     }
     expect(await state()).toMatchObject({ status: 'active', room: 'S-02', places: 0 });
-    expect(marked).toEqual(staleKeys(t));
+    // A transfer reads the tenant's own record too: its detail shows the new room when the move's screen closes.
+    expect(marked).toEqual([...staleKeys(t), ['tenantDetailProvider', t]]);
 
     await app.sql(`update tenants set deposit_balance = 500000 where id = $1`, [t]);
     marked.length = 0;
